@@ -1,0 +1,16 @@
+// npm start: install what is missing, build the app, start the sandbox server.
+import { existsSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+
+function run(cmd, args) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', shell: process.platform === 'win32' })
+  if (r.status !== 0) process.exit(r.status ?? 1)
+}
+
+const needInstall = !existsSync('node_modules/.package-lock.json') || !existsSync('node_modules/better-sqlite3/build/Release/better_sqlite3.node')
+if (needInstall) {
+  console.log('[start] installing dependencies (better-sqlite3 builds from source; this takes a few minutes the first time)')
+  run('npm', ['ci'])
+}
+run('npx', ['vite', 'build', '--logLevel', 'warn'])
+run('npx', ['tsx', 'server/index.ts', '--demo'])

@@ -1,0 +1,72 @@
+// Local files: picked or downloaded files are blobs behind "blob:" paths; the
+// documents directory keeps written files in the origin-private file system
+// (in memory where the browser has none); opening a document downloads it.
+
+export interface LocalFile {
+  blob: Blob
+  name: string
+}
+
+const registry = new Map<string, LocalFile>()
+
+/** Makes a local path for a blob, as the pickers give one. */
+export function registerLocalFile(blob: Blob, name = 'file'): string {
+  const path = URL.createObjectURL(blob)
+  registry.set(path, { blob, name })
+  return path
+}
+
+export function releaseLocalFile(path: string): void {
+  if (registry.delete(path)) URL.revokeObjectURL(path)
+}
+
+export async function readLocalFile(path: string): Promise<LocalFile> {
+  const known = registry.get(path)
+  if (known) return known
+  const doc = documents.get(path)
+  if (doc) return doc
+  const res = await fetch(path)
+  if (!res.ok) throw new Error(`cannot read ${path}`)
+  const blob = await res.blob()
+  return { blob, name: path.split('/').pop() || 'file' }
+}
+
+const DOCS_PREFIX = '_doc/'
+const documents = new Map<string, LocalFile>()
+
+async function opfsRoot(): Promise<FileSystemDirectoryHandle | null> {
+  try {
+    const storage = navigator.storage as StorageManager & { getDirectory?: () => Promise<FileSystemDirectoryHandle> }
+    return storage?.getDirectory ? await storage.getDirectory() : null
+  } catch {
+    return null
+  }
+}
+
+/** Writes a file into the documents directory; resolves to its local path. */
+export async function writeDocument(name: string, bytes: ArrayBuffer | Blob, type = 'application/octet-stream'): Promise<string> {
+  const blob = bytes instanceof Blob ? bytes : new Blob([bytes], { type })
+  const path = DOCS_PREFIX + name
+  const root = await opfsRoot()
+  if (root) {
+    const handle = await root.getFileHandle(name, { create: true })
+    const writable = await (handle as FileSystemFileHandle & { createWritable(): Promise<FileSystemWritableFileStream> }).createWritable()
+    await writable.write(blob)
+    await writable.close()
+  }
+  documents.set(path, { blob, name })
+  return path
+}
+
+/** "Opens with the system viewer": in a browser that means downloading the file. */
+export async function openDocument(path: string): Promise<void> {
+  const file = await readLocalFile(path)
+  const url = URL.createObjectURL(file.blob)
+  const a = document.createElement('a')
+  a.href = url
+  a.download = file.name
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+  setTimeout(() => URL.revokeObjectURL(url), 10000)
+}

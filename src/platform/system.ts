@@ -1,0 +1,110 @@
+// System information, window-resize and theme events.
+
+export interface SafeAreaInsets {
+  top: number
+  right: number
+  bottom: number
+  left: number
+}
+
+export interface SystemInfo {
+  /** "android", "ios" or "web" */
+  platform: 'android' | 'ios' | 'web'
+  windowWidth: number
+  windowHeight: number
+  screenWidth: number
+  screenHeight: number
+  pixelRatio: number
+  statusBarHeight: number
+  safeAreaInsets: SafeAreaInsets
+  theme: 'light' | 'dark'
+  /** the installed version of the app's resources */
+  appVersion: string
+  appWgtVersion: string
+  language: string
+}
+
+export const APP_VERSION = '1.2.9'
+
+function platformOf(ua: string): SystemInfo['platform'] {
+  if (/android/i.test(ua)) return 'android'
+  if (/iphone|ipad|ipod/i.test(ua)) return 'ios'
+  return 'web'
+}
+
+function cssInset(name: string): number {
+  if (typeof document === 'undefined' || !document.documentElement) return 0
+  const v = getComputedStyle(document.documentElement).getPropertyValue(name)
+  const n = parseFloat(v)
+  return Number.isFinite(n) ? n : 0
+}
+
+export function currentTheme(): 'light' | 'dark' {
+  try {
+    return typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light'
+  } catch {
+    return 'light'
+  }
+}
+
+let reader: () => SystemInfo = () => ({
+  platform: platformOf(navigator.userAgent),
+  windowWidth: window.innerWidth,
+  windowHeight: window.innerHeight,
+  screenWidth: window.screen?.width ?? window.innerWidth,
+  screenHeight: window.screen?.height ?? window.innerHeight,
+  pixelRatio: window.devicePixelRatio || 1,
+  statusBarHeight: cssInset('--safe-top'),
+  safeAreaInsets: { top: cssInset('--safe-top'), right: 0, bottom: cssInset('--safe-bottom'), left: 0 },
+  theme: currentTheme(),
+  appVersion: APP_VERSION,
+  appWgtVersion: APP_VERSION,
+  language: navigator.language || 'zh-CN',
+})
+
+/** Synchronous read; throws when the platform cannot answer. */
+export function getSystemInfoSync(): SystemInfo {
+  return reader()
+}
+
+export async function getSystemInfo(): Promise<SystemInfo> {
+  return reader()
+}
+
+/** Test seam. */
+export function useSystemInfoReader(next: () => SystemInfo): void {
+  reader = next
+}
+
+export interface ResizeInfo {
+  windowWidth: number
+  windowHeight: number
+}
+
+type ResizeFn = (size: ResizeInfo) => void
+const resizeListeners = new Set<ResizeFn>()
+let resizeHooked = false
+
+export function onWindowResize(fn: ResizeFn): () => void {
+  if (!resizeHooked && typeof window !== 'undefined') {
+    resizeHooked = true
+    window.addEventListener('resize', () => {
+      const size = { windowWidth: window.innerWidth, windowHeight: window.innerHeight }
+      for (const f of [...resizeListeners]) f(size)
+    })
+  }
+  resizeListeners.add(fn)
+  return () => resizeListeners.delete(fn)
+}
+
+export function offWindowResize(fn: ResizeFn): void {
+  resizeListeners.delete(fn)
+}
+
+export function onThemeChange(fn: (theme: 'light' | 'dark') => void): () => void {
+  if (typeof matchMedia !== 'function') return () => {}
+  const mq = matchMedia('(prefers-color-scheme: dark)')
+  const h = (e: MediaQueryListEvent) => fn(e.matches ? 'dark' : 'light')
+  mq.addEventListener('change', h)
+  return () => mq.removeEventListener('change', h)
+}
