@@ -61,6 +61,17 @@ export default defineConfig({
           name: 'app',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
+          exclude: ['src/**/*.int.test.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // Client modules against a real sandbox over HTTP.
+          name: 'integration',
+          environment: 'node',
+          include: ['src/**/*.int.test.ts'],
+          testTimeout: 30_000,
         },
       },
       {
