@@ -1,0 +1,15 @@
+// The request log: method, path without its query (tokens travel in some queries), status, time.
+import type { FastifyInstance } from 'fastify'
+
+export type LogSink = (line: string) => void
+
+export function pathOnly(url: string): string {
+  const i = url.indexOf('?')
+  return i < 0 ? url : url.slice(0, i)
+}
+
+export function registerRequestLog(app: FastifyInstance, sink: LogSink): void {
+  app.addHook('onResponse', async (req, reply) => {
+    sink(`[sandbox] ${req.method} ${pathOnly(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`)
+  })
+}

@@ -1,0 +1,39 @@
+// Passwords (account and work number) are kept as scrypt hashes with a salt of their own.
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+
+const KEY_LEN = 32
+
+export interface PasswordHash {
+  salt: string
+  hash: string
+}
+
+export function hashPassword(password: string, salt = randomBytes(16).toString('hex')): PasswordHash {
+  return { salt, hash: scryptSync(password, salt, KEY_LEN).toString('hex') }
+}
+
+export function verifyPassword(password: string, stored: { salt: string | null; hash: string | null }): boolean {
+  if (!stored.salt || !stored.hash) return false
+  const actual = scryptSync(password, stored.salt, KEY_LEN)
+  const expected = Buffer.from(stored.hash, 'hex')
+  return expected.length === actual.length && timingSafeEqual(actual, expected)
+}
+
+/** Password rule of the app: 6 to 20 characters with a lower-case letter, an upper-case letter and a digit. */
+export function isStrongPassword(p: string): boolean {
+  return p.length >= 6 && p.length <= 20 && /[a-z]/.test(p) && /[A-Z]/.test(p) && /\d/.test(p)
+}
+
+// Seeding runs for every fresh database (tests reset often); scrypt is slow on purpose, so the
+// demo hashes are made once per process, each with its own salt, and reused.
+const seedHashes = new Map<string, PasswordHash>()
+
+export function seedPasswordHash(identity: string, password: string): PasswordHash {
+  const key = `${identity}\u0000${password}`
+  let h = seedHashes.get(key)
+  if (!h) {
+    h = hashPassword(password)
+    seedHashes.set(key, h)
+  }
+  return h
+}

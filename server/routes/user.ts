@@ -1,0 +1,106 @@
+// The signed-in user's enterprises and the menus of the current one.
+import { defineRoutes } from '../api'
+import { PERSONAL } from '../context'
+import { ok } from '../envelope'
+import { menuTree } from '../menus'
+import { v } from '../validate'
+
+export interface TeamMembership {
+  teamCode: string
+  teamName: string
+  avatarUrl: string
+  userCode: string
+  userName: string
+  workCode: string
+  deptName: string
+  jobName: string
+  roleName: string
+  adminBy: string
+  adminName: string
+  status: 'normal' | 'locked' | 'disable'
+}
+
+interface MembershipRow {
+  team_code: string
+  team_name: string
+  avatar_url: string
+  admin_by: string
+  admin_name: string | null
+  team_status: string
+  work_code: string
+  user_name: string
+  status: string
+  dept_name: string | null
+  job_name: string | null
+  role_name: string | null
+}
+
+function statusOf(team: string, member: string): TeamMembership['status'] {
+  // a refused enterprise shows as such, whatever the member's own state
+  const s = team !== 'normal' ? team : member
+  return s === 'locked' || s === 'disable' ? s : 'normal'
+}
+
+export default defineRoutes('user', (api) => {
+  api.get('/api/user/getTeam', { auth: 'account' }, (ctx) => {
+    const rows = ctx.db.all<MembershipRow>(
+      `SELECT m.team_code, t.team_name, t.avatar_url, t.admin_by, t.status AS team_status,
+              (SELECT u.user_name FROM users u WHERE u.user_code = t.admin_by) AS admin_name,
+              m.work_code, m.user_name, m.status, d.dept_name, j.job_name,
+              (SELECT group_concat(r.role_name, ',') FROM member_roles mr
+                 JOIN roles r ON r.team_code = mr.team_code AND r.role_code = mr.role_code
+                WHERE mr.team_code = m.team_code AND mr.work_code = m.work_code) AS role_name
+         FROM members m
+         JOIN teams t ON t.team_code = m.team_code
+         LEFT JOIN depts d ON d.team_code = m.team_code AND d.dept_code = m.dept_code
+         LEFT JOIN jobs j ON j.team_code = m.team_code AND j.job_code = m.job_code
+        WHERE m.user_code = ? AND m.status <> 'leave'
+        ORDER BY m.join_time, m.team_code`,
+      ctx.user.user_code,
+    )
+    const u = ctx.user
+    const personal: TeamMembership = {
+      teamCode: PERSONAL,
+      teamName: '个人空间',
+      avatarUrl: u.avatar_url,
+      userCode: u.user_code,
+      userName: u.user_name || u.nick_name,
+      workCode: '',
+      deptName: '',
+      jobName: '',
+      roleName: '',
+      adminBy: u.user_code,
+      adminName: u.user_name || u.nick_name,
+      status: 'normal',
+    }
+    const teams = rows
+      // a work-number session sees only the enterprise it signed in to
+      .filter((r) => !ctx.pinnedTeam || r.team_code === ctx.pinnedTeam)
+      .map(
+        (r): TeamMembership => ({
+          teamCode: r.team_code,
+          teamName: r.team_name,
+          avatarUrl: r.avatar_url,
+          userCode: u.user_code,
+          userName: r.user_name,
+          workCode: r.work_code,
+          deptName: r.dept_name ?? '',
+          jobName: r.job_name ?? '',
+          roleName: r.role_name ?? '',
+          adminBy: r.admin_by,
+          adminName: r.admin_name ?? '',
+          status: statusOf(r.team_status, r.status),
+        }),
+      )
+    return ok([personal, ...teams])
+  })
+
+  api.get('/api/user/getMenu', { auth: 'personal', query: { isApp: v.boolean.opt('isApp') } }, (ctx) => {
+    if (!ctx.membership) return ok(menuTree(ctx.db, 'personal', null), { permissions: {} })
+    const m = ctx.membership
+    const tree = menuTree(ctx.db, 'team', m.isAdmin ? null : m.grantedMenus())
+    const permissions: Record<string, true> = {}
+    for (const p of m.permissions()) permissions[p] = true
+    return ok(tree, { permissions })
+  })
+})

@@ -1,0 +1,178 @@
+// The sandbox server: one Fastify process that serves the built app under "/app/" and the API
+// twice, at the root (production, base = page origin) and under "/dev" (development, base =
+// origin + "/dev"), each mount with its own database seeded with the same demo data.
+import Fastify, { type FastifyInstance } from 'fastify'
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { sendError, type MountName, type MountState, type RouteModule } from './api'
+import { Clock } from './clock'
+import { Db } from './db'
+import { ApiError, fail } from './envelope'
+import { pathOnly, registerRequestLog, type LogSink } from './log'
+import { apiMount } from './mount'
+import { DEFAULT_LIFETIMES, type Lifetimes } from './sessions'
+import { registerApp } from './static'
+import { mountOf, registerFaults } from './testing/faults'
+import { TestState } from './testing/state'
+
+export interface SandboxOptions {
+  /** 0 picks a free port; default 8080 */
+  port?: number
+  /** default "localhost" (IPv4 and IPv6 loopback) */
+  host?: string
+  /** production database; ":memory:" in tests; default ".data/tessivo.db" (development: "-dev" added) */
+  dbPath?: string
+  /** test control API and faults; off unless asked */
+  testMode?: boolean
+  /** demo mode: sign-in helpers print SMS codes on the console */
+  demo?: boolean
+  /** the built app; default "dist" */
+  distDir?: string
+  /** no request log */
+  quiet?: boolean
+  accessTtlSec?: number
+  refreshTtlSec?: number
+  /** where the request log goes; default the console */
+  log?: LogSink
+  /** more route modules besides server/routes/*.ts (tests) */
+  routes?: RouteModule[]
+}
+
+export interface Sandbox {
+  url: string
+  port: number
+  close(): Promise<void>
+  app: FastifyInstance
+}
+
+export interface SandboxApp {
+  app: FastifyInstance
+  mounts: Record<MountName, MountState>
+  close(): Promise<void>
+}
+
+const ROUTES_DIR = fileURLToPath(new URL('./routes/', import.meta.url))
+let routeModules: Promise<RouteModule[]> | null = null
+
+/** Every route file under server/routes/ (not tests), in name order; loaded once per process. */
+export function loadRouteModules(): Promise<RouteModule[]> {
+  routeModules ??= (async () => {
+    const files = readdirSync(ROUTES_DIR)
+      .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts'))
+      .sort()
+    const out: RouteModule[] = []
+    for (const f of files) {
+      const mod = (await import(pathToFileURL(join(ROUTES_DIR, f)).href)) as { default?: RouteModule }
+      if (!mod.default || typeof mod.default.register !== 'function') throw new Error(`server/routes/${f}: default export must be defineRoutes(...)`)
+      out.push(mod.default)
+    }
+    return out
+  })()
+  return routeModules
+}
+
+function devPath(dbPath: string): string {
+  if (dbPath === ':memory:') return dbPath
+  return /\.db$/.test(dbPath) ? dbPath.replace(/\.db$/, '-dev.db') : `${dbPath}-dev`
+}
+
+function mountState(name: MountName, dbPath: string, life: Lifetimes, opts: SandboxOptions): MountState {
+  return {
+    name,
+    prefix: name === 'prod' ? '' : '/dev',
+    db: new Db(dbPath),
+    clock: new Clock(),
+    lifetimes: { ...life },
+    defaultLifetimes: { ...life },
+    demo: !!opts.demo,
+    seeds: [],
+    schemas: [],
+    test: opts.testMode ? new TestState() : null,
+  }
+}
+
+function parseJson(text: string): unknown {
+  // keys that could reach an object's prototype are dropped
+  return JSON.parse(text, (k, val: unknown) => (k === '__proto__' ? undefined : val))
+}
+
+/** Builds the server without listening (tests use inject). */
+export async function createSandboxApp(opts: SandboxOptions = {}): Promise<SandboxApp> {
+  const dbPath = opts.dbPath ?? '.data/tessivo.db'
+  const life: Lifetimes = {
+    accessTtlSec: opts.accessTtlSec ?? DEFAULT_LIFETIMES.accessTtlSec,
+    refreshTtlSec: opts.refreshTtlSec ?? DEFAULT_LIFETIMES.refreshTtlSec,
+  }
+  const prod = mountState('prod', dbPath, life, opts)
+  const dev = mountState('dev', devPath(dbPath), life, opts)
+  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 5 * 1024 * 1024 })
+
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body)
+    if (text.trim() === '') return done(null, undefined)
+    try {
+      done(null, parseJson(text))
+    } catch {
+      done(new ApiError(400, '请求内容不是有效的 JSON', 400), undefined)
+    }
+  })
+
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof ApiError) return reply.code(err.httpStatus).send(fail(err.code, err.message))
+    const status = (err as { statusCode?: number }).statusCode
+    if (status && status >= 400 && status < 500) {
+      const msg = status === 413 ? '请求内容过大' : status === 415 ? '不支持的请求内容类型' : '请求格式不正确'
+      return reply.code(status).send(fail(status, msg))
+    }
+    return sendError(reply, req, err)
+  })
+
+  if (!opts.quiet) registerRequestLog(app, opts.log ?? ((line) => console.log(line)))
+  if (opts.testMode) registerFaults(app, prod, dev)
+
+  const serving = await registerApp(app, opts.distDir ?? 'dist')
+  app.setNotFoundHandler((req, reply) => {
+    const path = pathOnly(req.url)
+    if (req.method === 'GET' && path.startsWith('/app/')) {
+      const sent = serving.fallback(path, reply)
+      if (sent) return sent
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n')
+    }
+    return reply.code(404).send(fail(404, `接口不存在：${req.method} ${mountOf(path, prod, dev)?.rel ?? path}`))
+  })
+
+  const modules = [...(await loadRouteModules()), ...(opts.routes ?? [])]
+  await app.register(apiMount, { state: prod, modules })
+  await app.register(apiMount, { state: dev, modules, prefix: '/dev' })
+  await app.ready()
+
+  let closed = false
+  return {
+    app,
+    mounts: { prod, dev },
+    async close() {
+      if (closed) return
+      closed = true
+      await app.close()
+      prod.db.close()
+      dev.db.close()
+    },
+  }
+}
+
+export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> {
+  const built = await createSandboxApp(opts)
+  const host = opts.host ?? 'localhost'
+  try {
+    await built.app.listen({ port: opts.port ?? 8080, host })
+  } catch (err) {
+    await built.close()
+    throw err
+  }
+  const addr = built.app.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : (opts.port ?? 8080)
+  const shown = host === 'localhost' || host === '0.0.0.0' || host === '::' || host === '127.0.0.1' ? 'localhost' : host
+  return { url: `http://${shown}:${port}`, port, close: built.close, app: built.app }
+}

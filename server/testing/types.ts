@@ -1,0 +1,133 @@
+// Payloads of the test control API (only in test mode), shared by the server and its client.
+import type { SessionRecord } from '../sessions'
+
+export type { SessionRecord }
+
+/** Makes matching calls misbehave. Without status, bodyCode, msg, nonJson or hang a fault only delays. */
+export interface FaultSpec {
+  /** path without query, relative to the mount ("/api/user/getTeam"); a trailing "*" matches a prefix */
+  path: string
+  method?: 'GET' | 'POST'
+  /** answer with this HTTP status; the body is an envelope whose code is `bodyCode` or the status */
+  status?: number
+  /** HTTP 200 with an envelope { ok: false, code: bodyCode, msg } (401: "登录已过期" unless msg is given) */
+  bodyCode?: number
+  /** msg of the envelope; alone it answers HTTP 200 { ok: false, code: 500, msg } */
+  msg?: string
+  /** answer with an HTML page instead of JSON (with `status`, or 200) */
+  nonJson?: boolean
+  /** wait this long first (then answer as the other fields say, or normally) */
+  delayMs?: number
+  /** never answer */
+  hang?: boolean
+  /** apply to the next N matching calls only */
+  times?: number
+  /** apply to a call with this probability (0..1); default always */
+  rate?: number
+}
+
+export interface FaultInfo extends FaultSpec {
+  id: number
+  /** calls this fault has answered */
+  hits: number
+}
+
+export interface MintRequest {
+  phone?: string
+  userCode?: string
+  /** pin the session to an enterprise, as a work-number sign-in does */
+  pinTeam?: string
+  accessTtlSec?: number
+  refreshTtlSec?: number
+}
+
+export interface SessionSelector {
+  userCode?: string
+  phone?: string
+  refreshToken?: string
+}
+
+export interface ExpireRequest extends SessionSelector {
+  /** which token lapses; default "access" */
+  which?: 'access' | 'refresh' | 'both'
+}
+
+export interface LifetimesInfo {
+  accessTtlSec: number
+  refreshTtlSec: number
+}
+
+export interface ClockInfo {
+  now: number
+  shiftMs: number
+}
+
+export interface TodoSeedItem {
+  /** owner of the to-do: a user code or a phone number */
+  user: string
+  title?: string
+  sourceKind?: 'MANUAL' | 'FLOWABLE' | 'TEAM_JOIN'
+  actionKind?: 'COMPLETE' | 'APPROVE' | 'FILL' | 'RESUBMIT' | 'JOIN_REVIEW'
+  itemState?: 'PENDING' | 'DONE'
+  /** personal to-do (team "-1") instead of one of the enterprise */
+  personal?: boolean
+  bizCode?: string
+  priority?: number
+  dueAtMs?: number
+}
+
+export interface ApprovalSeedItem {
+  /** work number of the approver the document waits for */
+  approver: string
+  title?: string
+  formCode?: string
+  formName?: string
+  submitBy?: string
+  status?: string
+}
+
+export interface JoinSeedItem {
+  userName?: string
+  userCode?: string
+  say?: string
+  status?: 'progress' | 'agreed' | 'rejected' | 'revoke'
+}
+
+/** Each list given replaces that enterprise's rows of its kind; flags are set when given. */
+export interface TodoDataRequest {
+  teamCode: string
+  unified?: boolean
+  teamEnabled?: boolean
+  todos?: TodoSeedItem[]
+  approvals?: ApprovalSeedItem[]
+  joins?: JoinSeedItem[]
+}
+
+export interface TodoDataResult {
+  todoRefs: string[]
+  bizCodes: string[]
+  joinIds: number[]
+}
+
+export type Status = 'normal' | 'locked' | 'disable'
+
+export interface TeamPatch {
+  teamCode: string
+  status?: Status
+  todoUnified?: boolean
+  todoTeam?: boolean
+}
+
+export interface MemberPatch {
+  teamCode: string
+  workCode?: string
+  phone?: string
+  status?: Status | 'leave'
+}
+
+export interface UserPatch {
+  userCode?: string
+  phone?: string
+  status?: 'normal' | 'locked'
+  todoUnified?: boolean
+}
