@@ -108,3 +108,17 @@ export function onThemeChange(fn: (theme: 'light' | 'dark') => void): () => void
   mq.addEventListener('change', h)
   return () => mq.removeEventListener('change', h)
 }
+
+// A page cannot open the browser's site settings, so the browser's answer is a
+// failure the caller can log; an app shell puts its own opener in place.
+let settingsOpener: () => Promise<void> = () => Promise.reject({ errMsg: 'openAppSettings:fail not supported in a browser' })
+
+/** Opens the app's page in the system settings (where permissions are granted). */
+export function openAppSettings(): Promise<void> {
+  return settingsOpener()
+}
+
+/** Seam for the app shell and tests. */
+export function useAppSettingsOpener(next: () => Promise<void>): void {
+  settingsOpener = next
+}
