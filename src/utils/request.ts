@@ -1,4 +1,16 @@
-// Contract of the request functions; the implementation replaces this file.
+// The request functions: every call of the app to its API server. They carry the bearer token
+// and the team code, wait behind a session refresh of this context, show the loading indicator,
+// turn every failure into a toast or the re-login prompt, and hand the decoded envelope to the
+// caller. They never throw; a transport or HTTP failure never reaches onSuccess.
+import { APP_CONFIG } from '@/pages'
+import { openDocument, writeDocument } from '@/platform/files'
+import { request, uploadFile, type HttpMethod, type HttpResponse } from '@/platform/http'
+import { hideLoading, showLoading, showToast } from '@/platform/ui'
+import { useSettingStore } from '@/stores/settings'
+import { ensureFreshSession, promptRelogin, readSession, readTeamCode, refreshInFlight, refreshSession } from './session'
+
+export { promptRelogin }
+
 export interface ApiResponse<T = any> {
   ok: boolean
   code: number | string
@@ -14,13 +26,346 @@ export interface PageResult<T = any> {
 }
 
 export interface RequestOptions {
+  /** false when the answer is no longer wanted (the caller's sequence number or session changed) */
   isCurrent?: () => boolean
+  /** hold onComplete back while a refresh-and-repeat is pending, so that it runs exactly once */
   waitForRetry?: boolean
 }
 
 export type OnSuccess<T = any> = (body: ApiResponse<T>) => void
 
-export function $get(_path: string, _data?: Record<string, unknown>, _onSuccess?: OnSuccess, _onComplete?: () => void, _loading?: string | null, _options?: RequestOptions): void {}
-export function $post(_path: string, _data?: unknown, _onSuccess?: OnSuccess, _onComplete?: () => void, _loading?: string | null, _options?: RequestOptions): void {}
-export function $upload(_path: string, _filePath: string, _onSuccess?: OnSuccess, _onComplete?: () => void): void {}
-export function $downExcel(_path: string, _params?: Record<string, unknown>, _fileName?: string, _onComplete?: () => void): void {}
+export const REQUEST_TIMEOUT_MS = 15_000
+export const EXPORT_TIMEOUT_MS = 30_000
+export const LOADING_TEXT = '加载中'
+export const DEFAULT_EXPORT_NAME = 'export.xlsx'
+
+const NON_RETRYABLE_401 = ['无访问系统管理板块接口权限', '在当前企业已锁定或停用', '企业已被锁定', '企业已停用', '开放令牌已失效']
+
+function toast(title: string, duration?: number): void {
+  showToast({ title, icon: 'none', duration })
+}
+
+/** The address without its query or fragment: tokens travel in some query strings. */
+export function withoutQuery(address: string): string {
+  return String(address).split(/[?#]/)[0]
+}
+
+/** The host of an address: without "http(s)://", cut at the first "/"; the whole address when that leaves nothing. */
+export function hostOf(address: string): string {
+  const host = String(address).replace(/^https?:\/\//, '').split('/')[0]
+  return host || address
+}
+
+/** The server's msg of a 4xx reply (not 401) whose body repeats the status as its code; else "". */
+export function httpErrorMsg(reply: Pick<HttpResponse, 'statusCode' | 'data'>): string {
+  const status = reply.statusCode
+  if (!(status >= 400 && status <= 499) || status === 401) return ''
+  const body = reply.data
+  if (!body || typeof body !== 'object') return ''
+  const { code, msg } = body as { code?: unknown; msg?: unknown }
+  return Number(code) === status && typeof msg === 'string' ? msg : ''
+}
+
+/** The server refusing this member or enterprise: no refresh would help. */
+export function isNonRetryable401(body: unknown): boolean {
+  if (!body || typeof body !== 'object') return false
+  const { code, msg } = body as { code?: unknown; msg?: unknown }
+  return Number(code) === 401 && typeof msg === 'string' && NON_RETRYABLE_401.some((t) => msg.includes(t))
+}
+
+export function toastNetworkFailure(address: string, error: unknown): void {
+  const e = (error && typeof error === 'object' ? error : {}) as { errMsg?: unknown; message?: unknown }
+  const reason = (typeof e.errMsg === 'string' && e.errMsg) || (typeof e.message === 'string' && e.message) || '请求失败'
+  const clean = withoutQuery(address)
+  console.error('[request] ' + clean + ' 失败: ' + reason)
+  toast('网络请求失败（' + hostOf(clean) + '）', 4000)
+}
+
+function isEnvelope(body: unknown): body is ApiResponse {
+  return !!body && typeof body === 'object' && !Array.isArray(body)
+}
+
+/** An upload's reply text decoded; undefined (after a toast) when it is not a JSON object. */
+export function parseUploadReply<T = any>(text: unknown): ApiResponse<T> | undefined {
+  if (isEnvelope(text)) return text as ApiResponse<T>
+  try {
+    const body: unknown = JSON.parse(String(text))
+    if (isEnvelope(body)) return body as ApiResponse<T>
+  } catch {
+    // reported below
+  }
+  console.error('[upload] 响应不是 JSON:', text)
+  toast('服务异常，请稍后重试', 4000)
+  return undefined
+}
+
+/** A base name that stays inside the documents directory. */
+export function safeFileName(name: unknown, fallback = DEFAULT_EXPORT_NAME): string {
+  const base = String(name ?? '')
+    .replace(/[\u0000-\u001f\u007f]/g, '')
+    .split(/[\\/]/)
+    .pop()!
+    .replace(/\.{2,}/g, '.')
+    .trim()
+  return base && base !== '.' ? base : fallback
+}
+
+function sessionHeaders(): Record<string, string> {
+  const token = readSession()?.accessToken
+  return { Authorization: token ? 'Bearer ' + token : '', Teamcode: readTeamCode() }
+}
+
+function safely(what: string, fn: (() => void) | undefined): void {
+  if (!fn) return
+  try {
+    fn()
+  } catch (err) {
+    console.error(`[request] ${what} 回调异常:`, err)
+  }
+}
+
+function hideOnce(): () => void {
+  let hidden = false
+  return () => {
+    if (hidden) return
+    hidden = true
+    try {
+      hideLoading()
+    } catch {
+      // a failure to hide is ignored
+    }
+  }
+}
+
+function runGuarded(run: () => void, fail: () => void): void {
+  try {
+    run()
+  } catch (err) {
+    console.error('[request] 请求无法发出:', err)
+    fail()
+  }
+}
+
+/**
+ * Runs the attempt at once, or after the refresh that this context has in flight. An attempt that
+ * cannot even start (no store yet) is logged and completed: the request functions never throw.
+ */
+function whenSessionReady(run: () => void, fail: () => void): void {
+  const guarded = () => runGuarded(run, fail)
+  try {
+    void ensureFreshSession()
+  } catch (err) {
+    console.error('[request] 会话检查异常:', err)
+  }
+  const pending = refreshInFlight()
+  if (pending) void pending.then(guarded, guarded)
+  else guarded()
+}
+
+function callApi<T>(method: HttpMethod, path: string, data: unknown, onSuccess: OnSuccess<T> | undefined, onComplete: (() => void) | undefined, loading: string | null | undefined, options: RequestOptions | undefined): void {
+  const isCurrent = options?.isCurrent
+  const waitForRetry = !!options?.waitForRetry
+  const wanted = (): boolean => {
+    if (!isCurrent) return true
+    try {
+      return !!isCurrent()
+    } catch {
+      return false
+    }
+  }
+  const complete = () => safely('onComplete', onComplete)
+  const deliver = (body: ApiResponse<T>) => safely('onSuccess', onSuccess && (() => onSuccess(body)))
+  let repeated = false
+
+  const attempt = (): void => {
+    if (!wanted()) {
+      complete()
+      return
+    }
+    const address = useSettingStore().getApi + path
+    if (loading !== 'NO') showLoading({ title: LOADING_TEXT })
+    const hide = hideOnce()
+    let waitingRetry = false
+    request({ url: address, method, data, header: sessionHeaders(), timeout: REQUEST_TIMEOUT_MS })
+      .then(
+        (reply) => {
+          hide()
+          if (!wanted()) return
+          const status = reply.statusCode
+          const body = reply.data
+          if (status === 401) {
+            void promptRelogin()
+            return
+          }
+          if (status >= 400) {
+            console.error('[request] ' + withoutQuery(address) + ' HTTP ' + status)
+            toast(httpErrorMsg(reply) || '服务异常（HTTP ' + status + '）', 4000)
+            return
+          }
+          if (!isEnvelope(body)) {
+            console.error('[request] ' + withoutQuery(address) + ' 响应不是 JSON')
+            toast('服务异常，请稍后重试', 4000)
+            return
+          }
+          if (body.msg === '账号已被锁定') {
+            toast('账号已被锁定')
+            void promptRelogin()
+            return
+          }
+          if (Number(body.code) === 401 && !repeated && !isNonRetryable401(body)) {
+            repeated = true
+            waitingRetry = true
+            void refreshSession(true).then((fresh) => {
+              if (fresh) {
+                runGuarded(attempt, failed)
+                return
+              }
+              if (wanted()) deliver(body as ApiResponse<T>)
+              if (waitForRetry) complete()
+            })
+            return
+          }
+          deliver(body as ApiResponse<T>)
+        },
+        (err: unknown) => {
+          hide()
+          if (wanted()) toastNetworkFailure(address, err)
+        },
+      )
+      .finally(() => {
+        hide()
+        if (!(waitForRetry && waitingRetry)) complete()
+      })
+      .catch((err: unknown) => console.error('[request] 请求处理异常:', err))
+  }
+
+  const failed = () => {
+    try {
+      hideLoading()
+    } catch {
+      // ignored
+    }
+    complete()
+  }
+  whenSessionReady(attempt, failed)
+}
+
+export function $get<T = any>(path: string, data: Record<string, unknown> = {}, onSuccess?: OnSuccess<T>, onComplete?: () => void, loading?: string | null, options: RequestOptions = {}): void {
+  callApi('GET', path, data ?? {}, onSuccess, onComplete, loading, options)
+}
+
+export function $post<T = any>(path: string, data: unknown = {}, onSuccess?: OnSuccess<T>, onComplete?: () => void, loading?: string | null, options: RequestOptions = {}): void {
+  callApi('POST', path, data ?? {}, onSuccess, onComplete, loading, options)
+}
+
+export function $upload<T = any>(path: string, filePath: string, onSuccess?: OnSuccess<T>, onComplete?: () => void): void {
+  showLoading({ title: LOADING_TEXT })
+  const hide = hideOnce()
+  whenSessionReady(() => {
+    const address = useSettingStore().getApi + path
+    uploadFile({ url: address, filePath, name: 'file', header: sessionHeaders(), timeout: APP_CONFIG.timeouts.uploadFile })
+      .then(
+        (reply) => {
+          if (reply.statusCode === 401) {
+            void promptRelogin()
+            return
+          }
+          const body = parseUploadReply<T>(reply.data)
+          if (body) safely('onSuccess', onSuccess && (() => onSuccess(body)))
+        },
+        (err: unknown) => toastNetworkFailure(address, err),
+      )
+      .finally(() => {
+        hide()
+        safely('onComplete', onComplete)
+      })
+      .catch((err: unknown) => console.error('[upload] 上传处理异常:', err))
+  }, () => {
+    hide()
+    safely('onComplete', onComplete)
+  })
+}
+
+/** The envelope of an export that the server answered with JSON instead of a file. */
+function envelopeInExport(reply: HttpResponse<unknown>): { msg: string } | null {
+  const bytes = reply.data
+  if (!(bytes instanceof ArrayBuffer) || bytes.byteLength === 0) return null
+  const type = Object.entries(reply.header ?? {}).find(([k]) => k.toLowerCase() === 'content-type')?.[1] ?? ''
+  const head = new Uint8Array(bytes, 0, Math.min(bytes.byteLength, 64))
+  const firstChar = String.fromCharCode(head.find((b) => b !== 0x20 && b !== 0x0a && b !== 0x0d && b !== 0x09) ?? 0)
+  if (!/json/i.test(type) && firstChar !== '{') return null
+  try {
+    const body: unknown = JSON.parse(new TextDecoder().decode(bytes))
+    if (!isEnvelope(body) || !('ok' in body || 'code' in body)) return null
+    return { msg: typeof body.msg === 'string' ? body.msg : '' }
+  } catch {
+    return null
+  }
+}
+
+async function saveExport(name: string, bytes: ArrayBuffer): Promise<void> {
+  try {
+    let path: string
+    try {
+      path = await writeDocument(name, bytes)
+    } catch (err) {
+      console.error('[request] 文件写入失败', err)
+      toast('文件保存失败')
+      return
+    }
+    try {
+      await openDocument(path)
+    } catch (err) {
+      console.warn('[request] 打开文件失败:', err)
+      toast('导出完成，请在文件管理中查看')
+    }
+  } catch (err) {
+    console.error('[request] App 导出异常', err)
+    toast('导出失败')
+  }
+}
+
+export function $downExcel(path: string, params: Record<string, unknown> = {}, fileName?: string, onComplete?: () => void): void {
+  whenSessionReady(() => {
+    const address = useSettingStore().getApi + path
+    showLoading({ title: LOADING_TEXT })
+    const hide = hideOnce()
+    request<ArrayBuffer>({ url: address, method: 'GET', data: params ?? {}, header: sessionHeaders(), timeout: EXPORT_TIMEOUT_MS, responseType: 'arraybuffer' })
+      .then(
+        (reply) => {
+          hide()
+          if (reply.statusCode === 401) {
+            void promptRelogin()
+            return
+          }
+          if (reply.statusCode !== 200) {
+            toast('获取文件失败')
+            return
+          }
+          const envelope = envelopeInExport(reply)
+          if (envelope) {
+            toast(envelope.msg || '获取文件失败')
+            return
+          }
+          // the completion runs when the transfer ends, before the file is written
+          void saveExport(safeFileName(fileName), reply.data)
+        },
+        (err: unknown) => {
+          hide()
+          toastNetworkFailure(address, err)
+        },
+      )
+      .finally(() => {
+        hide()
+        safely('onComplete', onComplete)
+      })
+      .catch((err: unknown) => console.error('[request] 导出处理异常:', err))
+  }, () => {
+    try {
+      hideLoading()
+    } catch {
+      // ignored
+    }
+    safely('onComplete', onComplete)
+  })
+}

@@ -1,0 +1,6 @@
+export type * from './api'
+export type * from './config'
+export type * from './menu'
+export type * from './session'
+export type * from './settings'
+export type * from './team'

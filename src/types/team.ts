@@ -1,0 +1,17 @@
+export type MembershipStatus = 'normal' | 'locked' | 'disable'
+
+/** One entry of the user's enterprise list ("/api/user/getTeam"); the first is the personal space "-1". */
+export interface TeamMembership {
+  teamCode: string
+  teamName: string
+  avatarUrl: string
+  userCode: string
+  userName: string
+  workCode: string
+  deptName: string
+  jobName: string
+  roleName: string
+  adminBy: string
+  adminName: string
+  status: MembershipStatus
+}

@@ -1,0 +1,48 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+
+const tables = { zh_CN: { 消息: '消息' }, en_US: { 消息: 'Messages', 待办: 'To-dos' } }
+
+async function boot(stored: Record<string, unknown>, withPinia = true) {
+  vi.resetModules()
+  const storage = await import('@/platform/storage')
+  storage.useStorageBackend()
+  for (const [k, v] of Object.entries(stored)) storage.setStorage(k, v)
+  ;(await import('@/platform/ui')).useUiDouble()
+  const http = (await import('./testing/httpScript')).scriptHttp()
+  ;(await import('./session')).stopTokenWatch()
+  http.route('/api/open/config', () => ({ statusCode: 200, data: { ok: true, code: 200, msg: '', data: [] }, header: {} }))
+  http.route('/api/open/i18n', () => ({ statusCode: 200, data: { ok: true, code: 200, msg: '', data: tables }, header: {} }))
+  const i18n = await import('./i18n')
+  if (withPinia) setActivePinia(createPinia())
+  return { i18n, http }
+}
+
+afterEach(() => vi.restoreAllMocks())
+
+describe('language texts', () => {
+  it('shows Chinese without tables, and English once initI18n loaded them for en_US', async () => {
+    const { i18n, http } = await boot({ app_setting: { lang: 'en_US' } })
+    const t = (key: string) => i18n.i18n.global.t(key)
+    expect(t('消息')).toBe('消息')
+    await expect(i18n.initI18n()).resolves.toEqual(tables)
+    expect(t('消息')).toBe('Messages')
+    expect(t('没有翻译的文字')).toBe('没有翻译的文字')
+    expect(http.callsTo('/api/open/i18n')).toHaveLength(1)
+  })
+
+  it('starts from the cached tables in the stored language', async () => {
+    const { i18n, http } = await boot({ app_setting: { lang: 'en_US' }, app_lang: tables })
+    expect(i18n.i18n.global.t('待办')).toBe('To-dos')
+    await i18n.initI18n()
+    expect(http.callsTo('/api/open/i18n')).toHaveLength(0)
+  })
+
+  it('skips without a user store and never rejects', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    setActivePinia(undefined as never)
+    const { i18n } = await boot({}, false)
+    await expect(i18n.initI18n()).resolves.toBeUndefined()
+    expect(warn).toHaveBeenCalledWith('[i18n] userStore not ready, skip i18n init')
+  })
+})
