@@ -1,8 +1,11 @@
 import { defineConfig } from 'vitest/config'
+import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
+import type { ComponentResolver } from 'unplugin-vue-components'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { execSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 
 function commit(): string {
@@ -16,11 +19,48 @@ function commit(): string {
 // Page areas that load on demand, each as one chunk.
 const AREAS = ['tvo', 'team', 'im'] as const
 
-export default defineConfig({
+const SRC = fileURLToPath(new URL('./src/', import.meta.url))
+const IM_COMPONENTS = ['chat-input', 'choose-user', 'editor', 'friendly-time', 'group-notice-popup', 'group-notification', 'icons', 'img', 'member-list', 'msg', 'msg-list', 'sound', 'view-msg']
+const TABLE_COMPONENTS = ['t-table', 't-tr', 't-th', 't-td']
+
+/** Tags that resolve to files by rule, e.g. <im-msg> and <t-table>; only when the file exists. */
+function appComponentRules(): ComponentResolver {
+  return {
+    type: 'component',
+    resolve(name: string) {
+      const tag = name.replace(/([A-Z])/g, ' $1').trim().split(' ').join('-').toLowerCase()
+      let file: string | null = null
+      if (tag.startsWith('im-') && IM_COMPONENTS.includes(tag.slice(3))) file = `im/components/${tag}/${tag}.vue`
+      else if (tag === 'im-filtered-conversation-list') file = `components/im/${tag}/${tag}.vue`
+      else if (TABLE_COMPONENTS.includes(tag)) file = `tvo/components/${tag}/${tag}.vue`
+      if (!file || !existsSync(SRC + file)) return undefined
+      return { name: 'default', from: `@/${file}` }
+    },
+  }
+}
+
+// The browser-test harness: built only in test mode, published as /app/harness.html.
+const HARNESS_HTML = 'e2e/harness/index.html'
+function harnessAsPage(): Plugin {
+  return {
+    name: 'tessivo-harness-page',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const html = bundle[HARNESS_HTML]
+      if (!html || html.type !== 'asset') return
+      delete bundle[HARNESS_HTML]
+      this.emitFile({ type: 'asset', fileName: 'harness.html', source: html.source })
+    },
+  }
+}
+
+export default defineConfig(({ mode }) => ({
   base: '/app/',
   plugins: [
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    Components({ resolvers: [VantResolver(), appComponentRules()], dts: false, dirs: [] }),
+    ...(mode === 'test' ? [harnessAsPage()] : []),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -35,12 +75,18 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    // The benchmarks read the initial files of a page from it.
+    manifest: true,
     rolldownOptions: {
+      input: mode === 'test' ? { index: 'index.html', harness: HARNESS_HTML } : undefined,
       output: {
         codeSplitting: {
           groups: AREAS.map((area) => ({
             name: area,
             test: new RegExp(`[\\\\/]src[\\\\/]${area}[\\\\/]`),
+            // Only the area's own modules: their dependencies (vue, vant, shared code)
+            // must not be pulled into the area and so into the first page's download.
+            includeDependenciesRecursively: false,
           })),
         },
       },
@@ -62,6 +108,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
           exclude: ['src/**/*.int.test.ts'],
+          // Vant's components import their CSS, which only Vite can load.
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {
@@ -84,4 +132,4 @@ export default defineConfig({
       },
     ],
   },
-})
+}))

@@ -2,7 +2,7 @@
 // may register a double. Every function returns a promise that rejects with
 // { errMsg } when the navigation cannot happen (for instance a page that does
 // not exist: errMsg contains "not found").
-import type { EventChannel } from './events'
+import { EventChannel } from './events'
 
 export interface NavError {
   errMsg: string
@@ -104,7 +104,6 @@ export function useNavDouble(initial: string[] = []): { calls: NavCall[]; stack:
   registerNavRuntime({
     navigateTo: async (o) => {
       stack.push(parse(o.url))
-      const { EventChannel } = await import('./events')
       return record('navigateTo', o, { eventChannel: EventChannel.pair()[0] })
     },
     redirectTo: async (o) => {

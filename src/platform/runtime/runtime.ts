@@ -1,0 +1,528 @@
+// The page stack: opens, shows, hides and closes pages, runs their life-cycle
+// hooks, and keeps the browser's address in step (see history.ts).
+//
+// Navigation calls run one at a time, in the order they were made; a call made
+// from inside a hook (a page that redirects in onLoad) runs after the current one.
+import {
+  computed,
+  shallowReactive,
+  watchEffect,
+  type App,
+  type Component,
+  type ComponentInternalInstance,
+  type ComponentPublicInstance,
+} from 'vue'
+import { EventChannel } from '../events'
+import { registerNavRuntime, type NavError, type NavigateToOptions, type NavRuntime, type PageRecord } from '../nav'
+import { onWindowResize } from '../system'
+import { backPressCancels, callHook, installHookMerging } from './hooks'
+import { AddressSync, type EntryState } from './history'
+import { createInstance, RUNTIME_VIEW, type PageInstance, type RuntimeView } from './instance'
+import NotFound from './NotFound'
+import { followTheme } from './theme'
+import type { AppLaunchOptions, PageArea, PageEntry, RuntimeOptions } from './types'
+import { bootRoute, parseHash, parsePageUrl, type BootRoute, type PageTarget } from './url'
+
+export interface PageRuntime extends NavRuntime {
+  /** Vue plugin: hook merging, getOpenerEventChannel, the stack view, the nav facade. */
+  install(app: App): void
+  /** Mounts the app, launches the root and opens the first page. */
+  mount(container: string | Element): Promise<ComponentPublicInstance>
+  /** A back as the user makes it (asks the page's onBackPress first). */
+  back(): Promise<void>
+}
+
+/** Provide key under which the app holds its runtime (tests reach it through the app). */
+export const RUNTIME_PROVIDE_KEY = 'tessivo:runtime'
+
+const MOUNT_WAIT_MS = 10_000
+
+type Api = 'navigateTo' | 'redirectTo' | 'navigateBack' | 'reLaunch' | 'switchTab' | 'preloadArea'
+
+function fail(api: Api, reason: string): NavError {
+  return { errMsg: `${api}:fail ${reason}` }
+}
+
+function isNavError(err: unknown): err is NavError {
+  return !!err && typeof (err as NavError).errMsg === 'string'
+}
+
+function unwrapModule(m: Component | { default: Component }): Component {
+  return m && typeof m === 'object' && 'default' in m ? (m as { default: Component }).default : (m as Component)
+}
+
+function targetOf(inst: PageInstance): PageTarget {
+  return { path: inst.route, query: inst.options }
+}
+
+function mark(name: string, detail?: unknown): void {
+  try {
+    performance.mark(name, detail === undefined ? undefined : { detail })
+  } catch {
+    // marks are for measuring only
+  }
+}
+
+export function createRuntime(options: RuntimeOptions): PageRuntime {
+  const table = new Map<string, PageEntry>(options.pages.map((p) => [p.path, p]))
+  const entryPage = options.pages.find((p) => p.flags.entry) ?? options.pages[0]
+  if (!entryPage) throw new Error('[runtime] the page table is empty')
+
+  const alive = shallowReactive<PageInstance[]>([])
+  const stack = shallowReactive<PageInstance[]>([])
+  const tabs = new Map<string, PageInstance>()
+  const top = computed<PageInstance | null>(() => stack[stack.length - 1] ?? null)
+  const components = new Map<string, Promise<Component>>()
+  const pageOf = new WeakMap<ComponentInternalInstance, PageInstance>()
+  const theme = followTheme(options.theme)
+
+  let app: App | null = null
+  let root: ComponentPublicInstance | null = null
+  let address: AddressSync | null = null
+  let queue: Promise<unknown> = Promise.resolve()
+  let firstRendered = false
+  let foreground = true
+
+  // ---- helpers -------------------------------------------------------------
+
+  const isTab = (e: PageEntry) => e.flags.tab !== undefined
+  /** The bottom page of the app: back from it leaves the app. */
+  const isHome = (e: PageEntry) => !!(e.flags.quit || e.flags.entry || isTab(e))
+
+  function enqueue<T>(op: () => Promise<T>): Promise<T> {
+    const run = queue.then(op, op)
+    queue = run.catch(() => undefined)
+    return run
+  }
+
+  function resolve(api: Api, url: string | undefined): { target: PageTarget; entry: PageEntry } {
+    const target = parsePageUrl(url ?? '')
+    const entry = table.get(target.path)
+    if (!entry || !options.loaders[target.path]) throw fail(api, `page "${target.path}" is not found`)
+    return { target, entry }
+  }
+
+  function load(api: Api, entry: PageEntry): Promise<Component> {
+    let p = components.get(entry.path)
+    if (!p) {
+      const loader = options.loaders[entry.path]
+      if (!loader) return Promise.reject(fail(api, `page "${entry.path}" is not found`))
+      p = loader().then(unwrapModule)
+      components.set(entry.path, p)
+      // A failed download may succeed on the next try.
+      p.catch(() => components.delete(entry.path))
+    }
+    return p.catch((err: unknown) => {
+      console.error('[runtime] page', entry.path, 'failed to load:', err)
+      throw fail(api, `page "${entry.path}" could not be loaded`)
+    })
+  }
+
+  function preloadFor(entry: PageEntry): void {
+    for (const area of options.preload?.[entry.path] ?? []) {
+      preloadArea(area).catch((err: unknown) => console.warn('[runtime] preload of', area, 'failed:', isNavError(err) ? err.errMsg : err))
+    }
+  }
+
+  function preloadArea(area: string): Promise<void> {
+    const entries = options.pages.filter((p) => p.area === (area as PageArea) && options.loaders[p.path])
+    return Promise.all(entries.map((e) => load('preloadArea', e))).then(() => undefined)
+  }
+
+  function open(entry: PageEntry, query: Record<string, string>, component: Component, channel?: EventChannel): PageInstance {
+    const inst = createInstance(entry, query, component, channel ?? EventChannel.pair()[1])
+    alive.push(inst)
+    stack.push(inst)
+    if (isTab(entry)) tabs.set(entry.path, inst)
+    return inst
+  }
+
+  function show(inst: PageInstance | null): void {
+    if (!inst || inst.shown || inst.closed || !inst.vm || !foreground) return
+    inst.shown = true
+    callHook(inst.vm, 'onShow')
+  }
+
+  function hide(inst: PageInstance | null): void {
+    if (!inst || !inst.shown) return
+    inst.shown = false
+    callHook(inst.vm, 'onHide')
+  }
+
+  function close(inst: PageInstance): void {
+    if (inst.closed) return
+    inst.closed = true
+    inst.shown = false
+    inst.refreshing.value = false
+    callHook(inst.vm, 'onUnload')
+    const i = alive.indexOf(inst)
+    if (i >= 0) alive.splice(i, 1)
+    if (tabs.get(inst.route) === inst) tabs.delete(inst.route)
+  }
+
+  function closeAll(): void {
+    for (const p of [...stack].reverse()) close(p)
+    for (const p of [...alive].reverse()) close(p)
+    stack.splice(0)
+  }
+
+  /** Waits for the page's first render, then hides the page it covers and shows it. */
+  async function present(inst: PageInstance, covered: PageInstance | null): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const late = new Promise<void>((r) => {
+      timer = setTimeout(() => {
+        console.error('[runtime] page', inst.route, 'did not render in time')
+        r()
+      }, MOUNT_WAIT_MS)
+    })
+    await Promise.race([inst.mounted, late])
+    clearTimeout(timer)
+    if (inst.closed) return
+    if (covered && covered !== inst) hide(covered)
+    if (top.value === inst) show(inst)
+    if (!inst.ready && inst.vm) {
+      inst.ready = true
+      callHook(inst.vm, 'onReady')
+    }
+  }
+
+  /** Closes every page and opens one; `history` says how the address follows. */
+  async function relaunchWith(
+    entry: PageEntry,
+    query: Record<string, string>,
+    component: Component,
+    history: { kind: 'collapse' } | { kind: 'adopt'; pos: number },
+  ): Promise<void> {
+    closeAll()
+    const inst = open(entry, query, component)
+    const target = targetOf(inst)
+    let moving: Promise<void> | undefined
+    if (history.kind === 'collapse') moving = address?.relaunch(target, true)
+    else {
+      address?.adopt({ depth: 1, pos: history.pos, fresh: true }, target)
+      // A page whose back quits leaves nothing of the app behind it.
+      if (isHome(entry) && history.pos > 0) moving = address?.relaunch(target, true)
+    }
+    preloadFor(entry)
+    await present(inst, null)
+    await moving
+  }
+
+  async function relaunchEntry(): Promise<void> {
+    const component = await load('reLaunch', entryPage)
+    await relaunchWith(entryPage, {}, component, { kind: 'collapse' })
+  }
+
+  /** Pops `delta` pages (clamped); with `moveHistory` the browser goes back too. */
+  async function popPages(delta: number, moveHistory: boolean): Promise<void> {
+    const n = Math.max(1, Math.min(Math.floor(delta) || 1, stack.length - 1))
+    const removed = stack.splice(stack.length - n, n).reverse()
+    for (const p of removed) close(p)
+    const now = top.value
+    show(now)
+    if (moveHistory && now) await address?.back(n, targetOf(now))
+  }
+
+  // ---- navigation ----------------------------------------------------------
+
+  const navigateTo = (o: NavigateToOptions) =>
+    enqueue(async () => {
+      const { target, entry } = resolve('navigateTo', o?.url)
+      if (isTab(entry)) throw fail('navigateTo', `page "${entry.path}" is a tab page: switch to it instead`)
+      const component = await load('navigateTo', entry)
+      const [openerSide, pageSide] = EventChannel.pair()
+      for (const [name, fn] of Object.entries(o?.events ?? {})) if (typeof fn === 'function') openerSide.on(name, fn)
+      const covered = top.value
+      const inst = open(entry, target.query, component, pageSide)
+      address?.push(target)
+      preloadFor(entry)
+      await present(inst, covered)
+      return { eventChannel: openerSide }
+    })
+
+  const redirectTo = (o: { url: string }) =>
+    enqueue(async () => {
+      const { target, entry } = resolve('redirectTo', o?.url)
+      if (isTab(entry)) throw fail('redirectTo', `page "${entry.path}" is a tab page: switch to it instead`)
+      const component = await load('redirectTo', entry)
+      const old = stack.pop()
+      if (old) close(old)
+      const inst = open(entry, target.query, component)
+      address?.replace(target)
+      preloadFor(entry)
+      await present(inst, null)
+    })
+
+  const reLaunch = (o: { url: string }) =>
+    enqueue(async () => {
+      const { target, entry } = resolve('reLaunch', o?.url)
+      const component = await load('reLaunch', entry)
+      await relaunchWith(entry, target.query, component, { kind: 'collapse' })
+    })
+
+  const switchTab = (o: { url: string }) =>
+    enqueue(async () => {
+      const { entry } = resolve('switchTab', o?.url)
+      if (!isTab(entry)) throw fail('switchTab', `page "${entry.path}" is not a tab page`)
+      const kept = tabs.get(entry.path)
+      if (kept && stack.length === 1 && stack[0] === kept) return
+      const component = kept ? kept.component : await load('switchTab', entry)
+      const covered = top.value
+      for (const p of [...stack].reverse()) if (!isTab(p.entry)) close(p)
+      stack.splice(0)
+      let inst = kept
+      if (inst) stack.push(inst)
+      else inst = open(entry, {}, component)
+      const moving = address?.relaunch({ path: entry.path, query: {} }, true)
+      preloadFor(entry)
+      await present(inst, covered && !covered.closed ? covered : null)
+      await moving
+    })
+
+  const navigateBack = (o?: { delta?: number }) =>
+    enqueue(async () => {
+      const only = stack.length <= 1 ? top.value : null
+      if (stack.length <= 1) {
+        if (!only || isHome(only.entry)) throw fail('navigateBack', 'cannot navigate back at first page')
+        // A page opened straight from a link has nothing under it: back means home.
+        return relaunchEntry()
+      }
+      await popPages(o?.delta ?? 1, true)
+    })
+
+  const back = () =>
+    enqueue(async () => {
+      const t = top.value
+      if (!t || backPressCancels(t.vm, { from: 'backbutton' })) return
+      if (stack.length <= 1) {
+        if (isHome(t.entry)) return
+        return relaunchEntry()
+      }
+      await popPages(1, true)
+    })
+
+  // ---- the browser's back and forward --------------------------------------
+
+  async function followAddress(state: EntryState | null): Promise<void> {
+    if (!address) return
+    const cur = address.current
+    const t = top.value
+    const shown = parseHash(location.hash)
+
+    if (state && state.gen === cur.gen) {
+      if (state.depth === stack.length) return
+      if (state.depth < stack.length) {
+        if (t && backPressCancels(t.vm, { from: 'backbutton' })) return address.restore(targetOf(t))
+        await popPages(stack.length - state.depth, false)
+        const now = top.value
+        if (now) address.adopt({ depth: stack.length, pos: state.pos, fresh: false }, targetOf(now))
+        return
+      }
+      if (state.depth === stack.length + 1 && shown) {
+        // Forward to a page that a back had closed: open it again.
+        const entry = table.get(shown.path)
+        if (entry && !isTab(entry) && options.loaders[entry.path]) {
+          try {
+            const component = await load('navigateTo', entry)
+            const covered = top.value
+            const inst = open(entry, shown.query, component)
+            address.adopt({ depth: stack.length, pos: state.pos, fresh: false }, shown)
+            await present(inst, covered)
+            return
+          } catch {
+            // fall through to following the address
+          }
+        }
+      }
+    }
+
+    // Another generation (across a relaunch or a reload), a jump, or an address typed in.
+    const goingBack = !!state && state.pos < cur.pos
+    if (goingBack && t) {
+      if (backPressCancels(t.vm, { from: 'backbutton' })) return address.restore(targetOf(t))
+      if (stack.length === 1 && isHome(t.entry)) return address.leave(state.pos, targetOf(t))
+    }
+    const pos = state ? state.pos : cur.pos + 1
+    const entry = shown ? table.get(shown.path) : undefined
+    let component: Component | null = null
+    if (entry && options.loaders[entry.path]) component = await load('reLaunch', entry).catch(() => null)
+    if (!shown || !entry || !component) {
+      console.warn('[runtime] the address names no page that can open; staying on', t?.route)
+      if (t) address.adopt({ depth: stack.length, pos, fresh: false }, targetOf(t))
+      return
+    }
+    await relaunchWith(entry, shown.query, component, { kind: 'adopt', pos })
+  }
+
+  // ---- what the stack's components call -------------------------------------
+
+  const view: RuntimeView = {
+    alive,
+    top,
+    theme,
+    appName: options.appName,
+    fontSize: () => options.fontSize?.() ?? 16,
+    canGoBack(inst) {
+      const i = stack.indexOf(inst)
+      if (i > 0) return true
+      return i === 0 && stack.length === 1 && !isHome(inst.entry)
+    },
+    pageBeforeMount(inst, internal) {
+      inst.internal = internal
+      inst.vm = internal.proxy
+      inst.record.vm = internal.proxy
+      pageOf.set(internal, inst)
+      callHook(inst.vm, 'onLoad', { ...inst.options })
+    },
+    pageMounted(inst) {
+      mark('app-page-render', { route: inst.route })
+      if (!firstRendered) {
+        firstRendered = true
+        mark('app-first-render')
+        removeSplash()
+      }
+      inst.resolveMounted()
+    },
+    userBack() {
+      back().catch((err: unknown) => console.warn('[runtime] back failed:', isNavError(err) ? err.errMsg : err))
+    },
+    pullReleased(inst, triggered) {
+      if (triggered) beginRefresh(inst)
+    },
+    reachBottom(inst) {
+      if (top.value === inst) callHook(inst.vm, 'onReachBottom')
+    },
+  }
+
+  function beginRefresh(inst: PageInstance): void {
+    if (!inst.entry.flags.pull || inst.refreshing.value || inst.closed) return
+    inst.refreshing.value = true
+    callHook(inst.vm, 'onPullDownRefresh')
+  }
+
+  function removeSplash(): void {
+    if (typeof document === 'undefined') return
+    document.querySelector(options.splashSelector ?? '#app-splash')?.remove()
+  }
+
+  // ---- start-up ------------------------------------------------------------
+
+  function currentBootRoute(): BootRoute {
+    const base = import.meta.env.BASE_URL || '/'
+    return bootRoute(location, base, options.documentPath ?? base, options.documentQueryKeys ?? [])
+  }
+
+  async function boot(route: BootRoute): Promise<void> {
+    let entry: PageEntry = entryPage
+    let query: Record<string, string> = {}
+    let component: Component | null = null
+    if (route.target) {
+      const wanted = table.get(route.target.path)
+      if (wanted && options.loaders[wanted.path]) component = await load('reLaunch', wanted).catch(() => null)
+      if (component && wanted) {
+        entry = wanted
+        query = route.target.query
+      } else console.warn('[runtime] page', route.target.path, 'cannot open; opening the entry page')
+    }
+    if (!component) component = await load('reLaunch', entryPage).catch(() => null)
+    if (!component) {
+      console.warn('[runtime] the entry page', entryPage.path, 'cannot open')
+      component = NotFound
+    }
+    const inst = open(entry, query, component)
+    address = new AddressSync((state) => {
+      enqueue(() => followAddress(state)).catch((err: unknown) => console.warn('[runtime] following the address failed:', err))
+    })
+    address.boot(targetOf(inst), route.documentHref)
+    const moving = isHome(entry) && address.current.pos > 0 ? address.relaunch(targetOf(inst), true) : undefined
+    preloadFor(entry)
+    await present(inst, null)
+    await moving
+  }
+
+  function listenToForeground(): void {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') {
+        if (!foreground) return
+        hide(top.value)
+        foreground = false
+        callHook(root, 'onHide')
+      } else if (!foreground) {
+        foreground = true
+        callHook(root, 'onShow')
+        show(top.value)
+      }
+    })
+  }
+
+  const runtime: PageRuntime = {
+    navigateTo,
+    redirectTo,
+    navigateBack,
+    reLaunch,
+    switchTab,
+    back,
+    preloadArea: (area: string) => preloadArea(area),
+    getCurrentPages: (): PageRecord[] => stack.map((p) => p.record),
+    setNavigationBarTitle(o) {
+      const t = top.value
+      if (t) t.title.value = String(o?.title ?? '')
+    },
+    startPullDownRefresh() {
+      const t = top.value
+      if (t) beginRefresh(t)
+    },
+    stopPullDownRefresh() {
+      for (const p of alive) p.refreshing.value = false
+    },
+
+    install(target: App) {
+      app = target
+      installHookMerging(target)
+      target.provide(RUNTIME_VIEW, view)
+      target.provide(RUNTIME_PROVIDE_KEY, runtime)
+      target.config.globalProperties.getOpenerEventChannel = function (this: ComponentPublicInstance): EventChannel {
+        let i: ComponentInternalInstance | null = this.$
+        while (i) {
+          const p = pageOf.get(i)
+          if (p) return p.channel
+          i = i.parent
+        }
+        return EventChannel.pair()[1]
+      }
+      registerNavRuntime(runtime)
+    },
+
+    async mount(container) {
+      if (!app) throw new Error('[runtime] install the runtime on the app before mounting')
+      root = app.mount(container)
+      watchEffect(() => {
+        const t = top.value
+        document.title = (t && t.title.value) || options.appName
+      })
+      onWindowResize((size) => {
+        for (const p of [...alive]) callHook(p.vm, 'onResize', { size })
+      })
+      listenToForeground()
+      foreground = document.visibilityState !== 'hidden'
+      const route = currentBootRoute()
+      const first = route.target ? table.get(route.target.path) : entryPage
+      // The first page's code starts downloading before the root's launch work runs.
+      if (first && options.loaders[first.path]) load('reLaunch', first).catch(() => undefined)
+      const started = enqueue(() => boot(route))
+      const launchTarget = route.target ?? { path: entryPage.path, query: {} }
+      callHook(root, 'onLaunch', { path: launchTarget.path, query: { ...launchTarget.query } } satisfies AppLaunchOptions)
+      if (foreground) callHook(root, 'onShow')
+      await started
+      return root
+    },
+  }
+  return runtime
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    /** The channel to the page that opened this page with navigateTo({ events }). */
+    getOpenerEventChannel(): EventChannel
+  }
+}
