@@ -1,0 +1,279 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import TTable, { type SelectionChangeEvent } from './t-table.vue'
+import TTr from '../t-tr/t-tr.vue'
+import TTh from '../t-th/t-th.vue'
+import TTd from '../t-td/t-td.vue'
+import Host, { type HostRow } from './t-table.test-host.vue'
+import { VIRTUAL_MIN_ROWS } from './virtual'
+
+enableAutoUnmount(afterEach)
+
+const rowsOf = (n: number, from = 0): HostRow[] =>
+  Array.from({ length: n }, (_, i) => ({ id: `t${from + i}`, bed: from + i + 1, colour: ['红', '蓝', '白'][(from + i) % 3], qty: 10 + i }))
+
+function mountHost(rows: HostRow[], keyById = false) {
+  return mount(Host, { props: { initial: rows, keyById }, attachTo: document.body })
+}
+
+type HostVm = { rows: HostRow[]; reports: number[][] }
+const vmOf = (w: VueWrapper) => w.vm as unknown as HostVm
+const tableOf = (w: VueWrapper) => w.findComponent(TTable).vm as unknown as { selectionAll(): void; clearSelection(): void }
+const bodyRows = (w: VueWrapper) => w.findAll('.t-tr[data-pos]')
+const boxes = (w: VueWrapper) => w.findAll('.t-tr__sel .table-checkbox')
+const headerBox = (w: VueWrapper) => w.find('.t-tr--head .table-checkbox')
+const ticked = (w: VueWrapper) =>
+  bodyRows(w)
+    .filter((r) => r.find('.table-checkbox').classes('is-checked'))
+    .map((r) => Number(r.attributes('data-pos')))
+
+describe('layout', () => {
+  it('draws the header row first, then one row per record with a check-box cell in front', () => {
+    const w = mountHost(rowsOf(3))
+    const rows = w.findAll('.t-tr')
+    expect(rows).toHaveLength(4)
+    expect(rows[0].classes()).toContain('t-tr--head')
+    expect(rows[0].findAll('.t-th').map((c) => c.text())).toEqual(['床次', '颜色', '数量'])
+    expect(bodyRows(w).map((r) => r.attributes('data-pos'))).toEqual(['0', '1', '2'])
+    expect(boxes(w)).toHaveLength(4)
+    expect(rows[1].findAll('.t-td').map((c) => c.text())).toEqual(['1', '红', '10'])
+  })
+
+  it('shows only the header and the empty text without records; select-all then reports nothing', async () => {
+    const w = mountHost([])
+    expect(w.findAll('.t-tr')).toHaveLength(1)
+    expect(w.find('.t-table__empty').text()).toBe('没有菲票')
+    tableOf(w).selectionAll()
+    expect(vmOf(w).reports).toEqual([[]])
+  })
+
+  it('places cells by their width, alignment and fixed settings', () => {
+    const w = mount(() =>
+      h(TTable, { border: true }, () => [
+        h(TTr, null, () => [h(TTh, { width: '120', fixed: true, fixedLeft: 43, align: 'left' }, () => 'a'), h(TTh, null, () => 'b')]),
+        h(TTr, null, () => [h(TTd, { width: 120, fixed: true, fixedLeft: '43' }, () => '1'), h(TTd, { align: 'left' }, () => '2')]),
+      ]),
+    )
+    const [th, th2] = w.findAll('.t-th')
+    expect(th.attributes('style')).toContain('width: 120px')
+    expect(th.attributes('style')).toContain('left: 43px')
+    expect(th.classes()).toEqual(expect.arrayContaining(['is-fixed', 'is-align-left']))
+    expect(th2.classes()).toContain('is-align-center')
+    expect(th2.attributes('style') ?? '').not.toContain('left')
+    expect(w.find('.t-td').attributes('style')).toContain('left: 43px')
+    expect(w.find('.t-table').classes()).toContain('t-table--border')
+    expect(w.find('.t-tr__sel').exists()).toBe(false)
+  })
+
+  it('bounds the scroll area by minHeight and maxHeight', () => {
+    const w = mount(() => h(TTable, { minHeight: '120px', maxHeight: 300 }, () => [h(TTr)]))
+    const style = w.find('.t-table').attributes('style')
+    expect(style).toContain('min-height: 120px')
+    expect(style).toContain('max-height: 300px')
+  })
+})
+
+describe('selection', () => {
+  it('toggles a row on a tap of its box and reports positions in row order', async () => {
+    const w = mountHost(rowsOf(4))
+    await boxes(w)[3].trigger('click') // body row 2
+    await boxes(w)[1].trigger('click') // body row 0
+    expect(vmOf(w).reports).toEqual([[2], [0, 2]])
+    expect(ticked(w)).toEqual([0, 2])
+    expect(headerBox(w).classes()).toContain('is-indeterminate')
+    await boxes(w)[3].trigger('click')
+    expect(vmOf(w).reports.at(-1)).toEqual([0])
+  })
+
+  it('ticks the header when every row is selected and clears all from there', async () => {
+    const w = mountHost(rowsOf(3))
+    await headerBox(w).trigger('click')
+    expect(vmOf(w).reports).toEqual([[0, 1, 2]])
+    expect(headerBox(w).classes()).toContain('is-checked')
+    await headerBox(w).trigger('click')
+    expect(vmOf(w).reports.at(-1)).toEqual([])
+    expect(ticked(w)).toEqual([])
+    expect(headerBox(w).classes()).not.toContain('is-checked')
+    expect(headerBox(w).classes()).not.toContain('is-indeterminate')
+  })
+
+  it('completes a partial selection from the header box', async () => {
+    const w = mountHost(rowsOf(3))
+    await boxes(w)[2].trigger('click')
+    await headerBox(w).trigger('click')
+    expect(vmOf(w).reports.at(-1)).toEqual([0, 1, 2])
+  })
+
+  it('ignores taps on a disabled row and leaves it out of select-all', async () => {
+    const rows = rowsOf(3)
+    rows[1].locked = true
+    const w = mountHost(rows)
+    await boxes(w)[2].trigger('click')
+    expect(vmOf(w).reports).toEqual([])
+    expect(boxes(w)[2].classes()).toContain('is-disabled')
+    tableOf(w).selectionAll()
+    await nextTick()
+    expect(vmOf(w).reports).toEqual([[0, 2]])
+  })
+
+  it('selectionAll selects rows rendered just before and clearSelection reports the empty list', async () => {
+    const w = mountHost([])
+    vmOf(w).rows = rowsOf(2)
+    tableOf(w).selectionAll() // same tick as the new rows, before they are drawn
+    await nextTick()
+    expect(vmOf(w).reports).toEqual([[0, 1]])
+    expect(ticked(w)).toEqual([0, 1])
+    tableOf(w).clearSelection()
+    await nextTick()
+    expect(vmOf(w).reports.at(-1)).toEqual([])
+    expect(ticked(w)).toEqual([])
+    tableOf(w).clearSelection()
+    expect(vmOf(w).reports.at(-1)).toEqual([])
+  })
+
+  it('keeps the selection while the same rows are re-rendered with new content', async () => {
+    const w = mountHost(rowsOf(3))
+    await boxes(w)[1].trigger('click')
+    vmOf(w).rows[0].qty = 99
+    await nextTick()
+    expect(w.find('.t-tr[data-pos="0"]').text()).toContain('99')
+    expect(vmOf(w).reports).toEqual([[0]])
+    expect(ticked(w)).toEqual([0])
+  })
+})
+
+describe('when the body rows change under a selection', () => {
+  it('clears the selection and reports it empty when the row count changes', async () => {
+    const w = mountHost(rowsOf(5))
+    await boxes(w)[1].trigger('click')
+    await boxes(w)[3].trigger('click')
+    vmOf(w).rows = rowsOf(4, 10)
+    await nextTick()
+    expect(vmOf(w).reports).toEqual([[0], [0, 2], []])
+    expect(ticked(w)).toEqual([])
+    expect(headerBox(w).classes()).not.toContain('is-indeterminate')
+  })
+
+  it('clears it when a filter leaves other rows, and reports nothing more after that', async () => {
+    const w = mountHost(rowsOf(6))
+    await boxes(w)[1].trigger('click')
+    // the page applies a colour filter: rows 0 and 3 remain
+    ;(w.vm as unknown as { colours: string[] }).colours = ['红']
+    await nextTick()
+    expect(bodyRows(w)).toHaveLength(2)
+    expect(vmOf(w).reports).toEqual([[0], []])
+    ;(w.vm as unknown as { colours: string[] }).colours = []
+    await nextTick()
+    expect(vmOf(w).reports).toEqual([[0], []])
+  })
+
+  it('clears it when rows keyed by record are replaced by as many others', async () => {
+    const w = mountHost(rowsOf(3), true)
+    await boxes(w)[1].trigger('click')
+    vmOf(w).rows = rowsOf(3, 20)
+    await nextTick()
+    expect(vmOf(w).reports).toEqual([[0], []])
+    expect(ticked(w)).toEqual([])
+  })
+})
+
+describe('rows re-render alone', () => {
+  it('ticking one row draws no other row again', async () => {
+    const renders = new Map<number, number>()
+    const rows = ref(Array.from({ length: 5 }, (_, i) => i))
+    const w = mount(
+      defineComponent({
+        setup: () => () =>
+          h(TTable, { type: 'selection' }, () => [
+            h(TTr, null, () => [h(TTh, null, () => 'n')]),
+            ...rows.value.map((i) =>
+              h(TTr, { key: i }, () => [
+                h(TTd, null, () => {
+                  renders.set(i, (renders.get(i) ?? 0) + 1)
+                  return String(i)
+                }),
+              ]),
+            ),
+          ]),
+      }),
+    )
+    const before = new Map(renders)
+    await w.findAll('.t-tr__sel .table-checkbox')[3].trigger('click') // body row 2
+    await flushPromises()
+    expect(w.findAll('.t-tr[data-pos] .table-checkbox.is-checked')).toHaveLength(1)
+    for (const i of [0, 1, 3, 4]) expect(renders.get(i)).toBe(before.get(i))
+  })
+})
+
+describe('long tables', () => {
+  const many = rowsOf(5000)
+
+  it('mounts only the rows near the view, with gaps standing in for the rest', async () => {
+    const w = mountHost(many)
+    await flushPromises()
+    const mounted = bodyRows(w).length
+    expect(mounted).toBeGreaterThan(0)
+    expect(mounted).toBeLessThan(VIRTUAL_MIN_ROWS)
+    expect(w.findAll('.t-table__gap')).toHaveLength(2)
+    expect(bodyRows(w)[0].attributes('data-pos')).toBe('0')
+  })
+
+  it('still selects and reports every row, mounted or not', async () => {
+    const w = mountHost(many)
+    tableOf(w).selectionAll()
+    await nextTick()
+    const last = vmOf(w).reports.at(-1) ?? []
+    expect(last).toHaveLength(5000)
+    expect(last[4999]).toBe(4999)
+    expect(headerBox(w).classes()).toContain('is-checked')
+  })
+
+  it('mounts every row of a short table', () => {
+    const w = mountHost(rowsOf(VIRTUAL_MIN_ROWS))
+    expect(bodyRows(w)).toHaveLength(VIRTUAL_MIN_ROWS)
+    expect(w.find('.t-table__gap').exists()).toBe(false)
+  })
+})
+
+describe('header filter', () => {
+  it('hands the popup report to the page, which filters its own rows', async () => {
+    const w = mountHost(rowsOf(6))
+    await w.find('.t-filter__icon').trigger('click')
+    const items = document.body.querySelectorAll<HTMLElement>('.t-filter__item')
+    expect([...items].map((i) => i.textContent?.trim())).toEqual(['红', '蓝', '白'])
+    items[1].click()
+    await nextTick()
+    ;[...document.body.querySelectorAll<HTMLButtonElement>('.t-filter__btn')].find((b) => b.textContent === '确定')?.click()
+    await nextTick()
+    expect(bodyRows(w).map((r) => r.findAll('.t-td')[1].text())).toEqual(['蓝', '蓝'])
+  })
+
+  it('emits filterChange from the header cell', async () => {
+    const reports: unknown[] = []
+    const w = mount(() => h(TTh, { filterType: 'search', onFilterChange: (r: unknown) => reports.push(r) }, () => '款号'), { attachTo: document.body })
+    await w.find('.t-filter__icon').trigger('click')
+    ;[...document.body.querySelectorAll<HTMLButtonElement>('.t-filter__btn')].find((b) => b.textContent === '搜索')?.click()
+    expect(reports).toEqual([{ filterType: 'search', filter: '' }])
+  })
+
+  it.each([
+    [{}, false],
+    [{ filterType: 'range' }, true],
+    [{ filterData: [{ text: 'a', value: 'a' }] }, true],
+  ])('a header cell with %j shows a filter: %s', (props, shown) => {
+    const w = mount(() => h(TTh, props as Record<string, unknown>, () => 'x'))
+    expect(w.find('.t-filter').exists()).toBe(shown)
+  })
+})
+
+describe('selectionChange payload', () => {
+  it('carries detail.index', async () => {
+    const seen: SelectionChangeEvent[] = []
+    const w = mount(() =>
+      h(TTable, { type: 'selection', onSelectionChange: (e: SelectionChangeEvent) => seen.push(e) }, () => [h(TTr), h(TTr), h(TTr)]),
+    )
+    await w.findAll('.table-checkbox')[2].trigger('click')
+    expect(seen).toEqual([{ detail: { index: [1] } }])
+  })
+})

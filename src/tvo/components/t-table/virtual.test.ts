@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest'
+import { DEFAULT_ROW_HEIGHT, RowHeights, windowFor } from './virtual'
+
+describe('RowHeights', () => {
+  it('estimates unseen rows from the measured ones', () => {
+    const h = new RowHeights(10)
+    expect(h.total()).toBe(10 * DEFAULT_ROW_HEIGHT)
+    h.set(0, 30)
+    h.set(1, 50)
+    expect(h.estimate()).toBe(40)
+    expect(h.offset(2)).toBe(80)
+    expect(h.offset(3)).toBe(120)
+    expect(h.total()).toBe(400)
+  })
+
+  it('reports only real changes of a height', () => {
+    const h = new RowHeights(3)
+    expect(h.set(1, 30)).toBe(true)
+    expect(h.set(1, 30.2)).toBe(false)
+    expect(h.set(1, 44)).toBe(true)
+    expect(h.estimate()).toBe(44)
+    expect(h.set(7, 30)).toBe(false)
+    expect(h.set(0, 0)).toBe(false)
+  })
+
+  it('finds the row at a distance', () => {
+    const h = new RowHeights(4)
+    ;[10, 20, 30, 40].forEach((v, i) => h.set(i, v))
+    expect([0, 9, 10, 29, 30, 59, 60, 99, 500, -5].map((y) => h.indexAt(y))).toEqual([0, 0, 1, 1, 2, 2, 3, 3, 3, 0])
+  })
+
+  it('keeps measurements by position when only the count changes, and forgets them on reset', () => {
+    const h = new RowHeights(3)
+    h.set(0, 20)
+    h.set(2, 60)
+    h.resize(2)
+    expect(h.heightOf(0)).toBe(20)
+    expect(h.estimate()).toBe(20)
+    h.reset(5)
+    expect(h.count).toBe(5)
+    expect(h.heightOf(0)).toBe(20) // new rows are guessed like the old ones
+    expect(h.set(0, 30)).toBe(true)
+    expect(h.heightOf(1)).toBe(30)
+  })
+})
+
+describe('windowFor', () => {
+  const rows = (n: number) => {
+    const h = new RowHeights(n)
+    for (let i = 0; i < n; i++) h.set(i, 40)
+    return h
+  }
+
+  it('covers the visible rows with the overscan, in whole steps', () => {
+    // rows 25..49 are visible
+    expect(windowFor(rows(5000), 1000, 2000, 10, 10)).toEqual({ start: 10, end: 60 })
+  })
+
+  it('starts at 0 and stops at the last row', () => {
+    expect(windowFor(rows(5000), 0, 800, 10, 10)).toEqual({ start: 0, end: 30 })
+    expect(windowFor(rows(55), 1800, 2600, 10, 10)).toEqual({ start: 30, end: 55 })
+  })
+
+  it('does not move for a scroll within a step', () => {
+    const h = rows(5000)
+    expect(windowFor(h, 1000, 1800, 10, 10)).toEqual(windowFor(h, 1039, 1839, 10, 10))
+  })
+
+  it('keeps at least one row for a band outside the table', () => {
+    expect(windowFor(rows(30), -900, -100, 10, 10)).toEqual({ start: 0, end: 20 })
+    expect(windowFor(rows(30), 9000, 9800, 10, 10)).toEqual({ start: 10, end: 30 })
+    expect(windowFor(new RowHeights(0), 0, 100)).toEqual({ start: 0, end: 0 })
+  })
+})
+
+describe('RowHeights.set after an estimate', () => {
+  it('asks for no redraw when a new row is as high as assumed', () => {
+    const h = new RowHeights(5)
+    expect(h.set(0, 30)).toBe(true) // the default estimate was wrong
+    expect(h.set(1, 30)).toBe(false) // as the estimate said
+    expect(h.set(2, 31)).toBe(true)
+  })
+})
