@@ -1,0 +1,127 @@
+// Uploads: one file per request under the multipart field "file", checked against its upload
+// category, stored under a name of our own and served back from "/api/open/file/" with the
+// type the check found. Served files never run as a page: nosniff, a sandboxing policy, and
+// documents only as downloads.
+import multipart from '@fastify/multipart'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { createReadStream } from 'node:fs'
+import { readFile } from 'node:fs/promises'
+import { ApiRegistrar, defineRoutes } from '../api'
+import { badInput, fail, notFound, ok } from '../envelope'
+import { v } from '../validate'
+import { accepts, displayName, isSafeSvg, MESSAGES, SIZE_LIMITS, sniff, SVG_LIMIT, UPLOAD_CATEGORIES, type UploadKind } from '../uploads/kinds'
+import { storeOf, type StoredFile } from '../uploads/store'
+
+export const FILE_PATH = '/api/open/file/'
+
+const SERVED_POLICY = "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; sandbox"
+const INLINE_EXTS = new Set(['jpg', 'png', 'gif', 'webp', 'bmp', 'svg', 'mp4', 'mov', 'webm'])
+const PREVIEW_EXTS = new Set(['jpg', 'png', 'gif', 'webp', 'bmp', 'svg'])
+
+function categoryKind(type: string): UploadKind | null {
+  return Object.hasOwn(UPLOAD_CATEGORIES, type) ? UPLOAD_CATEGORIES[type] : null
+}
+
+function isNotMultipart(err: unknown): boolean {
+  return (err as { code?: string } | null)?.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE'
+}
+
+function contentDisposition(file: StoredFile, name: string, display: string | undefined): string {
+  if (INLINE_EXTS.has(file.ext)) return 'inline'
+  const shown = displayName(display ?? name, file.ext)
+  return `attachment; filename="${name}"; filename*=UTF-8''${encodeURIComponent(shown)}`
+}
+
+/** A single "bytes=a-b" range of a file of `size` bytes; null: the whole file; "bad": not satisfiable. */
+function byteRange(header: string | undefined, size: number): { start: number; end: number } | null | 'bad' {
+  if (!header) return null
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim())
+  if (!m || (m[1] === '' && m[2] === '')) return null
+  let start: number
+  let end: number
+  if (m[1] === '') {
+    start = Math.max(0, size - Number(m[2]))
+    end = size - 1
+  } else {
+    start = Number(m[1])
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1)
+  }
+  if (start >= size || start > end) return 'bad'
+  return { start, end }
+}
+
+export default defineRoutes('upload', (api) => {
+  const store = storeOf(api.mount)
+  api.fastify.addHook('onClose', async () => store.close())
+  const base = api.mount.prefix + FILE_PATH
+
+  // The multipart parser serves this route only.
+  api.fastify.register(async (scope) => {
+    await scope.register(multipart, { limits: { files: 1, fields: 10, parts: 20, fieldSize: 4096, fileSize: SIZE_LIMITS.video } })
+    const routes = new ApiRegistrar(scope, api.mount)
+    routes.post(
+      '/api/user/upload/file',
+      { auth: 'personal', query: { type: v.text.req('上传类型', { max: 40 }) }, transaction: false },
+      async (ctx, { query }) => {
+        const kind = categoryKind(query.type)
+        if (!kind) throw badInput(MESSAGES.category)
+        let part
+        try {
+          part = await ctx.req.file({ limits: { fileSize: SIZE_LIMITS[kind], files: 1 }, throwFileSizeLimit: false })
+        } catch (err) {
+          throw badInput(isNotMultipart(err) ? MESSAGES.notMultipart : MESSAGES.noFile)
+        }
+        if (!part) throw badInput(MESSAGES.noFile)
+        if (part.fieldname !== 'file') {
+          part.file.resume()
+          throw badInput(MESSAGES.noFile)
+        }
+        const got = await store.receive(part.file)
+        try {
+          if (part.file.truncated) throw badInput(MESSAGES.tooLarge[kind])
+          if (got.size === 0) throw badInput(MESSAGES.empty)
+          const type = sniff(got.head, part.filename ?? '')
+          if (!type || !accepts(kind, type)) throw badInput(MESSAGES.wrongType[kind])
+          if (type.group === 'svg' && (got.size > SVG_LIMIT || !isSafeSvg(await readFile(got.tempPath, 'utf8')))) throw badInput(MESSAGES.unsafeSvg)
+          const name = await store.keep(got.tempPath, type.ext)
+          const value = type.group === 'document' ? `${base}${name}/${encodeURIComponent(displayName(part.filename ?? '', type.ext))}` : base + name
+          return ok(value, {}, '上传成功')
+        } catch (err) {
+          await store.discard(got.tempPath)
+          throw err
+        }
+      },
+    )
+  })
+
+  const serve = async (req: FastifyRequest<{ Params: { name: string; display?: string } }>, reply: FastifyReply) => {
+    const { name, display } = req.params
+    const file = await store.find(name)
+    if (!file) return reply.code(404).send(fail(404, '文件不存在或已删除'))
+    reply
+      .header('content-type', file.contentType)
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', SERVED_POLICY)
+      .header('content-disposition', contentDisposition(file, name, display))
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('accept-ranges', 'bytes')
+    const range = byteRange(req.headers.range, file.size)
+    if (range === 'bad') return reply.code(416).header('content-range', `bytes */${file.size}`).send()
+    if (range) {
+      reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${file.size}`).header('content-length', range.end - range.start + 1)
+      return reply.send(createReadStream(file.path, range))
+    }
+    return reply.header('content-length', file.size).send(createReadStream(file.path))
+  }
+  api.fastify.get(`${FILE_PATH}:name`, serve)
+  api.fastify.get(`${FILE_PATH}:name/:display`, serve)
+
+  api.get('/api/user/upload/img', { auth: 'personal', query: { objectName: v.text.req('图片', { max: 1000 }) } }, async (_ctx, { query }) => {
+    const value = query.objectName.trim()
+    // only a value this server stored resolves; its address is the value itself
+    const name = value.startsWith(base) ? value.slice(base.length) : ''
+    const file = name && !name.includes('/') ? await store.find(name) : null
+    if (!file || !PREVIEW_EXTS.has(file.ext)) throw notFound('图片不存在或已删除')
+    return ok(base + name)
+  })
+})
