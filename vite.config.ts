@@ -5,7 +5,8 @@ import Components from 'unplugin-vue-components/vite'
 import type { ComponentResolver } from 'unplugin-vue-components'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { execSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 function commit(): string {
@@ -39,6 +40,28 @@ function appComponentRules(): ComponentResolver {
   }
 }
 
+// Vant embeds its icon font in the stylesheet (about 29 KB gzip) and names a remote
+// fallback; shipping the font as its own file keeps it out of the first page's CSS,
+// and the browser fetches it only when an icon is drawn. No outside address remains.
+function vantIconFontAsFile(): Plugin {
+  const fontFace = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(,url\([^)]*\) format\("[a-z0-9]+"\))*/
+  return {
+    name: 'tessivo-vant-icon-font',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/.test(id)) return null
+      const m = fontFace.exec(code)
+      if (!m) return null
+      const file = fileURLToPath(new URL('./node_modules/.cache/tessivo/vant-icon.woff2', import.meta.url))
+      mkdirSync(dirname(file), { recursive: true })
+      writeFileSync(file, Buffer.from(m[1], 'base64'))
+      const url = relative(dirname(id), file).split('\\').join('/')
+      return { code: code.replace(fontFace, `src:url(${url}) format("woff2")`), map: null }
+    },
+  }
+}
+
 // The browser-test harness: built only in test mode, published as /app/harness.html.
 const HARNESS_HTML = 'e2e/harness/index.html'
 function harnessAsPage(): Plugin {
@@ -60,6 +83,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver(), appComponentRules()], dts: false, dirs: [] }),
+    vantIconFontAsFile(),
     ...(mode === 'test' ? [harnessAsPage()] : []),
   ],
   resolve: {
@@ -71,6 +95,8 @@ export default defineConfig(({ mode }) => ({
     __VUE_I18N_FULL_INSTALL__: true,
     __VUE_I18N_LEGACY_API__: false,
     __INTLIFY_PROD_DEVTOOLS__: false,
+    // Messages are plain text (see src/utils/i18n.ts): the build needs no message compiler.
+    __INTLIFY_DROP_MESSAGE_COMPILER__: true,
     __VUE_PROD_DEVTOOLS__: false,
   },
   build: {

@@ -38,6 +38,16 @@ describe('language texts', () => {
     expect(http.callsTo('/api/open/i18n')).toHaveLength(0)
   })
 
+  it('shows texts with "|", braces and "@" exactly as written, translated or not', async () => {
+    const odd = { en_US: { '首页 | Tessivo': 'Home | Tessivo', '共{n}条': '{n} in all', 'a@b.cn': 'mail a@b.cn' } }
+    const { i18n } = await boot({ app_setting: { lang: 'en_US' }, app_lang: odd })
+    const t = (key: string) => i18n.i18n.global.t(key)
+    expect(t('首页 | Tessivo')).toBe('Home | Tessivo')
+    expect(t('共{n}条')).toBe('{n} in all')
+    expect(t('a@b.cn')).toBe('mail a@b.cn')
+    expect(t('未翻译 | {x} @y')).toBe('未翻译 | {x} @y')
+  })
+
   it('skips without a user store and never rejects', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     setActivePinia(undefined as never)

@@ -1,6 +1,6 @@
 // The message formatter: the Chinese text of the app is the key, the server's tables translate
 // it (cached under "app_lang"); a text without a translation shows unchanged.
-import { createI18n } from 'vue-i18n'
+import { createI18n, type MessageCompiler } from 'vue-i18n'
 import { getStorage } from '@/platform/storage'
 import { storedLang, useUserStore } from '@/stores/user'
 import type { LangTable, LangTables } from '@/types/config'
@@ -17,6 +17,14 @@ function cachedTables(): LangTables {
 
 const startLocale = storedLang()
 
+// Source texts and their translations are plain text: "|", "{…}" and "@" in a
+// page title or a name must show as written, never as message syntax. This also
+// lets the build use the formatter without its message compiler.
+const plainText: MessageCompiler = (message) => {
+  const text = typeof message === 'string' ? message : ''
+  return () => text
+}
+
 export const i18n = createI18n({
   legacy: false,
   locale: startLocale,
@@ -24,6 +32,7 @@ export const i18n = createI18n({
   messages: cachedTables(),
   missingWarn: false,
   fallbackWarn: false,
+  messageCompiler: plainText,
 })
 
 function isTable(value: unknown): value is LangTable {
