@@ -1,6 +1,7 @@
 // The sandbox server: one Fastify process that serves the built app under "/app/" and the API
 // twice, at the root (production, base = page origin) and under "/dev" (development, base =
 // origin + "/dev"), each mount with its own database seeded with the same demo data.
+import websocket from '@fastify/websocket'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -143,6 +144,8 @@ export async function createSandboxApp(opts: SandboxOptions = {}): Promise<Sandb
     return reply.code(404).send(fail(404, `接口不存在：${req.method} ${mountOf(path, prod, dev)?.rel ?? path}`))
   })
 
+  // once for the whole server: both mounts' WebSocket routes (the messaging push channel) share it
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
   const modules = [...(await loadRouteModules()), ...(opts.routes ?? [])]
   await app.register(apiMount, { state: prod, modules })
   await app.register(apiMount, { state: dev, modules, prefix: '/dev' })

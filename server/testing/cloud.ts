@@ -1,0 +1,50 @@
+// Server tests of the messaging back end: calls of its endpoints through Fastify's inject.
+import type { Harness } from './harness'
+
+export interface CloudReplyBody {
+  errCode: 0 | string
+  errMsg: string
+  [key: string]: unknown
+}
+
+export interface CloudOpts {
+  /** the IM token */
+  im?: string
+  dev?: boolean
+}
+
+async function post(h: Harness, path: string, body: unknown, o: CloudOpts): Promise<CloudReplyBody> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' }
+  if (o.im !== undefined) headers['x-im-token'] = o.im
+  const res = await h.sb.app.inject({ method: 'POST', url: (o.dev ? '/dev' : '') + path, headers, payload: JSON.stringify(body) })
+  if (res.statusCode !== 200) throw new Error(`${path}: HTTP ${res.statusCode} ${res.body}`)
+  return JSON.parse(res.body) as CloudReplyBody
+}
+
+export function callObject(h: Harness, name: string, method: string, args: unknown[], o: CloudOpts = {}): Promise<CloudReplyBody> {
+  return post(h, `/cloud/object/${name}/${method}`, { args }, o)
+}
+
+export function dbQuery(h: Harness, query: unknown, o: CloudOpts = {}): Promise<CloudReplyBody> {
+  return post(h, '/cloud/db', { query }, o)
+}
+
+export function tempUrls(h: Harness, fileList: unknown, o: CloudOpts = {}): Promise<CloudReplyBody> {
+  return post(h, '/cloud/file/temp-url', { fileList }, o)
+}
+
+export interface ImSignIn {
+  userCode: string
+  uid: string
+  im: string
+  accessToken: string
+}
+
+/** Signs the user with this phone in to the app and then to messaging. */
+export async function imSignIn(h: Harness, phone: string, o: { dev?: boolean; team?: string } = {}): Promise<ImSignIn> {
+  const s = h.signIn(phone, undefined, o.dev)
+  const r = await callObject(h, 'im-co', 'login', [{ token: s.accessToken, user_id: s.userCode, team_code: o.team ?? 'A1B2', api_base: '' }], { dev: o.dev })
+  if (r.errCode !== 0) throw new Error(`IM login failed: ${r.errCode} ${r.errMsg}`)
+  const info = r.userInfo as { _id: string }
+  return { userCode: s.userCode, uid: info._id, im: (r.newToken as { token: string }).token, accessToken: s.accessToken }
+}

@@ -1,0 +1,39 @@
+// Test control of the messaging back end, under "<mount>/__test/im/":
+//   GET  /__test/im/logins          IM logins per user code since the last reset: { [userCode]: n }
+//   POST /__test/im/push            { userCode | uid, payload: { type, data } } → { delivered }
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { sendError, type MountState } from '../api'
+import { UID_PREFIX } from '../cloud/config'
+import { cloudStateOf } from '../cloud/state'
+import { badInput, ok } from '../envelope'
+import { check, v } from '../validate'
+
+export function registerImControl(scope: FastifyInstance, state: MountState): void {
+  const route = (method: 'GET' | 'POST', url: string, fn: (req: FastifyRequest) => unknown) =>
+    scope.route({
+      method,
+      url: `/__test/im${url}`,
+      handler: async (req: FastifyRequest, reply: FastifyReply) => {
+        try {
+          return reply.send(ok(fn(req)))
+        } catch (err) {
+          return sendError(reply, req, err)
+        }
+      },
+    })
+
+  route('GET', '/logins', () => {
+    const rows = state.db.all<{ user_code: string; count: number }>('SELECT user_code, count FROM im_login_counts ORDER BY user_code')
+    return Object.fromEntries(rows.map((r) => [r.user_code, r.count]))
+  })
+
+  route('POST', '/push', (req) => {
+    const b = check({ userCode: v.text.opt('userCode'), uid: v.text.opt('uid'), payload: v.object.req('payload') }, req.body ?? {})
+    const uid = b.uid ?? (b.userCode ? UID_PREFIX[state.name] + b.userCode : '')
+    if (!uid) throw badInput('请指定 userCode 或 uid')
+    const type = b.payload.type
+    if (typeof type !== 'string' || !type) throw badInput('payload.type 应为文本')
+    const delivered = cloudStateOf(state)?.push.send(uid, { type, data: b.payload.data ?? null }) ?? 0
+    return { delivered }
+  })
+}

@@ -1,0 +1,71 @@
+// The launcher badge: the Badging API where the browser has it. A notification text to go with
+// the number has no browser equivalent (a web notification would need its own permission and
+// would show as a separate alert), so it is not shown; the result says what was shown.
+
+export interface BadgeNotice {
+  title: string
+  content: string
+}
+
+export interface BadgeResult {
+  /** the number is on the badge */
+  count: boolean
+  /** the notification text was shown */
+  notice: boolean
+}
+
+interface BadgingNavigator {
+  setAppBadge?: (n?: number) => Promise<void>
+  clearAppBadge?: () => Promise<void>
+}
+
+export type BadgeImpl = (count: number, notice?: BadgeNotice) => Promise<BadgeResult>
+
+const browserBadge: BadgeImpl = async (count) => {
+  const nav = (typeof navigator !== 'undefined' ? navigator : {}) as BadgingNavigator
+  if (typeof nav.setAppBadge !== 'function') return { count: false, notice: false }
+  if (count > 0) await nav.setAppBadge(count)
+  else if (typeof nav.clearAppBadge === 'function') await nav.clearAppBadge()
+  else await nav.setAppBadge(0)
+  return { count: true, notice: false }
+}
+
+let impl: BadgeImpl = browserBadge
+
+/** Sets the launcher badge (0 clears it); rejects when the platform refuses. */
+export function setBadgeNumber(count: number, notice?: BadgeNotice): Promise<BadgeResult> {
+  try {
+    return impl(count, notice)
+  } catch (err) {
+    return Promise.reject(err)
+  }
+}
+
+export interface BadgeCall {
+  count: number
+  notice?: BadgeNotice
+}
+
+export interface BadgeDouble {
+  calls: BadgeCall[]
+  /** the number the badge shows now */
+  shown: number
+  /** the next calls reject with this error */
+  fail: unknown
+}
+
+/** Test seam: record badge calls instead of using the platform. */
+export function useBadgeDouble(shown = 0): BadgeDouble {
+  const d: BadgeDouble = { calls: [], shown, fail: null }
+  impl = async (count, notice) => {
+    d.calls.push(notice ? { count, notice } : { count })
+    if (d.fail) throw d.fail
+    d.shown = count
+    return { count: true, notice: !!notice }
+  }
+  return d
+}
+
+export function useRealBadge(): void {
+  impl = browserBadge
+}

@@ -1,0 +1,113 @@
+// The launcher badge and the to-do counters: the sum of unread messages, unread notifications,
+// to-dos and pending join applications goes on the badge, and the two server-side counters
+// refresh at most once per 1500 ms however many screens ask.
+import { setBadgeNumber } from '@/platform/badge'
+import { imClient, type ImMessage } from '@/platform/im'
+import { getSystemInfoSync } from '@/platform/system'
+import { useUserStore } from '@/stores/user'
+import { refreshApprovalTodoCount, refreshInviteCount, refreshTodoSummary, type CounterStore } from './todoStatus'
+import { isServiceAccount } from './imIdentity'
+
+export const BADGE_TITLE = 'Tessivo'
+export const TODO_REFRESH_INTERVAL_MS = 1500
+
+export interface UnreadTotals {
+  msg: number
+  notice: number
+  todo: number
+  invite: number
+  total: number
+}
+
+function safeCount(read: () => unknown): number {
+  try {
+    const n = Number(read())
+    return Number.isFinite(n) ? n : 0
+  } catch {
+    return 0
+  }
+}
+
+/** The four counts and their sum; each unreadable or non-numeric part counts 0. Reactive. */
+export function getUnreadTotals(): UnreadTotals {
+  const msg = safeCount(() => imClient.conversation.unreadCount)
+  const notice = safeCount(() => imClient.notification.unreadCount())
+  const todo = safeCount(() => useUserStore().getTodoSize)
+  const invite = safeCount(() => {
+    const store = useUserStore()
+    return store.todoUnified ? 0 : store.getInviteSize
+  })
+  return { msg, notice, todo, invite, total: msg + notice + todo + invite }
+}
+
+/** Whether the IM unread data can be trusted: the library says so, or conversations are loaded. */
+export function isUnreadReady(): boolean {
+  try {
+    return imClient.ext.unreadReady === true || imClient.conversation.dataList.length > 0
+  } catch {
+    return false
+  }
+}
+
+function onAndroid(): boolean {
+  try {
+    return getSystemInfoSync().platform === 'android'
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Puts the total on the launcher badge and returns it. A zero is not written while the IM
+ * unread data is not ready, unless forced (the badge keeps its last number until then).
+ */
+export function syncAppBadge(options: { force?: boolean } = {}): number {
+  const { total } = getUnreadTotals()
+  if (total === 0 && !options.force && !isUnreadReady()) return 0
+  const notice = total > 0 && onAndroid() ? { title: BADGE_TITLE, content: `您有 ${total} 条未读消息` } : undefined
+  setBadgeNumber(total, notice).catch((err: unknown) => console.warn('[appBadge] setBadgeNumber 失败', err))
+  return total
+}
+
+/** Lets the IM library bring the badge up to date; a second install replaces the first. */
+export function installAppBadgeSync(): void {
+  imClient.ext.appBadgeSync = () => {
+    syncAppBadge()
+  }
+}
+
+let lastRefreshAt = 0
+
+/**
+ * Refreshes the to-do and join-application counts of the store, at most once per 1500 ms for the
+ * whole app. Resolves to [] when skipped, else to the two counts; never rejects.
+ */
+export async function refreshTodoCounts(store: CounterStore = useUserStore()): Promise<number[]> {
+  if (!store || !store.getAccessToken) return []
+  const now = Date.now()
+  if (now - lastRefreshAt < TODO_REFRESH_INTERVAL_MS) return []
+  // taken before any request, so a failed refresh still holds the next ones back
+  lastRefreshAt = now
+  try {
+    if (await refreshTodoSummary(store)) return [store.getTodoSize, 0]
+    return await Promise.all([refreshApprovalTodoCount(store), refreshInviteCount(store)])
+  } catch (err) {
+    console.warn('[appBadge] 刷新待办数量失败:', err)
+    return []
+  }
+}
+
+let noticeHook: (() => void) | null = null
+
+/** Every message from a service account refreshes the counts of the store (throttled as above). */
+export function installTodoRefreshOnNotice(store: CounterStore = useUserStore()): void {
+  noticeHook?.()
+  noticeHook = imClient.extensions.installExt('before-on-im-msg', (msg: ImMessage) => {
+    if (msg && isServiceAccount(msg.from_uid)) void refreshTodoCounts(store)
+  })
+}
+
+/** Test seam: as at start, no refresh has run yet. */
+export function resetTodoRefreshThrottle(): void {
+  lastRefreshAt = 0
+}
