@@ -16,8 +16,10 @@ import type {
   TodoDataResult,
   UserPatch,
 } from './types'
+import type { ImLoginCounts, ImPushRequest } from './imTypes'
 
 export type * from './types'
+export type * from './imTypes'
 
 interface Envelope<T> {
   ok: boolean
@@ -134,5 +136,24 @@ export class SandboxControl {
 
   setUser(p: UserPatch): Promise<void> {
     return this.call('POST', '/user', p)
+  }
+
+  /** The last SMS code the sandbox sent to the phone, or null. */
+  async smsCode(phone: string): Promise<string | null> {
+    return (await this.call<{ code: string | null }>('GET', `/sms?phone=${encodeURIComponent(phone)}`)).code
+  }
+
+  /** IM logins per user code since the last reset. */
+  imLogins(): Promise<ImLoginCounts> {
+    return this.call('GET', '/im/logins')
+  }
+
+  async imLoginCount(userCode: string): Promise<number> {
+    return (await this.imLogins())[userCode] ?? 0
+  }
+
+  /** Pushes a payload to the user's open push connections; resolves to how many got it. */
+  async imPush(req: ImPushRequest): Promise<number> {
+    return (await this.call<{ delivered: number }>('POST', '/im/push', req)).delivered
   }
 }

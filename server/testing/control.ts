@@ -8,6 +8,7 @@ import { insertApproval, insertJoin, insertTodo } from '../seed'
 import { createSession, revokeByRefresh, tokenHash } from '../sessions'
 import { check, v } from '../validate'
 import type { FaultSpec, TodoDataRequest } from './types'
+import { registerImControl } from './imControl'
 
 const STATUS = ['normal', 'locked', 'disable'] as const
 
@@ -162,6 +163,14 @@ export function registerControl(scope: FastifyInstance, state: MountState): void
   })
 
   route('POST', '/todo', (req) => setTodoData(state, body(req)))
+
+  route('GET', '/sms', (req) => {
+    const q = check({ phone: v.text.req('phone', { max: 32 }) }, req.query, { fromQuery: true })
+    return { code: test.sms.lastCode(q.phone) }
+  })
+
+  // the messaging back end's controls: server/testing/imControl.ts
+  registerImControl(scope, state)
 }
 
 function setTodoData(state: MountState, raw: unknown) {

@@ -1,10 +1,13 @@
 // Per-mount test switches: call counts and faults. Present only in test mode.
+import { SmsOutbox } from './sms'
 import type { FaultInfo, FaultSpec } from './types'
 
 export class TestState {
   private readonly counts = new Map<string, number>()
   private faults: FaultInfo[] = []
   private nextId = 1
+  /** SMS codes sent through /api/open/sendPhoneCode */
+  readonly sms = new SmsOutbox()
 
   count(path: string): void {
     this.counts.set(path, (this.counts.get(path) ?? 0) + 1)
@@ -49,5 +52,6 @@ export class TestState {
   reset(): void {
     this.resetCounts()
     this.clearFaults()
+    this.sms.clear()
   }
 }

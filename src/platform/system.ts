@@ -109,9 +109,22 @@ export function onThemeChange(fn: (theme: 'light' | 'dark') => void): () => void
   return () => mq.removeEventListener('change', h)
 }
 
-// A page cannot open the browser's site settings, so the browser's answer is a
-// failure the caller can log; an app shell puts its own opener in place.
-let settingsOpener: () => Promise<void> = () => Promise.reject({ errMsg: 'openAppSettings:fail not supported in a browser' })
+export const SITE_SETTINGS_TITLE = '在浏览器中开启权限'
+export const SITE_SETTINGS_HELP = '浏览器无法直接打开系统设置。请点击地址栏左侧的网站信息图标，打开「网站设置」，将「相机」（打印时为「蓝牙」）设为「允许」，然后回到本页重试。'
+
+// A page cannot open the browser's site settings: it explains where the user allows the camera,
+// and still fails, since nothing was opened; an app shell puts its own opener in place.
+async function explainSiteSettings(): Promise<void> {
+  try {
+    const { showModal } = await import('./ui')
+    await showModal({ title: SITE_SETTINGS_TITLE, content: SITE_SETTINGS_HELP, showCancel: false, confirmText: '知道了' })
+  } catch (err) {
+    console.warn('[system] the site-settings help could not be shown:', err)
+  }
+  throw { errMsg: 'openAppSettings:fail not supported in a browser' }
+}
+
+let settingsOpener: () => Promise<void> = explainSiteSettings
 
 /** Opens the app's page in the system settings (where permissions are granted). */
 export function openAppSettings(): Promise<void> {
@@ -121,4 +134,20 @@ export function openAppSettings(): Promise<void> {
 /** Seam for the app shell and tests. */
 export function useAppSettingsOpener(next: () => Promise<void>): void {
   settingsOpener = next
+}
+
+// A browser cannot restart the app: reloading the page is the nearest honest thing, and the
+// new run starts from what is stored (the server choice among it).
+let restarter: () => void = () => {
+  window.location.reload()
+}
+
+/** Ends this run of the app and starts it again. */
+export function restartApp(): void {
+  restarter()
+}
+
+/** Seam for the app shell and tests. */
+export function useAppRestarter(next: () => void): void {
+  restarter = next
 }

@@ -1,0 +1,226 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { DEMO } from '../seed'
+import type { SessionRecord } from '../sessions'
+import { harness, type Harness } from '../testing/harness'
+import { resetDatabase } from '../seeding'
+import { SMS_CODE_TTL_MS, SMS_HOURLY_MAX, SMS_MAX_ATTEMPTS, SMS_RESEND_MS, smsTicket } from './login'
+
+let h: Harness
+beforeAll(async () => {
+  h = await harness()
+})
+afterAll(() => h.close())
+
+const prod = () => h.sb.mounts.prod
+beforeEach(() => {
+  resetDatabase(prod())
+  prod().test!.reset()
+  prod().clock.shiftMs = 0
+})
+
+const advance = (ms: number) => {
+  prod().clock.shiftMs += ms
+}
+
+function sendCode(phone: string, extra: Record<string, unknown> = {}) {
+  const randstr = 4242
+  return h.post('/api/open/sendPhoneCode', { phone, ticket: smsTicket(phone, randstr), randstr, checkRegist: false, ...extra })
+}
+
+async function codeFor(phone: string): Promise<string> {
+  const r = await sendCode(phone)
+  expect(r.body).toMatchObject({ ok: true, msg: '验证码发送成功' })
+  const code = prod().test!.sms.lastCode(phone)
+  expect(code).toMatch(/^\d{4}$/)
+  return code!
+}
+
+/** A code that is surely not the one sent. */
+const other = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0')
+
+async function teamsOf(s: SessionRecord): Promise<string[]> {
+  const r = await h.get<{ teamCode: string }[]>('/api/user/getTeam', { token: s.accessToken })
+  return r.body.data.map((t) => t.teamCode)
+}
+
+describe('the SMS ticket', () => {
+  it.each([
+    ['13800138000', 42, '6ae6d95d696046a0f4e568defc2707ae'],
+    ['13800138000', 0, 'c17c402c57e170209975aa3dde64368c'],
+    ['13912345678', 999999, '5ea0f90e93047724cee866c09994f281'],
+  ])('MD5 of %s followed by %i', (phone, randstr, hex) => {
+    expect(smsTicket(phone, randstr)).toBe(hex)
+  })
+
+  it('refuses a send whose ticket does not match and sends nothing', async () => {
+    const r = await h.post('/api/open/sendPhoneCode', { phone: DEMO.admin.phone, ticket: smsTicket(DEMO.admin.phone, 1), randstr: 2 })
+    expect(r.body).toMatchObject({ ok: false, msg: '请求校验失败，请重试' })
+    expect(prod().test!.sms.lastCode(DEMO.admin.phone)).toBeNull()
+  })
+
+  it.each<[string, { phone?: string; randstr?: number }]>([
+    ['a phone of 10 digits', { phone: '1380013800' }],
+    ['a phone with a letter', { phone: '1380013800a' }],
+    ['a random number out of range', { randstr: 1_000_000 }],
+  ])('refuses %s', async (_name, patch) => {
+    const phone = patch.phone ?? DEMO.admin.phone
+    const randstr = patch.randstr ?? 7
+    const r = await h.post('/api/open/sendPhoneCode', { phone, randstr, ticket: smsTicket(phone, randstr) })
+    expect(r.body.ok).toBe(false)
+    expect(r.body.code).toBe(500)
+  })
+})
+
+describe('sending codes', () => {
+  it('waits 60 s between sends to one phone, and other phones are not held up', async () => {
+    await codeFor(DEMO.admin.phone)
+    expect((await sendCode(DEMO.admin.phone)).body).toMatchObject({ ok: false, msg: '发送过于频繁，请稍后再试' })
+    expect((await sendCode(DEMO.worker.phone)).body.ok).toBe(true)
+    advance(SMS_RESEND_MS)
+    expect((await sendCode(DEMO.admin.phone)).body.ok).toBe(true)
+  })
+
+  it(`allows at most ${SMS_HOURLY_MAX} sends an hour`, async () => {
+    for (let i = 0; i < SMS_HOURLY_MAX; i++) {
+      expect((await sendCode(DEMO.admin.phone)).body.ok).toBe(true)
+      advance(SMS_RESEND_MS)
+    }
+    expect((await sendCode(DEMO.admin.phone)).body).toMatchObject({ ok: false, msg: '发送次数过多，请一小时后再试' })
+    advance(3600_000)
+    expect((await sendCode(DEMO.admin.phone)).body.ok).toBe(true)
+  })
+
+  it('with checkRegist refuses a phone that already has an account', async () => {
+    expect((await sendCode(DEMO.admin.phone, { checkRegist: true })).body).toMatchObject({ ok: false, msg: '该手机号已注册' })
+    expect((await sendCode('13600000001', { checkRegist: true })).body.ok).toBe(true)
+  })
+})
+
+describe('sign-in by SMS code', () => {
+  it('signs in once with the code; the same code a second time is refused', async () => {
+    const code = await codeFor(DEMO.worker.phone)
+    const first = await h.post<SessionRecord>('/api/open/loginByPhoneCode', { phone: DEMO.worker.phone, code })
+    expect(first.body.ok).toBe(true)
+    expect(first.body.data).toMatchObject({ userCode: DEMO.worker.userCode })
+    expect(first.body.data.teamCode).toBeUndefined()
+    const again = await h.post('/api/open/loginByPhoneCode', { phone: DEMO.worker.phone, code })
+    expect(again.body).toMatchObject({ ok: false, code: 500, msg: '验证码已失效，请重新获取' })
+  })
+
+  it('refuses an expired code', async () => {
+    const code = await codeFor(DEMO.worker.phone)
+    advance(SMS_CODE_TTL_MS)
+    expect((await h.post('/api/open/loginByPhoneCode', { phone: DEMO.worker.phone, code })).body).toMatchObject({ ok: false, msg: '验证码已失效，请重新获取' })
+  })
+
+  it(`voids the code after ${SMS_MAX_ATTEMPTS} wrong tries, so four digits cannot be guessed`, async () => {
+    const code = await codeFor(DEMO.worker.phone)
+    for (let i = 1; i < SMS_MAX_ATTEMPTS; i++) {
+      expect((await h.post('/api/open/loginByPhoneCode', { phone: DEMO.worker.phone, code: other(code) })).body).toMatchObject({ ok: false, code: 500, msg: '验证码错误' })
+    }
+    expect((await h.post('/api/open/loginByPhoneCode', { phone: DEMO.worker.phone, code: other(code) })).body.msg).toBe('验证码错误次数过多，请重新获取')
+    expect((await h.post('/api/open/loginByPhoneCode', { phone: DEMO.worker.phone, code })).body).toMatchObject({ ok: false, msg: '验证码已失效，请重新获取' })
+  })
+
+  it('a code is for the phone it was sent to', async () => {
+    const code = await codeFor(DEMO.worker.phone)
+    expect((await h.post('/api/open/loginByPhoneCode', { phone: DEMO.worker2.phone, code })).body.ok).toBe(false)
+  })
+
+  it('refuses an unregistered phone and keeps the code for the quick login', async () => {
+    const phone = '13600000002'
+    const code = await codeFor(phone)
+    expect((await h.post('/api/open/loginByPhoneCode', { phone, code })).body).toMatchObject({ ok: false, code: 500, msg: '该手机号尚未注册，请使用快捷登录设置密码' })
+    const quick = await h.post<SessionRecord>('/api/open/loginByPhoneCodePassword', { phone, code, password: 'Newpass1' })
+    expect(quick.body.ok).toBe(true)
+    // the new account signs in with its password from now on
+    const pw = await h.post<SessionRecord>('/api/open/loginByPassword', { phone, password: 'Newpass1' })
+    expect(pw.body.ok).toBe(true)
+    expect(pw.body.data.userCode).toBe(quick.body.data.userCode)
+  })
+})
+
+describe('sign-in by password', () => {
+  it.each([
+    ['phone number', DEMO.admin.phone],
+    ['platform UID', DEMO.admin.userCode],
+  ])('signs in by %s', async (_name, phone) => {
+    const r = await h.post<SessionRecord>('/api/open/loginByPassword', { phone, password: DEMO.admin.password, code: '', teamCode: '', workCode: '' })
+    expect(r.body.ok).toBe(true)
+    expect(r.body.data).toMatchObject({ userCode: DEMO.admin.userCode, userName: '张小明' })
+    expect(await teamsOf(r.body.data)).toEqual(['-1', 'A1B2', 'B2C3'])
+  })
+
+  it.each([
+    ['a wrong password', { phone: DEMO.admin.phone, password: 'Tessivo124' }, '账号或密码错误'],
+    ['an unknown account', { phone: '13699999999', password: 'Tessivo123' }, '账号或密码错误'],
+    ['an account without a password', { phone: '13800138012', password: 'Anything1' }, '账号或密码错误'],
+    ['no password at all', { phone: DEMO.admin.phone }, '请填写登录密码'],
+  ])('refuses %s with code 500, so the page keeps the form', async (_name, body, msg) => {
+    const r = await h.post('/api/open/loginByPassword', body)
+    expect(r.status).toBe(200)
+    expect(r.body).toMatchObject({ ok: false, code: 500, msg })
+  })
+
+  it('says a locked account is locked', async () => {
+    prod().db.run("UPDATE users SET status = 'locked' WHERE user_code = ?", DEMO.admin.userCode)
+    expect((await h.post('/api/open/loginByPassword', { phone: DEMO.admin.phone, password: DEMO.admin.password })).body).toMatchObject({ ok: false, msg: '账号已被锁定' })
+  })
+})
+
+describe('quick login', () => {
+  it('sets a new password for an existing account', async () => {
+    const code = await codeFor(DEMO.worker.phone)
+    const r = await h.post<SessionRecord>('/api/open/loginByPhoneCodePassword', { phone: DEMO.worker.phone, code, password: 'Fresh1pass' })
+    expect(r.body.data.userCode).toBe(DEMO.worker.userCode)
+    expect((await h.post('/api/open/loginByPassword', { phone: DEMO.worker.phone, password: DEMO.worker.password })).body.ok).toBe(false)
+    expect((await h.post('/api/open/loginByPassword', { phone: DEMO.worker.phone, password: 'Fresh1pass' })).body.ok).toBe(true)
+  })
+
+  it('refuses a weak password before looking at the code, and the code stays good', async () => {
+    const code = await codeFor(DEMO.worker.phone)
+    expect((await h.post('/api/open/loginByPhoneCodePassword', { phone: DEMO.worker.phone, code, password: 'weakpass' })).body).toMatchObject({ ok: false, code: 500, msg: '密码6-20位，必须包括大小写字母及数字' })
+    expect((await h.post('/api/open/loginByPhoneCodePassword', { phone: DEMO.worker.phone, code, password: 'Strong1x' })).body.ok).toBe(true)
+  })
+})
+
+describe('sign-in by work number', () => {
+  it('gives a session pinned to the enterprise, with the enterprise in the reply', async () => {
+    const r = await h.post<SessionRecord>('/api/open/loginByWorkCode', { teamCode: ' A1B2 ', workCode: DEMO.worker.workCode, password: DEMO.worker.workPassword, phone: '' })
+    expect(r.body.ok).toBe(true)
+    expect(r.body.data).toMatchObject({ userCode: DEMO.worker.userCode, teamCode: 'A1B2' })
+    expect(await teamsOf(r.body.data)).toEqual(['-1', 'A1B2'])
+    // the pin holds on the server: another enterprise is refused
+    const admin = await h.post<SessionRecord>('/api/open/loginByWorkCode', { teamCode: 'A1B2', workCode: 'admin', password: DEMO.admin.workPassword })
+    const other = await h.get('/api/user/getMenu', { token: admin.body.data.accessToken, team: 'B2C3' })
+    expect(other.body.ok).toBe(false)
+  })
+
+  it.each([
+    ['a wrong password', { teamCode: 'A1B2', workCode: '007', password: 'nope' }, '企业编码、员工编码或密码错误'],
+    ['another enterprise', { teamCode: 'B2C3', workCode: '007', password: DEMO.worker.workPassword }, '企业编码、员工编码或密码错误'],
+    ['no enterprise code', { workCode: '007', password: DEMO.worker.workPassword }, '请填写企业编码'],
+  ])('refuses %s with code 500', async (_name, body, msg) => {
+    expect((await h.post('/api/open/loginByWorkCode', body)).body).toMatchObject({ ok: false, code: 500, msg })
+  })
+
+  it.each([
+    ['a member who left', "UPDATE members SET status = 'leave' WHERE team_code = 'A1B2' AND work_code = '007'", '企业编码、员工编码或密码错误'],
+    ['a locked member', "UPDATE members SET status = 'locked' WHERE team_code = 'A1B2' AND work_code = '007'", '您在该企业已被锁定或停用'],
+    ['a disabled enterprise', "UPDATE teams SET status = 'disable' WHERE team_code = 'A1B2'", '企业已停用'],
+    ['an account that turned work-number sign-in off', "UPDATE users SET allow_work_login = 0 WHERE user_code = '1002'", '该账号未开启工号登录'],
+  ])('refuses %s', async (_name, sql, msg) => {
+    prod().db.run(sql)
+    expect((await h.post('/api/open/loginByWorkCode', { teamCode: 'A1B2', workCode: '007', password: DEMO.worker.workPassword })).body).toMatchObject({ ok: false, msg })
+  })
+})
+
+describe('the SMS outbox of the test control API', () => {
+  it('reads the last code of a phone and forgets it at reset', async () => {
+    const code = await codeFor(DEMO.admin.phone)
+    const read = await h.get<{ code: string | null }>(`/__test/sms?phone=${DEMO.admin.phone}`)
+    expect(read.body.data.code).toBe(code)
+    await h.post('/__test/reset')
+    expect((await h.get<{ code: string | null }>(`/__test/sms?phone=${DEMO.admin.phone}`)).body.data.code).toBeNull()
+  })
+})
