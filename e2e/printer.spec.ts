@@ -150,6 +150,11 @@ test('a browser without Web Bluetooth gets the not-available path, never a succe
   await expect(dialog.getByRole('button', { name: '取消' })).toHaveCount(0)
   await expect(page.getByTestId('status')).toHaveText('open failed: openAdapter:fail not available: this browser has no Web Bluetooth')
   await dialog.getByRole('button', { name: '去设置' }).click()
+  // a browser cannot open the system settings: it says where the site settings are instead
+  const help = page.locator('.van-dialog', { hasText: '在浏览器中开启权限' })
+  await expect(help).toContainText('网站设置')
+  await help.getByRole('button', { name: '知道了' }).click()
+  await expect(page.locator('.van-dialog')).toHaveCount(0)
 
   await page.getByTestId('search').click()
   await expect(page.getByTestId('status')).toHaveText('search failed')

@@ -1,5 +1,6 @@
 export type * from './api'
 export type * from './config'
+export type * from './directory'
 export type * from './menu'
 export type * from './session'
 export type * from './settings'

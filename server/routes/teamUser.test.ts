@@ -1,0 +1,153 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { initialOf, nameInitials } from '../pinyin'
+import { GROUP_SIZE } from '../seed'
+import { harness, type Harness } from '../testing/harness'
+import { memberMatches, type DeptNode, type TeamMember } from './teamUser'
+
+let h: Harness
+beforeAll(async () => {
+  h = await harness()
+  return () => h.close()
+})
+afterEach(() => {
+  h.sb.mounts.prod.db.run("UPDATE members SET status = 'normal' WHERE status = 'leave'")
+})
+
+const admin = () => h.signIn('13800138000').accessToken
+
+interface Page<T> {
+  records: T[]
+  total: number
+  pages: number
+}
+
+describe('pinyin initials', () => {
+  it.each([
+    ['张小明', 'ZXM'],
+    ['李娜', 'LN'],
+    ['钱多多', 'QDD'],
+    ['Anna Lee', 'AL'],
+    ['王 强', 'WQ'],
+    ['', ''],
+  ])('%s gives %s', (name, initials) => {
+    expect(nameInitials(name)).toBe(initials)
+  })
+
+  it('knows every character of every seeded member name', () => {
+    const names = h.sb.mounts.prod.db.all<{ user_name: string }>('SELECT DISTINCT user_name FROM members')
+    const unknown = new Set<string>()
+    for (const { user_name } of names) for (const ch of user_name) if (/\p{Script=Han}/u.test(ch) && !initialOf(ch)) unknown.add(ch)
+    expect([...unknown]).toEqual([])
+  })
+})
+
+describe('memberMatches', () => {
+  const m = { userName: '张小明', workCode: 'A007', py: 'ZXM' }
+  it.each([
+    ['', true],
+    ['小明', true],
+    ['a00', true],
+    ['zxm', true],
+    ['XM', true],
+    ['王', false],
+    ['b', false],
+  ])('"%s" → %s', (text, expected) => {
+    expect(memberMatches(m, text)).toBe(expected)
+  })
+})
+
+describe('GET /api/team/user/userSelect', () => {
+  it('finds members by name, work number and name initials within the current team', async () => {
+    const token = admin()
+    const byName = await h.get<TeamMember[]>('/api/team/user/userSelect?name=' + encodeURIComponent('李娜'), { token, team: 'A1B2' })
+    expect(byName.body.data.map((m) => m.workCode)).toEqual(['007'])
+    expect(byName.body.data[0]).toMatchObject({ userCode: '1002', userName: '李娜', deptName: '缝制一组', jobName: '车缝工', py: 'LN', teamCode: 'A1B2' })
+    const byWork = await h.get<TeamMember[]>('/api/team/user/userSelect?name=008', { token, team: 'A1B2' })
+    expect(byWork.body.data.map((m) => m.userName)).toEqual(['王强'])
+    const byInitials = await h.get<TeamMember[]>('/api/team/user/userSelect?name=zxm', { token, team: 'A1B2' })
+    expect(byInitials.body.data.map((m) => m.workCode)).toEqual(['admin'])
+  })
+
+  it('lists every current member for an empty text and leaves out those who left', async () => {
+    const token = admin()
+    h.sb.mounts.prod.db.run("UPDATE members SET status = 'leave' WHERE team_code = 'A1B2' AND work_code = '016'")
+    const r = await h.get<TeamMember[]>('/api/team/user/userSelect?name=', { token, team: 'A1B2' })
+    expect(r.body.ok).toBe(true)
+    expect(r.body.data).toHaveLength(11)
+    expect(r.body.data.map((m) => m.workCode)).not.toContain('016')
+  })
+
+  it('gives the signed-in user their own record by user code', async () => {
+    const r = await h.get<TeamMember[]>('/api/team/user/userSelect?userCode=1001', { token: admin(), team: 'B2C3' })
+    expect(r.body.data).toHaveLength(1)
+    expect(r.body.data[0]).toMatchObject({ workCode: 'admin', userName: '张小明', teamCode: 'B2C3', roleName: '管理员', adminBy: '1001' })
+  })
+
+  it('refuses the personal space and a team the caller does not belong to', async () => {
+    const worker = h.signIn('13800138001').accessToken
+    const personal = await h.get('/api/team/user/userSelect', { token: worker, team: '-1' })
+    expect(personal.body.ok).toBe(false)
+    const foreign = await h.get('/api/team/user/userSelect', { token: worker, team: 'B2C3' })
+    expect(foreign.body).toMatchObject({ ok: false, code: 403 })
+    const none = await h.get('/api/team/user/userSelect', { team: 'A1B2' })
+    expect(none.body).toMatchObject({ ok: false, code: 401 })
+  })
+
+  it('rejects an overlong search text', async () => {
+    const r = await h.get('/api/team/user/userSelect?name=' + 'x'.repeat(51), { token: admin(), team: 'A1B2' })
+    expect(r.body).toMatchObject({ ok: false, code: 400 })
+  })
+})
+
+describe('GET /api/team/user/page', () => {
+  it('pages the 2,500 members of B2C3 in pages of 1000 without overlap', async () => {
+    const token = admin()
+    const seen = new Set<string>()
+    const sizes: number[] = []
+    for (let current = 1; current <= 3; current++) {
+      const r = await h.get<Page<TeamMember>>(`/api/team/user/page?current=${current}&pageSize=1000&showLeave=false`, { token, team: 'B2C3' })
+      expect(r.body).toMatchObject({ ok: true, data: { total: GROUP_SIZE, pages: 3 } })
+      sizes.push(r.body.data.records.length)
+      for (const m of r.body.data.records) seen.add(m.workCode)
+    }
+    expect(sizes).toEqual([1000, 1000, 500])
+    expect(seen.size).toBe(GROUP_SIZE)
+  })
+
+  it('leaves departed members out unless asked, and counts them accordingly', async () => {
+    const token = admin()
+    h.sb.mounts.prod.db.run("UPDATE members SET status = 'leave' WHERE team_code = 'A1B2' AND work_code IN ('015', '016')")
+    const current = await h.get<Page<TeamMember>>('/api/team/user/page?current=1&pageSize=100&showLeave=false', { token, team: 'A1B2' })
+    expect(current.body.data.total).toBe(10)
+    expect(current.body.data.records.some((m) => m.status === 'leave')).toBe(false)
+    const all = await h.get<Page<TeamMember>>('/api/team/user/page?current=1&pageSize=100&showLeave=true', { token, team: 'A1B2' })
+    expect(all.body.data.total).toBe(12)
+  })
+
+  it('refuses a page size above 1000', async () => {
+    const r = await h.get('/api/team/user/page?current=1&pageSize=1001', { token: admin(), team: 'B2C3' })
+    expect(r.body).toMatchObject({ ok: false, code: 400 })
+  })
+})
+
+describe('GET /api/team/dept/getDeptTree', () => {
+  it('gives the tree with names down to the third level', async () => {
+    const r = await h.get<DeptNode[]>('/api/team/dept/getDeptTree', { token: admin(), team: 'B2C3' })
+    expect(r.body.data.map((n) => n.deptCode)).toEqual(['G'])
+    const root = r.body.data[0]
+    expect(root).toMatchObject({ deptName: '联合制衣集团', parentCode: '-1', type: 'C' })
+    expect(root.children.map((n) => n.deptName)).toEqual(['一分厂', '二分厂', '三分厂', '职能中心'])
+    const shop = root.children[0].children[0]
+    expect(shop).toMatchObject({ deptCode: 'G0101', deptName: '裁床车间', parentCode: 'G01', parentName: '一分厂', type: 'D' })
+  })
+
+  it('filters by status', async () => {
+    const token = admin()
+    const normal = await h.get<DeptNode[]>('/api/team/dept/getDeptTree?status=normal', { token, team: 'A1B2' })
+    expect(normal.body.data.map((n) => n.deptName)).toEqual(['织造示范厂'])
+    const disabled = await h.get<DeptNode[]>('/api/team/dept/getDeptTree?status=disable', { token, team: 'A1B2' })
+    expect(disabled.body.data).toEqual([])
+    const bad = await h.get('/api/team/dept/getDeptTree?status=odd', { token, team: 'A1B2' })
+    expect(bad.body).toMatchObject({ ok: false, code: 400 })
+  })
+})

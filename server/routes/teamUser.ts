@@ -1,0 +1,195 @@
+// The current enterprise's directory: its members (paged, and searched by name, work number or
+// name initials for the employee picker) and its department tree.
+import { defineRoutes } from '../api'
+import type { Db } from '../db'
+import { ok, pageResult } from '../envelope'
+import { nameInitials } from '../pinyin'
+import { pageShape, paging, v } from '../validate'
+
+/** A member of the current enterprise, as the app's pickers, contacts and directory read it. */
+export interface TeamMember {
+  id: string
+  teamCode: string
+  workCode: string
+  userCode: string
+  userName: string
+  phone: string
+  email: string
+  avatarUrl: string
+  deptCode: string
+  deptName: string
+  jobCode: string
+  jobName: string
+  roleCode: string
+  roleName: string
+  status: string
+  joinTime: string
+  remarks: string
+  adminBy: string
+  /** the initials of the name, for searches */
+  py: string
+}
+
+export interface DeptNode {
+  id: string
+  deptCode: string
+  deptName: string
+  parentCode: string
+  parentName: string
+  /** "C" a top-level group, "D" a department inside one */
+  type: 'C' | 'D'
+  status: string
+  sort: number
+  remarks: string
+  py: string
+  children: DeptNode[]
+}
+
+interface MemberSqlRow {
+  id: number
+  team_code: string
+  work_code: string
+  user_code: string
+  user_name: string
+  phone: string
+  email: string
+  avatar_url: string | null
+  dept_code: string
+  dept_name: string | null
+  job_code: string
+  job_name: string | null
+  role_code: string | null
+  role_name: string | null
+  status: string
+  join_time: number
+  remarks: string
+  admin_by: string
+}
+
+const MEMBER_SELECT = `
+  SELECT m.rowid AS id, m.team_code, m.work_code, m.user_code, m.user_name, m.phone, m.email,
+         COALESCE(NULLIF(m.avatar_url, ''), u.avatar_url, '') AS avatar_url,
+         m.dept_code, d.dept_name, m.job_code, j.job_name, m.status, m.join_time, m.remarks, t.admin_by,
+         (SELECT group_concat(r.role_code, ',') FROM member_roles mr
+            JOIN roles r ON r.team_code = mr.team_code AND r.role_code = mr.role_code
+           WHERE mr.team_code = m.team_code AND mr.work_code = m.work_code) AS role_code,
+         (SELECT group_concat(r.role_name, ',') FROM member_roles mr
+            JOIN roles r ON r.team_code = mr.team_code AND r.role_code = mr.role_code
+           WHERE mr.team_code = m.team_code AND mr.work_code = m.work_code) AS role_name
+    FROM members m
+    JOIN teams t ON t.team_code = m.team_code
+    LEFT JOIN users u ON u.user_code = m.user_code
+    LEFT JOIN depts d ON d.team_code = m.team_code AND d.dept_code = m.dept_code
+    LEFT JOIN jobs j ON j.team_code = m.team_code AND j.job_code = m.job_code`
+
+const ORDER = 'ORDER BY m.join_time, m.work_code'
+
+/** "YYYY-MM-DD HH:mm:ss" in China time, as the app shows dates. */
+function stamp(ms: number): string {
+  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+function memberOf(r: MemberSqlRow): TeamMember {
+  return {
+    id: String(r.id),
+    teamCode: r.team_code,
+    workCode: r.work_code,
+    userCode: r.user_code,
+    userName: r.user_name,
+    phone: r.phone,
+    email: r.email,
+    avatarUrl: r.avatar_url ?? '',
+    deptCode: r.dept_code,
+    deptName: r.dept_name ?? '',
+    jobCode: r.job_code,
+    jobName: r.job_name ?? '',
+    roleCode: r.role_code ?? '',
+    roleName: r.role_name ?? '',
+    status: r.status,
+    joinTime: stamp(r.join_time),
+    remarks: r.remarks,
+    adminBy: r.admin_by,
+    py: nameInitials(r.user_name),
+  }
+}
+
+/** Does a member match the picker's search text: name, work number or name initials. */
+export function memberMatches(m: Pick<TeamMember, 'userName' | 'workCode' | 'py'>, text: string): boolean {
+  const t = text.trim()
+  if (!t) return true
+  if (m.userName.includes(t)) return true
+  const lower = t.toLowerCase()
+  return m.workCode.toLowerCase().includes(lower) || m.py.toLowerCase().includes(lower)
+}
+
+interface DeptSqlRow {
+  dept_code: string
+  parent_code: string
+  dept_name: string
+  sort: number
+}
+
+function deptTree(db: Db, teamCode: string): DeptNode[] {
+  const rows = db.all<DeptSqlRow>('SELECT dept_code, parent_code, dept_name, sort FROM depts WHERE team_code = ? ORDER BY sort, dept_code', teamCode)
+  const byCode = new Map<string, DeptNode>()
+  for (const r of rows) {
+    byCode.set(r.dept_code, {
+      id: r.dept_code,
+      deptCode: r.dept_code,
+      deptName: r.dept_name,
+      parentCode: r.parent_code || '-1',
+      parentName: '',
+      type: r.parent_code ? 'D' : 'C',
+      status: 'normal',
+      sort: r.sort,
+      remarks: '',
+      py: nameInitials(r.dept_name),
+      children: [],
+    })
+  }
+  const roots: DeptNode[] = []
+  for (const node of byCode.values()) {
+    const parent = node.parentCode === '-1' ? undefined : byCode.get(node.parentCode)
+    if (!parent) {
+      // a node whose parent is gone shows at the top rather than vanishing
+      roots.push(node)
+      continue
+    }
+    node.parentName = parent.deptName
+    parent.children.push(node)
+  }
+  return roots
+}
+
+function keepStatus(nodes: DeptNode[], status: string): DeptNode[] {
+  return nodes.filter((n) => n.status === status).map((n) => ({ ...n, children: keepStatus(n.children, status) }))
+}
+
+export default defineRoutes('teamUser', (api) => {
+  api.get(
+    '/api/team/user/userSelect',
+    { auth: 'team', query: { name: v.text.opt('搜索内容', { max: 50 }), userCode: v.text.opt('用户编号', { max: 64 }) } },
+    (ctx, { query }) => {
+      const userCode = (query.userCode ?? '').trim()
+      const rows = userCode
+        ? ctx.db.all<MemberSqlRow>(`${MEMBER_SELECT} WHERE m.team_code = ? AND m.user_code = ? AND m.status <> 'leave' ${ORDER}`, ctx.teamCode, userCode)
+        : ctx.db.all<MemberSqlRow>(`${MEMBER_SELECT} WHERE m.team_code = ? AND m.status <> 'leave' ${ORDER}`, ctx.teamCode)
+      const text = query.name ?? ''
+      return ok(rows.map(memberOf).filter((m) => memberMatches(m, text)))
+    },
+  )
+
+  api.get('/api/team/user/page', { auth: 'team', query: { ...pageShape, showLeave: v.boolean.opt('显示离职') } }, (ctx, { query }) => {
+    const { current, size, offset } = paging(query)
+    const showLeave = query.showLeave === true ? 1 : 0
+    const where = "m.team_code = ? AND (? = 1 OR m.status <> 'leave')"
+    const total = ctx.db.get<{ n: number }>(`SELECT count(*) AS n FROM members m WHERE ${where}`, ctx.teamCode, showLeave)?.n ?? 0
+    const rows = ctx.db.all<MemberSqlRow>(`${MEMBER_SELECT} WHERE ${where} ${ORDER} LIMIT ? OFFSET ?`, ctx.teamCode, showLeave, size, offset)
+    return ok(pageResult(rows.map(memberOf), total, current, size))
+  })
+
+  api.get('/api/team/dept/getDeptTree', { auth: 'team', query: { status: v.text.opt('部门状态', { oneOf: ['', 'normal', 'disable'] }) } }, (ctx, { query }) => {
+    const tree = deptTree(ctx.db, ctx.teamCode)
+    return ok(query.status ? keepStatus(tree, query.status) : tree)
+  })
+})

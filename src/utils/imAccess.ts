@@ -1,0 +1,28 @@
+// What the routing and the person avatar ask of the IM client library, in one place: whether a
+// messaging dialog host is on screen, and a displayable address for a photo reference.
+import { imClient } from '@/platform/im'
+
+/** The tablet messaging host while it is active, or the wide-screen host on a wide screen. */
+export function dialogHostOnScreen(): boolean {
+  try {
+    const tablet = imClient.ext.tabletHost
+    if (typeof tablet === 'function' && tablet() === true) return true
+  } catch (err) {
+    console.warn('[routing] tabletHost slot failed:', err)
+  }
+  try {
+    return imClient.isWidescreen === true && imClient.hasWidescreenHost() === true
+  } catch {
+    return false
+  }
+}
+
+/** A URL a browser can load for a photo source (a cloud file reference becomes a temporary address). */
+export function displayablePhotoUrl(src: string): Promise<string> {
+  return imClient.utils.getTempFileURL(src)
+}
+
+/** Cloud file references are not displayable until the library has turned them into addresses. */
+export function isCloudFileRef(url: string): boolean {
+  return /^(cloud|qiniu):\/\//i.test(url)
+}
