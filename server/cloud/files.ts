@@ -80,20 +80,3 @@ export function downloadName(db: Db, name: string, ext: string): string {
   return displayName(path, ext)
 }
 
-/** A single "bytes=a-b" range of a file of `size` bytes; null: the whole file; "bad": not satisfiable. */
-export function byteRange(header: string | undefined, size: number): { start: number; end: number } | null | 'bad' {
-  if (!header) return null
-  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim())
-  if (!m || (m[1] === '' && m[2] === '')) return null
-  let start: number
-  let end: number
-  if (m[1] === '') {
-    start = Math.max(0, size - Number(m[2]))
-    end = size - 1
-  } else {
-    start = Number(m[1])
-    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1)
-  }
-  if (start >= size || start > end) return 'bad'
-  return { start, end }
-}

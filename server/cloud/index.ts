@@ -9,16 +9,16 @@
 // "x-im-token".
 import multipart from '@fastify/multipart'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { createReadStream } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import type { ApiRegistrar } from '../api'
 import { pathOnly } from '../log'
 import { CONTENT_TYPES, isSafeSvg, sniff, SVG_LIMIT } from '../uploads/kinds'
+import { sendStoredFile } from '../uploads/serve'
 import { accountCo } from './accountCo'
 import { LIMITS } from './config'
 import { runQuery } from './database'
 import { CloudError, ERR, failure, success, type CloudReply } from './errors'
-import { byteRange, downloadName, openCloudStore, recordFile, tempUrlOf, verifyTempUrl } from './files'
+import { downloadName, openCloudStore, recordFile, tempUrlOf, verifyTempUrl } from './files'
 import { imCo } from './imCo'
 import { isRecord, type CloudCallContext, type CloudObjectDef } from './objects'
 import { PushHub } from './push'
@@ -36,7 +36,6 @@ const OBJECTS: Readonly<Record<string, CloudObjectDef>> = {
 }
 
 const INLINE_EXTS = new Set(['jpg', 'png', 'gif', 'webp', 'bmp', 'svg', 'mp4', 'mov', 'webm'])
-const SERVED_POLICY = "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; sandbox"
 
 const signInFirst = () => new CloudError(ERR.tokenInvalid, '消息服务登录已失效，请重新登录')
 
@@ -157,20 +156,13 @@ export function registerCloud(api: ApiRegistrar): void {
     const disposition = INLINE_EXTS.has(file.ext)
       ? 'inline'
       : `attachment; filename="${name}"; filename*=UTF-8''${encodeURIComponent(downloadName(mount.db, name, file.ext))}`
-    reply
-      .header('content-type', CONTENT_TYPES[file.ext] ?? 'application/octet-stream')
-      .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', SERVED_POLICY)
-      .header('content-disposition', disposition)
-      .header('cache-control', 'private, max-age=600')
-      .header('accept-ranges', 'bytes')
-    const range = byteRange(req.headers.range, file.size)
-    if (range === 'bad') return reply.code(416).header('content-range', `bytes */${file.size}`).send()
-    if (range) {
-      reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${file.size}`).header('content-length', range.end - range.start + 1)
-      return reply.send(createReadStream(file.path, range))
-    }
-    return reply.header('content-length', file.size).send(createReadStream(file.path))
+    return sendStoredFile(req, reply, {
+      path: file.path,
+      size: file.size,
+      contentType: CONTENT_TYPES[file.ext] ?? 'application/octet-stream',
+      disposition,
+      cacheControl: 'private, max-age=600',
+    })
   })
 
   api.fastify.get('/cloud/push', { websocket: true }, (socket) => push.accept(socket))

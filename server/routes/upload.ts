@@ -4,17 +4,16 @@
 // documents only as downloads.
 import multipart from '@fastify/multipart'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { createReadStream } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { ApiRegistrar, defineRoutes } from '../api'
 import { badInput, fail, notFound, ok } from '../envelope'
 import { v } from '../validate'
 import { accepts, displayName, isSafeSvg, MESSAGES, SIZE_LIMITS, sniff, SVG_LIMIT, UPLOAD_CATEGORIES, type UploadKind } from '../uploads/kinds'
+import { sendStoredFile } from '../uploads/serve'
 import { storeOf, type StoredFile } from '../uploads/store'
 
 export const FILE_PATH = '/api/open/file/'
 
-const SERVED_POLICY = "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; sandbox"
 const INLINE_EXTS = new Set(['jpg', 'png', 'gif', 'webp', 'bmp', 'svg', 'mp4', 'mov', 'webm'])
 const PREVIEW_EXTS = new Set(['jpg', 'png', 'gif', 'webp', 'bmp', 'svg'])
 
@@ -32,23 +31,6 @@ function contentDisposition(file: StoredFile, name: string, display: string | un
   return `attachment; filename="${name}"; filename*=UTF-8''${encodeURIComponent(shown)}`
 }
 
-/** A single "bytes=a-b" range of a file of `size` bytes; null: the whole file; "bad": not satisfiable. */
-function byteRange(header: string | undefined, size: number): { start: number; end: number } | null | 'bad' {
-  if (!header) return null
-  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim())
-  if (!m || (m[1] === '' && m[2] === '')) return null
-  let start: number
-  let end: number
-  if (m[1] === '') {
-    start = Math.max(0, size - Number(m[2]))
-    end = size - 1
-  } else {
-    start = Number(m[1])
-    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1)
-  }
-  if (start >= size || start > end) return 'bad'
-  return { start, end }
-}
 
 export default defineRoutes('upload', (api) => {
   const store = storeOf(api.mount)
@@ -98,20 +80,13 @@ export default defineRoutes('upload', (api) => {
     const { name, display } = req.params
     const file = await store.find(name)
     if (!file) return reply.code(404).send(fail(404, '文件不存在或已删除'))
-    reply
-      .header('content-type', file.contentType)
-      .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', SERVED_POLICY)
-      .header('content-disposition', contentDisposition(file, name, display))
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('accept-ranges', 'bytes')
-    const range = byteRange(req.headers.range, file.size)
-    if (range === 'bad') return reply.code(416).header('content-range', `bytes */${file.size}`).send()
-    if (range) {
-      reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${file.size}`).header('content-length', range.end - range.start + 1)
-      return reply.send(createReadStream(file.path, range))
-    }
-    return reply.header('content-length', file.size).send(createReadStream(file.path))
+    return sendStoredFile(req, reply, {
+      path: file.path,
+      size: file.size,
+      contentType: file.contentType,
+      disposition: contentDisposition(file, name, display),
+      cacheControl: 'public, max-age=31536000, immutable',
+    })
   }
   api.fastify.get(`${FILE_PATH}:name`, serve)
   api.fastify.get(`${FILE_PATH}:name/:display`, serve)
