@@ -101,6 +101,8 @@ export default defineConfig(({ mode }) => ({
   },
   build: {
     target: 'es2022',
+    // every browser the app supports preloads modules natively
+    modulePreload: { polyfill: false },
     // The benchmarks read the initial files of a page from it.
     manifest: true,
     rolldownOptions: {

@@ -8,6 +8,7 @@ import { createRuntime, loadersFromGlobs } from './platform/runtime'
 import { $downExcel, $get, $post, $upload } from './utils/request'
 import { i18n, initI18n } from './utils/i18n'
 import { useSettingStore } from './stores/settings'
+import { preloadUi } from './platform/ui'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -41,4 +42,8 @@ const runtime = createRuntime({
   fontSize: () => settings.getFontSize,
 })
 app.use(runtime)
-runtime.mount('#app').catch((err: unknown) => console.error('[main] the app failed to start:', err))
+runtime
+  .mount('#app')
+  // the drawn toast and dialogs come right after the first page, before anyone needs them
+  .then(() => preloadUi())
+  .catch((err: unknown) => console.error('[main] the app failed to start:', err))

@@ -1,9 +1,5 @@
-// Toast, modal, loading indicator and action sheet, drawn with Vant.
-import { createApp, h, ref, type App as VueApp } from 'vue'
-import { showToast as vantToast, showLoadingToast, allowMultipleToast, Dialog, ActionSheet, type ToastWrapperInstance } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
+// Toast, modal, loading indicator and action sheet. The drawn versions (Vant) load on first use
+// or when the app preloads them after its first page; calls made meanwhile are kept in order.
 
 export interface ToastOptions {
   title: string
@@ -48,107 +44,56 @@ export interface UiImpl {
   actionSheet(o: ActionSheetOptions): Promise<number>
 }
 
-let multipleAllowed = false
-let loadingToast: ToastWrapperInstance | null = null
+let drawn: UiImpl | null = null
+let drawing: Promise<UiImpl> | null = null
+// the loading indicator wanted right now; a hide before the drawn kit arrives cancels a show
+let loadingSeq = 0
 
-function mountTransient(render: (close: () => void, show: { value: boolean }) => ReturnType<typeof h>): void {
-  const host = document.createElement('div')
-  document.body.appendChild(host)
-  const show = ref(true)
-  let app: VueApp | null = null
-  const close = () => {
-    show.value = false
-    // Let the closing animation run before tearing down.
-    setTimeout(() => {
-      app?.unmount()
-      host.remove()
-      app = null
-    }, 400)
+function loadDrawn(): Promise<UiImpl> {
+  if (!drawing) {
+    drawing = import('./uiVant').then((m) => (drawn = m.vantImpl))
+    drawing.catch((err: unknown) => {
+      drawing = null
+      console.error('[ui] loading the control kit failed:', err)
+    })
   }
-  app = createApp({ render: () => render(close, show) })
-  app.mount(host)
+  return drawing
 }
 
-const vantImpl: UiImpl = {
+/** Starts loading the drawn primitives ahead of their first use. */
+export function preloadUi(): void {
+  loadDrawn().catch(() => undefined)
+}
+
+const lazyImpl: UiImpl = {
   toast(o) {
-    if (!multipleAllowed) {
-      allowMultipleToast()
-      multipleAllowed = true
-    }
-    const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text'
-    vantToast({ message: o.title, type, duration: o.duration ?? 1500, forbidClick: !!o.mask, className: 'app-toast' })
+    if (drawn) drawn.toast(o)
+    else loadDrawn().then((d) => d.toast(o), () => undefined)
   },
   modal(o) {
-    return new Promise<ModalResult>((resolve) => {
-      let settled = false
-      const finish = (confirm: boolean, close: () => void) => {
-        if (settled) return
-        settled = true
-        close()
-        resolve({ confirm, cancel: !confirm })
-      }
-      mountTransient((close, show) =>
-        h(Dialog, {
-          show: show.value,
-          title: o.title || undefined,
-          message: o.content ?? '',
-          showCancelButton: o.showCancel !== false,
-          confirmButtonText: o.confirmText || '确定',
-          cancelButtonText: o.cancelText || '取消',
-          confirmButtonColor: o.confirmColor,
-          cancelButtonColor: o.cancelColor,
-          className: 'app-modal',
-          'onUpdate:show': (v: boolean) => {
-            if (!v) finish(false, close)
-          },
-          onConfirm: () => finish(true, close),
-          onCancel: () => finish(false, close),
-        }),
-      )
-    })
+    return drawn ? drawn.modal(o) : loadDrawn().then((d) => d.modal(o), () => ({ confirm: false, cancel: true }))
   },
   showLoading(o) {
-    if (!multipleAllowed) {
-      allowMultipleToast()
-      multipleAllowed = true
-    }
-    loadingToast?.close()
-    loadingToast = showLoadingToast({ message: o.title ?? '', forbidClick: !!o.mask, duration: 0, className: 'app-loading' })
+    const seq = ++loadingSeq
+    if (drawn) drawn.showLoading(o)
+    else
+      loadDrawn().then(
+        (d) => {
+          if (seq === loadingSeq) d.showLoading(o)
+        },
+        () => undefined,
+      )
   },
   hideLoading() {
-    loadingToast?.close()
-    loadingToast = null
+    ++loadingSeq
+    drawn?.hideLoading()
   },
   actionSheet(o) {
-    return new Promise<number>((resolve, reject) => {
-      let settled = false
-      mountTransient((close, show) =>
-        h(ActionSheet, {
-          show: show.value,
-          title: o.title,
-          actions: o.itemList.map((name) => ({ name, color: o.itemColor })),
-          cancelText: '取消',
-          closeOnClickAction: true,
-          className: 'app-action-sheet',
-          onSelect: (_: unknown, index: number) => {
-            if (settled) return
-            settled = true
-            close()
-            resolve(index)
-          },
-          'onUpdate:show': (v: boolean) => {
-            if (v || settled) return
-            settled = true
-            close()
-            reject({ errMsg: 'showActionSheet:fail cancel' })
-          },
-        }),
-      )
-    })
+    return drawn ? drawn.actionSheet(o) : loadDrawn().then((d) => d.actionSheet(o))
   },
 }
 
-let impl: UiImpl = vantImpl
+let impl: UiImpl = lazyImpl
 
 export function showToast(o: ToastOptions): void {
   impl.toast(o)
@@ -223,5 +168,5 @@ export function useUiDouble(): UiDouble {
 
 /** Test seam: back to the drawn primitives. */
 export function useRealUi(): void {
-  impl = vantImpl
+  impl = lazyImpl
 }

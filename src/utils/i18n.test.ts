@@ -23,7 +23,7 @@ afterEach(() => vi.restoreAllMocks())
 describe('language texts', () => {
   it('shows Chinese without tables, and English once initI18n loaded them for en_US', async () => {
     const { i18n, http } = await boot({ app_setting: { lang: 'en_US' } })
-    const t = (key: string) => i18n.i18n.global.t(key)
+    const t = (key: string) => i18n.translate(key)
     expect(t('消息')).toBe('消息')
     await expect(i18n.initI18n()).resolves.toEqual(tables)
     expect(t('消息')).toBe('Messages')
@@ -33,7 +33,8 @@ describe('language texts', () => {
 
   it('starts from the cached tables in the stored language', async () => {
     const { i18n, http } = await boot({ app_setting: { lang: 'en_US' }, app_lang: tables })
-    expect(i18n.i18n.global.t('待办')).toBe('To-dos')
+    await i18n.loadFormatter()
+    expect(i18n.translate('待办')).toBe('To-dos')
     await i18n.initI18n()
     expect(http.callsTo('/api/open/i18n')).toHaveLength(0)
   })
@@ -41,7 +42,8 @@ describe('language texts', () => {
   it('shows texts with "|", braces and "@" exactly as written, translated or not', async () => {
     const odd = { en_US: { '首页 | Tessivo': 'Home | Tessivo', '共{n}条': '{n} in all', 'a@b.cn': 'mail a@b.cn' } }
     const { i18n } = await boot({ app_setting: { lang: 'en_US' }, app_lang: odd })
-    const t = (key: string) => i18n.i18n.global.t(key)
+    await i18n.loadFormatter()
+    const t = (key: string) => i18n.translate(key)
     expect(t('首页 | Tessivo')).toBe('Home | Tessivo')
     expect(t('共{n}条')).toBe('{n} in all')
     expect(t('a@b.cn')).toBe('mail a@b.cn')
@@ -54,5 +56,19 @@ describe('language texts', () => {
     const { i18n } = await boot({}, false)
     await expect(i18n.initI18n()).resolves.toBeUndefined()
     expect(warn).toHaveBeenCalledWith('[i18n] userStore not ready, skip i18n init')
+  })
+})
+
+describe('$t on components', () => {
+  it('shows the source text at once and the translation once the formatter has loaded', async () => {
+    const { i18n } = await boot({ app_setting: { lang: 'en_US' }, app_lang: tables })
+    const { mount, flushPromises } = await import('@vue/test-utils')
+    const { defineComponent, h } = await import('vue')
+    const view = defineComponent({ render() { return h('p', this.$t('消息')) } })
+    const wrapper = mount(view, { global: { plugins: [i18n.i18n] } })
+    expect(wrapper.text()).toBe('消息')
+    await i18n.loadFormatter()
+    await flushPromises()
+    expect(wrapper.text()).toBe('Messages')
   })
 })

@@ -1,6 +1,10 @@
 // The message formatter: the Chinese text of the app is the key, the server's tables translate
 // it (cached under "app_lang"); a text without a translation shows unchanged.
-import { createI18n, type MessageCompiler } from 'vue-i18n'
+//
+// The formatter library loads on demand, outside the first page's code: until it has loaded,
+// every text shows as its Chinese source, which is what the default language shows anyway.
+import { shallowRef, type App, type Plugin } from 'vue'
+import type { I18n, MessageCompiler } from 'vue-i18n'
 import { getStorage } from '@/platform/storage'
 import { storedLang, useUserStore } from '@/stores/user'
 import type { LangTable, LangTables } from '@/types/config'
@@ -15,28 +19,61 @@ function cachedTables(): LangTables {
   }
 }
 
+function isTable(value: unknown): value is LangTable {
+  return !!value && typeof value === 'object' && !Array.isArray(value)
+}
+
 const startLocale = storedLang()
 
 // Source texts and their translations are plain text: "|", "{…}" and "@" in a
 // page title or a name must show as written, never as message syntax. This also
-// lets the build use the formatter without its message compiler.
+// lets the build leave out the library's message compiler.
 const plainText: MessageCompiler = (message) => {
   const text = typeof message === 'string' ? message : ''
   return () => text
 }
 
-export const i18n = createI18n({
-  legacy: false,
-  locale: startLocale,
-  fallbackLocale: false,
-  messages: cachedTables(),
-  missingWarn: false,
-  fallbackWarn: false,
-  messageCompiler: plainText,
-})
+type Formatter = I18n<LangTables, {}, {}, string, false>
 
-function isTable(value: unknown): value is LangTable {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
+const formatter = shallowRef<Formatter | null>(null)
+let loading: Promise<Formatter> | null = null
+
+/** The formatter instance, loading it on first use. */
+export function loadFormatter(): Promise<Formatter> {
+  if (!loading) {
+    loading = import('vue-i18n').then(({ createI18n }) => {
+      const instance = createI18n({
+        legacy: false,
+        locale: startLocale,
+        fallbackLocale: false,
+        messages: cachedTables(),
+        missingWarn: false,
+        fallbackWarn: false,
+        messageCompiler: plainText,
+      }) as unknown as Formatter
+      formatter.value = instance
+      return instance
+    })
+    loading.catch(() => (loading = null))
+  }
+  return loading
+}
+
+/** The text in the user's language; reactive, so views redraw once the formatter or a table arrives. */
+export function translate(key: string): string {
+  const instance = formatter.value
+  return instance ? instance.global.t(key) : key
+}
+
+/** Installs `$t` on every component. */
+export const i18n: Plugin = {
+  install(app: App) {
+    // the library's own typing of $t is wider; the app passes source texts only
+    ;(app.config.globalProperties as unknown as { $t: typeof translate }).$t = translate
+    // A stored translation table is shown as soon as the formatter can be had.
+    const tables = cachedTables()
+    if (isTable(tables[startLocale]) && Object.keys(tables[startLocale]).length) void loadFormatter().catch(() => undefined)
+  },
 }
 
 /** Loads the language texts (and with them the server configuration); never rejects. */
@@ -55,7 +92,7 @@ export async function initI18n(lang: string = startLocale): Promise<LangTables |
   try {
     const tables = await store.getI18n(lang)
     const table = tables ? tables[lang] : undefined
-    if (isTable(table)) i18n.global.setLocaleMessage(lang, table)
+    if (isTable(table)) (await loadFormatter()).global.setLocaleMessage(lang, table)
     return tables ?? undefined
   } catch (err) {
     console.error('[i18n] initI18n error:', err)

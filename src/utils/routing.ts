@@ -4,7 +4,7 @@
 // host is on screen, and a page the app cannot open shows its web version instead.
 import { emit } from '@/platform/events'
 import { navigateTo, switchTab } from '@/platform/nav'
-import { scanCode, type ScanResult } from '@/platform/scanner'
+import type { ScanResult } from '@/platform/scanner'
 import { showModal, showToast } from '@/platform/ui'
 import { useSettingStore } from '@/stores/settings'
 import { dialogHostOnScreen } from './imAccess'
@@ -246,7 +246,8 @@ export async function routeScanResult(scan: Partial<ScanResult> | null | undefin
 
 /** The app's one entry to the camera code scanner. */
 export function openScanner(callbacks: ScannerCallbacks = {}): Promise<void> {
-  return scanCode().then(
+  // the camera overlay and its decoder load only when someone scans
+  return import('@/platform/scanner').then((scanner) => scanner.scanCode()).then(
     (scan) => {
       if (callbacks.success) safely('scan success', () => callbacks.success!(scan))
       if (callbacks.complete) safely('scan complete', callbacks.complete)

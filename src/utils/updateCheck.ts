@@ -1,7 +1,6 @@
 // The update check: on Android the installed version is compared with the server's manifest and
 // a different one is handed to the app-update package. Results go to the caller only; nothing
 // here shows a message of its own.
-import { showAppUpdate } from '@/platform/appUpdate'
 import { request } from '@/platform/http'
 import { getSystemInfo, getSystemInfoSync } from '@/platform/system'
 import { useSettingStore } from '@/stores/settings'
@@ -62,6 +61,8 @@ export async function checkAppUpdate(): Promise<UpdateResult> {
   const result = updateDecision(text(installed), manifest)
   if (result.status !== 'update' || !manifest) return result
   try {
+    // the update dialog is needed only when there is an update
+    const { showAppUpdate } = await import('@/platform/appUpdate')
     showAppUpdate({
       platform: 'android',
       updateContent: text(manifest.changeLog),

@@ -8,8 +8,8 @@ describe('the SMS request ticket', () => {
     ['13912345678', 999999, '5ea0f90e93047724cee866c09994f281'],
     // the length is the only local check: the server judges the rest
     ['1380013800a', 7, '47b6ef4a286f0b711801c79ad49365c2'],
-  ])('MD5 of %s followed by %i', (phone, randstr, hex) => {
-    expect(smsTicket(phone, randstr)).toBe(hex)
+  ])('MD5 of %s followed by %i', async (phone, randstr, hex) => {
+    expect(await smsTicket(phone, randstr)).toBe(hex)
   })
 
   it.each([

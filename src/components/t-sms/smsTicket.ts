@@ -1,8 +1,8 @@
 // The request ticket of an SMS send: MD5 of the phone number followed by the random number in
 // decimal, as 32 lower-case hex digits. The server recomputes it.
-import SparkMD5 from 'spark-md5'
-
-export function smsTicket(phone: string, randstr: number): string {
+// The digest loads with the first send, not with the login page.
+export async function smsTicket(phone: string, randstr: number): Promise<string> {
+  const { default: SparkMD5 } = await import('spark-md5')
   return SparkMD5.hash(`${phone}${randstr}`)
 }
 

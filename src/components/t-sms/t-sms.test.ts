@@ -49,8 +49,15 @@ async function tick(seconds: number) {
   await vi.advanceTimersByTimeAsync(seconds * 1000)
 }
 
-async function sendOk(w: Field) {
+/** Taps send and waits until the ticket is made and the request is out. */
+async function tap(w: Field) {
   await button(w).trigger('click')
+  await vi.dynamicImportSettled()
+  await vi.advanceTimersByTimeAsync(0)
+}
+
+async function sendOk(w: Field) {
+  await tap(w)
   posts.at(-1)!.answer({ ok: true })
   await nextTick()
 }
@@ -75,7 +82,7 @@ describe('sending', () => {
     ['12 characters', '138001380001'],
   ])('refuses %s locally with the toast and sends nothing', async (_name, phone) => {
     const w = mountField({ phone })
-    await button(w).trigger('click')
+    await tap(w)
     expect(posts).toHaveLength(0)
     expect(ui.toasts()).toEqual([{ title: '请输入手机号', icon: 'error', duration: 1000 }])
   })
@@ -83,29 +90,29 @@ describe('sending', () => {
   it('sends the phone, the ticket of its random number and checkRegist, without the loading indicator', async () => {
     vi.spyOn(Math, 'random').mockReturnValue(0.000042)
     const w = mountField({ checkRegist: true })
-    await button(w).trigger('click')
+    await tap(w)
     expect(posts).toHaveLength(1)
     expect(posts[0].path).toBe('/api/open/sendPhoneCode')
     expect(posts[0].data).toEqual({ phone: PHONE, randstr: 42, ticket: '6ae6d95d696046a0f4e568defc2707ae', checkRegist: true })
     expect(posts[0].loading).toBe('NO')
-    expect(smsTicket(PHONE, posts[0].data.randstr)).toBe(posts[0].data.ticket)
+    expect(await smsTicket(PHONE, posts[0].data.randstr)).toBe(posts[0].data.ticket)
   })
 
   it('sends an 11-character text that is not all digits as it is', async () => {
     const w = mountField({ phone: '1380013800a' })
-    await button(w).trigger('click')
+    await tap(w)
     expect(posts[0].data.phone).toBe('1380013800a')
   })
 
   it('takes no second tap while the send is in flight', async () => {
     const w = mountField()
-    await button(w).trigger('click')
+    await tap(w)
     await nextTick()
-    await button(w).trigger('click')
+    await tap(w)
     expect(posts).toHaveLength(1)
     posts[0].fail()
     await nextTick()
-    await button(w).trigger('click')
+    await tap(w)
     expect(posts).toHaveLength(2)
   })
 
@@ -118,7 +125,7 @@ describe('sending', () => {
     expect(blocked(w)).toBe(true)
     await tick(1)
     expect(buttonText(w)).toBe('59秒后可重发')
-    await button(w).trigger('click')
+    await tap(w)
     expect(posts).toHaveLength(1)
     await tick(59)
     expect(buttonText(w)).toBe('发送验证码')
@@ -130,7 +137,7 @@ describe('sending', () => {
 
   it('a refusal shows the server msg, starts no wait and stores nothing', async () => {
     const w = mountField()
-    await button(w).trigger('click')
+    await tap(w)
     posts[0].answer({ ok: false, code: 500, msg: '发送过于频繁，请稍后再试' })
     await nextTick()
     expect(ui.toasts()).toEqual([{ title: '发送过于频繁，请稍后再试', icon: 'error', duration: 1000 }])

@@ -1,0 +1,109 @@
+// The drawn toast, modal, loading indicator and action sheet, on Vant. Loaded on demand by
+// ui.ts, so the first page's code carries none of it.
+import { createApp, h, ref, type App as VueApp } from 'vue'
+import { showToast as vantToast, showLoadingToast, allowMultipleToast, Dialog, ActionSheet, type ToastWrapperInstance } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/action-sheet/style'
+import type { ModalResult, UiImpl } from './ui'
+
+let multipleAllowed = false
+let loadingToast: ToastWrapperInstance | null = null
+
+function mountTransient(render: (close: () => void, show: { value: boolean }) => ReturnType<typeof h>): void {
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  const show = ref(true)
+  let app: VueApp | null = null
+  const close = () => {
+    show.value = false
+    // Let the closing animation run before tearing down.
+    setTimeout(() => {
+      app?.unmount()
+      host.remove()
+      app = null
+    }, 400)
+  }
+  app = createApp({ render: () => render(close, show) })
+  app.mount(host)
+}
+
+export const vantImpl: UiImpl = {
+  toast(o) {
+    if (!multipleAllowed) {
+      allowMultipleToast()
+      multipleAllowed = true
+    }
+    const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text'
+    vantToast({ message: o.title, type, duration: o.duration ?? 1500, forbidClick: !!o.mask, className: 'app-toast' })
+  },
+  modal(o) {
+    return new Promise<ModalResult>((resolve) => {
+      let settled = false
+      const finish = (confirm: boolean, close: () => void) => {
+        if (settled) return
+        settled = true
+        close()
+        resolve({ confirm, cancel: !confirm })
+      }
+      mountTransient((close, show) =>
+        h(Dialog, {
+          show: show.value,
+          title: o.title || undefined,
+          message: o.content ?? '',
+          showCancelButton: o.showCancel !== false,
+          confirmButtonText: o.confirmText || '确定',
+          cancelButtonText: o.cancelText || '取消',
+          confirmButtonColor: o.confirmColor,
+          cancelButtonColor: o.cancelColor,
+          className: 'app-modal',
+          'onUpdate:show': (v: boolean) => {
+            if (!v) finish(false, close)
+          },
+          onConfirm: () => finish(true, close),
+          onCancel: () => finish(false, close),
+        }),
+      )
+    })
+  },
+  showLoading(o) {
+    if (!multipleAllowed) {
+      allowMultipleToast()
+      multipleAllowed = true
+    }
+    loadingToast?.close()
+    loadingToast = showLoadingToast({ message: o.title ?? '', forbidClick: !!o.mask, duration: 0, className: 'app-loading' })
+  },
+  hideLoading() {
+    loadingToast?.close()
+    loadingToast = null
+  },
+  actionSheet(o) {
+    return new Promise<number>((resolve, reject) => {
+      let settled = false
+      mountTransient((close, show) =>
+        h(ActionSheet, {
+          show: show.value,
+          title: o.title,
+          actions: o.itemList.map((name) => ({ name, color: o.itemColor })),
+          cancelText: '取消',
+          closeOnClickAction: true,
+          className: 'app-action-sheet',
+          onSelect: (_: unknown, index: number) => {
+            if (settled) return
+            settled = true
+            close()
+            resolve(index)
+          },
+          'onUpdate:show': (v: boolean) => {
+            if (v || settled) return
+            settled = true
+            close()
+            reject({ errMsg: 'showActionSheet:fail cancel' })
+          },
+        }),
+      )
+    })
+  },
+}
+
