@@ -31,17 +31,6 @@ export async function resolve(specifier, context, next) {
 }`
 let hooked = false
 
-async function timeEach(run: () => Promise<void>): Promise<number[]> {
-  for (let i = 0; i < WARM_UP; i++) await run()
-  const times: number[] = []
-  for (let i = 0; i < CALLS; i++) {
-    const t0 = performance.now()
-    await run()
-    times.push(performance.now() - t0)
-  }
-  return times
-}
-
 export default async function requestBench(): Promise<Figure[]> {
   if (!hooked) {
     register('data:text/javascript,' + encodeURIComponent(STYLE_HOOK))
@@ -86,17 +75,30 @@ export default async function requestBench(): Promise<Figure[]> {
       if (!body.ok) throw new Error(`[bench] ${PATH} failed`)
     }
 
-    // alternate the two so that neither gets a warmer server
-    const raw = await timeEach(viaFetch)
-    const layered = await timeEach(viaGet)
-    const rawAgain = await timeEach(viaFetch)
-    const rawMedian = Math.min(median(raw), median(rawAgain))
+    // interleave the two call by call, so that both see the same server, connection and JIT state
+    for (let i = 0; i < WARM_UP; i++) {
+      await viaFetch()
+      await viaGet()
+    }
+    const raw: number[] = []
+    const layered: number[] = []
+    for (let i = 0; i < CALLS; i++) {
+      const first = i % 2 === 0 ? viaFetch : viaGet
+      const second = first === viaFetch ? viaGet : viaFetch
+      for (const run of [first, second]) {
+        const t0 = performance.now()
+        await run()
+        ;(run === viaFetch ? raw : layered).push(performance.now() - t0)
+      }
+    }
+    const rawMedian = median(raw)
     const getMedian = median(layered)
     if (ui.toasts().length) throw new Error(`[bench] unexpected toasts: ${ui.toasts().map((t) => t.title).join(', ')}`)
     return [
       { name: `$get round trip, median of ${CALLS}`, value: round(getMedian), unit: 'ms' },
       { name: `raw fetch round trip, median of ${CALLS}`, value: round(rawMedian), unit: 'ms' },
       { name: '$get overhead over raw fetch', value: round(getMedian - rawMedian), unit: 'ms' },
+      { name: '$get / raw fetch (target <= 1.2)', value: round(getMedian / rawMedian), unit: 'ratio' },
     ]
   } finally {
     await sandbox.close()
