@@ -110,6 +110,13 @@ describe('counters', () => {
     expect(tab.user.getInviteSize).toBe(0)
   })
 
+  it('a team switch counts the new team: its to-do badge is not left at 0', async () => {
+    await control.setTodoData({ teamCode: 'B2C3', unified: false, approvals: [{ approver: 'admin' }, { approver: 'admin' }, { approver: 'admin' }], joins: [{ userName: '周一' }] })
+    await tab.user.changeTeamMenu('B2C3')
+    await vi.waitFor(() => expect([tab.user.getTodoSize, tab.user.getInviteSize]).toEqual([3, 1]))
+    expect(tab.user.todoUnified).toBe(false)
+  })
+
   it('a summary that arrives after a team switch stores nothing', async () => {
     await control.addFault({ path: '/api/team/todo/summary', delayMs: LATE })
     const late = tab.todoStatus.refreshTodoSummary(tab.user)

@@ -11,7 +11,7 @@ import type { SessionRecord } from '@/types/session'
 import type { TeamMembership } from '@/types/team'
 import { $get, type ApiResponse } from '@/utils/request'
 import { LANG_KEY, TEAM_CODE_KEY, TOKEN_KEY, readSession, readStoredTeamCode } from '@/utils/sessionRecord'
-import { refreshInviteCount } from '@/utils/todoStatus'
+import { refreshApprovalTodoCount, refreshInviteCount, refreshTodoSummary } from '@/utils/todoStatus'
 import { markEverLoggedIn } from './firstVisit'
 import { SETTING_KEY, useSettingStore } from './settings'
 import { CONFIG_PATH, I18N_PATH, MENU_PATH, TEAM_LIST_PATH, chooseTeam, configMapOf, menuPathMapOf, permissionsOf, teamMapOf } from './userLoading'
@@ -268,7 +268,13 @@ export const useUserStore = defineStore('user', {
               this.menuOwner = owner
               this.menuPathMap = menuPathMapOf(this.menuList)
               this.permissions = permissionsOf(res.params)
-              void refreshInviteCount(this)
+              // The switch zeroed both badge counts: ask for this team's to-do count as well as its
+              // join applications, or the to-do badge would stay 0 until a tab page shows again.
+              void refreshTodoSummary(this).then((unified) => {
+                if (unified) return
+                void refreshApprovalTodoCount(this)
+                void refreshInviteCount(this)
+              })
             } else {
               this.menuList = []
               this.menuOwner = owner
