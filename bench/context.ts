@@ -38,6 +38,30 @@ export function ensureBuild(): void {
   if (r.status !== 0) throw new Error('[bench] the build failed')
 }
 
+export const PROD_DIST = '.bench/dist'
+const PROD_MANIFEST = join(PROD_DIST, '.vite', 'manifest.json')
+let prodBuilt = false
+/**
+ * The app as users get it: a production build, without the harness, whose chunks are what a
+ * phone downloads. Sizes and the cold start are measured on it.
+ */
+export function ensureProductionBuild(): void {
+  if (prodBuilt) return
+  prodBuilt = true
+  const fresh = existsSync(PROD_MANIFEST) && statSync(PROD_MANIFEST).mtimeMs >= Math.max(...SOURCES.filter((s) => s !== 'e2e/harness').map(newestMtime))
+  if (fresh) return
+  console.log('[bench] building the app (production)')
+  const r = spawnSync('npx', ['vite', 'build', '--outDir', PROD_DIST, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit' })
+  if (r.status !== 0) throw new Error('[bench] the production build failed')
+}
+
+let prodSandbox: Promise<Sandbox> | null = null
+export function benchProductionSandbox(): Promise<Sandbox> {
+  ensureProductionBuild()
+  prodSandbox ??= startSandbox({ port: 0, dbPath: ':memory:', testMode: true, distDir: PROD_DIST, quiet: true })
+  return prodSandbox
+}
+
 let sandbox: Promise<Sandbox> | null = null
 export function benchSandbox(): Promise<Sandbox> {
   ensureBuild()
@@ -57,10 +81,13 @@ export function benchBrowser(): Promise<Browser> {
 export async function closeBench(): Promise<void> {
   const b = browser
   const s = sandbox
+  const ps = prodSandbox
   browser = null
   sandbox = null
+  prodSandbox = null
   await (await b)?.close()
   await (await s)?.close()
+  await (await ps)?.close()
 }
 
 export function median(xs: number[]): number {

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type {} from '../e2e/harness/api'
 import { PAGE_TABLE } from '../src/pages'
-import { benchBrowser, benchSandbox, DIST, ensureBuild, median, round, type Figure } from './context'
+import { benchBrowser, benchProductionSandbox, benchSandbox, ensureProductionBuild, median, PROD_DIST, round, type Figure } from './context'
 
 interface ManifestChunk {
   file: string
@@ -35,7 +35,7 @@ function initialFiles(manifest: Manifest, pageKey: string | null): { js: Set<str
 }
 
 const gzipKb = (files: Set<string>) =>
-  round([...files].reduce((sum, f) => sum + gzipSync(readFileSync(join(DIST, f))).length, 0) / 1024)
+  round([...files].reduce((sum, f) => sum + gzipSync(readFileSync(join(PROD_DIST, f))).length, 0) / 1024)
 
 function sizeFigures(manifest: Manifest, label: string, pagePath: string): Figure[] {
   const key = `src/${pagePath}.vue`
@@ -93,15 +93,16 @@ async function pushTimes(url: string): Promise<number[]> {
 }
 
 export default async function (): Promise<Figure[]> {
-  ensureBuild()
-  const manifest = JSON.parse(readFileSync(join(DIST, '.vite', 'manifest.json'), 'utf8')) as Manifest
+  ensureProductionBuild()
+  const manifest = JSON.parse(readFileSync(join(PROD_DIST, '.vite', 'manifest.json'), 'utf8')) as Manifest
   const entry = PAGE_TABLE[0].path
   const figures: Figure[] = [...sizeFigures(manifest, 'home', entry), ...sizeFigures(manifest, 'login', 'pages/login/login')]
 
-  const sandbox = await benchSandbox()
-  const cold = await coldStart(`${sandbox.url}/app/`)
+  const app = await benchProductionSandbox()
+  const cold = await coldStart(`${app.url}/app/`)
   figures.push({ name: `cold start to first render, 4x CPU, no cache (median of ${COLD_RUNS})`, value: round(median(cold)), unit: 'ms' })
 
+  const sandbox = await benchSandbox()
   const pushes = await pushTimes(`${sandbox.url}/app/harness.html?fixture=runtime`)
   figures.push({ name: `page push to its render (median of ${PUSHES})`, value: round(median(pushes), 2), unit: 'ms' })
   figures.push({ name: `page push to its render (slowest of ${PUSHES})`, value: round(Math.max(...pushes), 2), unit: 'ms' })
