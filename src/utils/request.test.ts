@@ -221,6 +221,40 @@ describe('$get and $post', () => {
     expect(r.completions).toBe(completions)
   })
 
+  it('repeats a body 401 at once with the stored token when the session was refreshed while it was out', async () => {
+    const store = useUserStore()
+    store.setToken(session(3600 * S))
+    const first = deferred<ReturnType<typeof reply>>()
+    http.route('/api/x', (c) => (c.header.Authorization === 'Bearer access-a' ? first.promise : reply(envelope(1))))
+    const done = get('/api/x', { waitForRetry: true })
+    await new Promise((r) => setTimeout(r, 5))
+    // another caller's refresh landed meanwhile
+    store.setToken(session(7200 * S, 'b'))
+    first.resolve(reply(failure(401, '登录已过期')))
+    const r = await done
+    expect(http.callsTo('/api/open/refresh')).toHaveLength(0)
+    expect(http.callsTo('/api/x').map((c) => c.header.Authorization)).toEqual(['Bearer access-a', 'Bearer access-b'])
+    expect(r).toEqual({ bodies: [envelope(1)], completions: 1 })
+  })
+
+  it('joins the refresh in flight for a body 401 that carried the stored token', async () => {
+    useUserStore().setToken(session(3600 * S))
+    const refreshed = deferred<ReturnType<typeof reply>>()
+    http.route('/api/open/refresh', () => refreshed.promise)
+    const answers = [deferred<ReturnType<typeof reply>>(), deferred<ReturnType<typeof reply>>()]
+    http.route('/api/x', (c) => (c.header.Authorization === 'Bearer access-a' ? answers[http.callsTo('/api/x').length - 1].promise : reply(envelope(1))))
+    const runs = [get('/api/x', { waitForRetry: true }), get('/api/x', { waitForRetry: true })]
+    await new Promise((r) => setTimeout(r, 5))
+    answers[0].resolve(reply(failure(401, '登录已过期')))
+    await new Promise((r) => setTimeout(r, 5))
+    answers[1].resolve(reply(failure(401, '登录已过期')))
+    await new Promise((r) => setTimeout(r, 5))
+    refreshed.resolve(reply(envelope(session(7200 * S, 'b'))))
+    const results = await Promise.all(runs)
+    expect(http.callsTo('/api/open/refresh')).toHaveLength(1)
+    expect(results).toEqual([{ bodies: [envelope(1)], completions: 1 }, { bodies: [envelope(1)], completions: 1 }])
+  })
+
   it('hands a refusal of the member or enterprise to the caller without a refresh', async () => {
     useUserStore().setToken(session(3600 * S))
     http.route('/api/x', () => reply(failure(401, '企业已停用')))

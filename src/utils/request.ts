@@ -110,8 +110,11 @@ export function safeFileName(name: unknown, fallback = DEFAULT_EXPORT_NAME): str
   return base && base !== '.' ? base : fallback
 }
 
-function sessionHeaders(): Record<string, string> {
-  const token = readSession()?.accessToken
+function storedAccessToken(): string {
+  return readSession()?.accessToken || ''
+}
+
+function sessionHeaders(token = storedAccessToken()): Record<string, string> {
   return { Authorization: token ? 'Bearer ' + token : '', Teamcode: readTeamCode() }
 }
 
@@ -186,7 +189,9 @@ function callApi<T>(method: HttpMethod, path: string, data: unknown, onSuccess: 
     if (loading !== 'NO') showLoading({ title: LOADING_TEXT })
     const hide = hideOnce()
     let waitingRetry = false
-    request({ url: address, method, data, header: sessionHeaders(), timeout: REQUEST_TIMEOUT_MS })
+    // a body 401 is judged by the token this request carried, not by the one stored when it returns
+    const sentToken = storedAccessToken()
+    request({ url: address, method, data, header: sessionHeaders(sentToken), timeout: REQUEST_TIMEOUT_MS })
       .then(
         (reply) => {
           hide()
@@ -215,7 +220,13 @@ function callApi<T>(method: HttpMethod, path: string, data: unknown, onSuccess: 
           if (Number(body.code) === 401 && !repeated && !isNonRetryable401(body)) {
             repeated = true
             waitingRetry = true
-            void refreshSession(true).then((fresh) => {
+            const stored = storedAccessToken()
+            if (stored && stored !== sentToken) {
+              // the session was refreshed while this request was out: its token is the new one
+              runGuarded(attempt, failed)
+              return
+            }
+            void (refreshInFlight() ?? refreshSession(true)).then((fresh) => {
               if (fresh) {
                 runGuarded(attempt, failed)
                 return
