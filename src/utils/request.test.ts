@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { useNavDouble } from '@/platform/nav'
 import { setStorage, useStorageBackend } from '@/platform/storage'
 import { useUiDouble, type UiDouble } from '@/platform/ui'
-import { openDocument, writeDocument } from '@/platform/files'
+import { DocumentWriteError, openDocument, writeDocument, type DocumentWriteStage } from '@/platform/files'
 import { uploadFile } from '@/platform/http'
 import { useUserStore } from '@/stores/user'
 import type { SessionRecord } from '@/types/session'
@@ -11,7 +11,8 @@ import { $downExcel, $get, $post, $upload, httpErrorMsg, hostOf, isNonRetryable4
 import { stopTokenWatch } from './session'
 import { deferred, envelope, failure, networkDown, reply, scriptHttp, type HttpScript } from './testing/httpScript'
 
-vi.mock('@/platform/files', () => ({
+vi.mock('@/platform/files', async (importOriginal) => ({
+  DocumentWriteError: (await importOriginal<typeof import('@/platform/files')>()).DocumentWriteError,
   writeDocument: vi.fn(async (name: string) => `_doc/${name}`),
   openDocument: vi.fn(async () => {}),
 }))
@@ -324,6 +325,22 @@ describe('$downExcel', () => {
     expect(ui.toasts().map((t) => t.title)).toEqual(toast ? [toast] : [])
     expect(ui.modals().map((m) => m.title)).toEqual(modal ? ['前往登录'] : [])
     expect(vi.mocked(writeDocument)).not.toHaveBeenCalled()
+  })
+
+  it.each<{ stage: DocumentWriteStage | null; line: string; toast: string }>([
+    { stage: 'directory', line: '[request] requestFileSystem 失败', toast: '文件系统错误' },
+    { stage: 'file', line: '[request] getFile 失败', toast: '创建文件失败' },
+    { stage: 'writer', line: '[request] 创建文件写入器失败', toast: '创建文件失败' },
+    { stage: 'write', line: '[request] 文件写入失败', toast: '文件保存失败' },
+    { stage: null, line: '[request] App 导出异常', toast: '导出失败' },
+  ])('a file that fails at the $stage step: "$toast"', async ({ stage, line, toast }) => {
+    const cause = new Error('denied')
+    vi.mocked(writeDocument).mockRejectedValueOnce(stage ? new DocumentWriteError(stage, cause) : cause)
+    http.route('/api/tvo/salary/export', () => reply(bytes('PK')))
+    await run('x.xlsx')
+    expect(ui.toasts()).toEqual([{ title: toast, icon: 'none', duration: undefined }])
+    expect(error).toHaveBeenCalledWith(line, cause)
+    expect(vi.mocked(openDocument)).not.toHaveBeenCalled()
   })
 
   it('says where the file is when it cannot be opened', async () => {

@@ -3,7 +3,7 @@
 // turn every failure into a toast or the re-login prompt, and hand the decoded envelope to the
 // caller. They never throw; a transport or HTTP failure never reaches onSuccess.
 import { APP_CONFIG } from '@/pages'
-import { openDocument, writeDocument } from '@/platform/files'
+import { DocumentWriteError, openDocument, writeDocument, type DocumentWriteStage } from '@/platform/files'
 import { request, uploadFile, type HttpMethod, type HttpResponse } from '@/platform/http'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { useSettingStore } from '@/stores/settings'
@@ -314,14 +314,24 @@ function envelopeInExport(reply: HttpResponse<unknown>): { msg: string } | null 
   }
 }
 
+/** What the console and the user are told when writing an export fails at each stage. */
+const EXPORT_WRITE_FAILURES: Record<DocumentWriteStage, [string, string]> = {
+  directory: ['requestFileSystem 失败', '文件系统错误'],
+  file: ['getFile 失败', '创建文件失败'],
+  writer: ['创建文件写入器失败', '创建文件失败'],
+  write: ['文件写入失败', '文件保存失败'],
+}
+
 async function saveExport(name: string, bytes: ArrayBuffer): Promise<void> {
   try {
     let path: string
     try {
       path = await writeDocument(name, bytes)
     } catch (err) {
-      console.error('[request] 文件写入失败', err)
-      toast('文件保存失败')
+      if (!(err instanceof DocumentWriteError)) throw err
+      const [line, text] = EXPORT_WRITE_FAILURES[err.stage]
+      console.error('[request] ' + line, err.reason)
+      toast(text)
       return
     }
     try {
