@@ -2,7 +2,7 @@
 // Chromium. Each is made on first use and closed by bench/run.ts at the end.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { chromium, type Browser } from '@playwright/test'
 import { chromiumPath } from '../e2e/chromium'
 import { startSandbox, type Sandbox } from '../server/sandbox'
@@ -55,18 +55,47 @@ export function ensureProductionBuild(): void {
   if (r.status !== 0) throw new Error('[bench] the production build failed')
 }
 
-let prodSandbox: Promise<Sandbox> | null = null
-export function benchProductionSandbox(): Promise<Sandbox> {
-  ensureProductionBuild()
-  prodSandbox ??= startSandbox({ port: 0, dbPath: ':memory:', testMode: true, distDir: PROD_DIST, quiet: true })
-  return prodSandbox
+export const BASELINE_DIST = '.bench/baseline'
+const BASELINE_SOURCES = ['bench/baseline', 'vite.config.ts', 'package-lock.json']
+let baselineBuilt = false
+/**
+ * The cold start's baseline: a bare page of Vue and the control kit (bench/baseline/), built with
+ * the app's own build settings so that both are made and served the same way.
+ */
+export function ensureBaselineBuild(): void {
+  if (baselineBuilt) return
+  baselineBuilt = true
+  const index = join(BASELINE_DIST, 'index.html')
+  if (existsSync(index) && statSync(index).mtimeMs >= Math.max(...BASELINE_SOURCES.map(newestMtime))) return
+  console.log('[bench] building the baseline page')
+  const r = spawnSync('npx', ['vite', 'build', 'bench/baseline', '--config', 'vite.config.ts', '--outDir', resolve(BASELINE_DIST), '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit' })
+  if (r.status !== 0) throw new Error('[bench] the baseline build failed')
 }
 
-let sandbox: Promise<Sandbox> | null = null
+// one sandbox per served directory, all alike
+const sandboxes = new Map<string, Promise<Sandbox>>()
+function served(distDir: string): Promise<Sandbox> {
+  let s = sandboxes.get(distDir)
+  if (!s) {
+    s = startSandbox({ port: 0, dbPath: ':memory:', testMode: true, distDir, quiet: true })
+    sandboxes.set(distDir, s)
+  }
+  return s
+}
+
+export function benchProductionSandbox(): Promise<Sandbox> {
+  ensureProductionBuild()
+  return served(PROD_DIST)
+}
+
+export function benchBaselineSandbox(): Promise<Sandbox> {
+  ensureBaselineBuild()
+  return served(BASELINE_DIST)
+}
+
 export function benchSandbox(): Promise<Sandbox> {
   ensureBuild()
-  sandbox ??= startSandbox({ port: 0, dbPath: ':memory:', testMode: true, distDir: DIST, quiet: true })
-  return sandbox
+  return served(DIST)
 }
 
 let browser: Promise<Browser> | null = null
@@ -80,14 +109,11 @@ export function benchBrowser(): Promise<Browser> {
 
 export async function closeBench(): Promise<void> {
   const b = browser
-  const s = sandbox
-  const ps = prodSandbox
+  const all = [...sandboxes.values()]
   browser = null
-  sandbox = null
-  prodSandbox = null
+  sandboxes.clear()
   await (await b)?.close()
-  await (await s)?.close()
-  await (await ps)?.close()
+  for (const s of all) await (await s).close()
 }
 
 export function median(xs: number[]): number {
@@ -97,3 +123,15 @@ export function median(xs: number[]): number {
 }
 
 export const round = (n: number, digits = 1): number => Number(n.toFixed(digits))
+
+/**
+ * A timed figure with its baseline measured in the same run, and their ratio: absolute times on
+ * shared machines swing by 2x between runs, the ratio far less.
+ */
+export function againstBaseline(what: string, measured: number, baselineName: string, baseline: number, { unit = 'ms', digits = 1 } = {}): Figure[] {
+  return [
+    { name: what, value: round(measured, digits), unit },
+    { name: `baseline: ${baselineName}`, value: round(baseline, digits), unit },
+    { name: `${what} / baseline`, value: round(measured / baseline, 2), unit: 'ratio' },
+  ]
+}

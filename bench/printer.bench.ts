@@ -7,7 +7,7 @@ import { useBluetoothDouble } from '../src/platform/bluetoothDouble'
 import { composeLabelJob } from '../src/tvo/components/printBle/labelJob'
 import { CHUNK_PAUSE_MS, CHUNK_SIZE, writePrinterBytes } from '../src/tvo/components/printBle/transfer'
 import type { LabelItem, LabelJob } from '../src/tvo/components/printBle/types'
-import type { Figure } from './context'
+import { againstBaseline, type Figure } from './context'
 
 const round = (n: number, digits = 2) => Number(n.toFixed(digits))
 
@@ -36,6 +36,39 @@ function bundleTicket(i: number): LabelJob {
   return { items, printSize: '40*80', direction: '0', printOffset: '0,-105' }
 }
 
+/** The decoder's share of building the table: every two-byte row decoded once, nothing inverted. */
+function decodeEveryRow(): number {
+  const decoder = new TextDecoder('gbk', { fatal: false })
+  const row = new Uint8Array(190 * 2)
+  let chars = 0
+  for (let lead = 0x81; lead <= 0xfe; lead++) {
+    let i = 0
+    for (let trail = 0x40; trail <= 0xfe; trail++) {
+      if (trail === 0x7f) continue
+      row[i++] = lead
+      row[i++] = trail
+    }
+    chars += decoder.decode(row).length
+  }
+  return chars
+}
+
+/** Runs the figure and its baseline in turn, `runs` times each; the times of both. */
+function inTurn(runs: number, measured: () => unknown, baseline: () => unknown): { measured: number[]; baseline: number[] } {
+  const out = { measured: [] as number[], baseline: [] as number[] }
+  for (let r = 0; r < runs; r++) {
+    for (const [fn, into] of [
+      [measured, out.measured],
+      [baseline, out.baseline],
+    ] as const) {
+      const t0 = performance.now()
+      fn()
+      into.push(performance.now() - t0)
+    }
+  }
+  return out
+}
+
 function tableFigures(): Figure[] {
   const figures: Figure[] = []
   if (!gbkTableReady()) {
@@ -43,30 +76,27 @@ function tableFigures(): Figure[] {
     gbkTable()
     figures.push({ name: 'GBK table, first use (cold)', value: round(performance.now() - t0), unit: 'ms' })
   }
-  const runs: number[] = []
-  for (let i = 0; i < 5; i++) {
-    const t0 = performance.now()
-    createGbkTable()
-    runs.push(performance.now() - t0)
-  }
-  figures.push({ name: 'GBK table, build (median of 5; target <= 50)', value: round(median(runs)), unit: 'ms' })
+  const t = inTurn(5, createGbkTable, decodeEveryRow)
+  figures.push(...againstBaseline('GBK table, build (median of 5; target <= 50)', median(t.measured), 'decoding every two-byte code once, no table', median(t.baseline), { digits: 2 }))
   return figures
 }
 
 function labelFigures(): Figure[] {
   const jobs = Array.from({ length: 500 }, (_, i) => bundleTicket(i))
-  const runs: number[] = []
   let bytes = 0
-  for (let r = 0; r < 7; r++) {
-    const t0 = performance.now()
+  const compose = () => {
     let n = 0
     for (const j of jobs) n += composeLabelJob(j).bytes.length
-    runs.push(performance.now() - t0)
     bytes = n
   }
+  // the floor of any job: the same texts, encoded by the platform's own UTF-8 encoder
+  const encoder = new TextEncoder()
+  const texts = jobs.map((j) => (j.items ?? []).map((it) => it.content).join('\n'))
+  const encode = () => texts.reduce((n, t) => n + encoder.encode(t).length, 0)
+  const t = inTurn(7, compose, encode)
   return [
-    { name: '500 bundle tickets, TSPL + GBK, first run', value: round(runs[0]), unit: 'ms' },
-    { name: '500 bundle tickets, TSPL + GBK (median of 7; target <= 50)', value: round(median(runs)), unit: 'ms' },
+    { name: '500 bundle tickets, TSPL + GBK, first run', value: round(t.measured[0]), unit: 'ms' },
+    ...againstBaseline('500 bundle tickets, TSPL + GBK (median of 7; target <= 50)', median(t.measured), 'the same texts UTF-8 encoded by TextEncoder', median(t.baseline), { digits: 2 }),
     { name: 'bundle ticket job size', value: Math.round(bytes / 500), unit: 'bytes' },
   ]
 }

@@ -1,5 +1,8 @@
 // npm run bench: runs every bench/*.bench.ts, prints one table of figures and
 // writes them all to bench/results.json. Figures only: nothing passes or fails.
+// A new benchmark is a file of its own, bench/<name>.bench.ts, whose default export resolves to
+// its figures; a timed figure comes with a baseline measured in the same run (againstBaseline in
+// context.ts). `npm run bench -- <name>` runs only the files whose name starts with <name>.
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type {} from '../e2e/harness/api'
 import { PAGE_TABLE } from '../src/pages'
-import { benchBrowser, benchProductionSandbox, benchSandbox, ensureProductionBuild, median, PROD_DIST, round, type Figure } from './context'
+import { againstBaseline, benchBaselineSandbox, benchBrowser, benchProductionSandbox, benchSandbox, ensureProductionBuild, median, PROD_DIST, round, type Figure } from './context'
 
 interface ManifestChunk {
   file: string
@@ -49,11 +49,10 @@ function sizeFigures(manifest: Manifest, label: string, pagePath: string): Figur
   ]
 }
 
-async function coldStart(url: string): Promise<number[]> {
+async function coldStartOnce(url: string): Promise<number> {
   const browser = await benchBrowser()
-  const times: number[] = []
-  for (let i = 0; i < COLD_RUNS; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+  try {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
@@ -61,35 +60,63 @@ async function coldStart(url: string): Promise<number[]> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await page.goto(url)
     await page.waitForFunction(() => performance.getEntriesByName('app-first-render').length > 0, undefined, { timeout: 30_000 })
-    times.push(await page.evaluate(() => performance.getEntriesByName('app-first-render')[0].startTime))
+    return await page.evaluate(() => performance.getEntriesByName('app-first-render')[0].startTime)
+  } finally {
     await context.close()
   }
-  return times
 }
 
-async function pushTimes(url: string): Promise<number[]> {
+/** Cold starts of the app and of the baseline page, taken in turn so that both meet the same machine. */
+async function coldStarts(app: string, baseline: string): Promise<{ app: number[]; baseline: number[] }> {
+  const out = { app: [] as number[], baseline: [] as number[] }
+  for (let i = 0; i < COLD_RUNS; i++) {
+    const order = i % 2 === 0 ? (['app', 'baseline'] as const) : (['baseline', 'app'] as const)
+    for (const which of order) out[which].push(await coldStartOnce(which === 'app' ? app : baseline))
+  }
+  return out
+}
+
+type PushWindow = { baseline: { mountPage(i: number): Promise<number> } }
+
+/**
+ * Page pushes in the runtime, each paired with a bare Vue mount of the same markup on the
+ * baseline page, taken in turn.
+ */
+async function pushTimes(url: string, baselineUrl: string): Promise<{ push: number[]; mount: number[] }> {
   const browser = await benchBrowser()
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
-  const page = await context.newPage()
-  await page.goto(url)
-  await page.waitForFunction(() => window.harness?.ready === true)
-  // No named helpers inside: tsx would wrap them in a function the page does not have.
-  const times = await page.evaluate(async (count) => {
-    // The first push also downloads the page's code: leave it out.
-    await window.harness.nav.navigateTo({ url: '/pages/fx/plain?warm=1' })
-    const out: number[] = []
-    for (let i = 0; i < count; i++) {
-      const before = performance.getEntriesByName('app-page-render').length
-      const t0 = performance.now()
-      await window.harness.nav.navigateTo({ url: `/pages/fx/plain?i=${i}` })
-      const marks = performance.getEntriesByName('app-page-render')
-      if (marks.length <= before) throw new Error('the pushed page left no render mark')
-      out.push(marks[marks.length - 1].startTime - t0)
+  const appContext = await browser.newContext({ viewport: { width: 390, height: 844 } })
+  const baseContext = await browser.newContext({ viewport: { width: 390, height: 844 } })
+  try {
+    const page = await appContext.newPage()
+    await page.goto(url)
+    await page.waitForFunction(() => window.harness?.ready === true)
+    const bare = await baseContext.newPage()
+    await bare.goto(baselineUrl)
+    await bare.waitForFunction(() => !!(window as unknown as Partial<PushWindow>).baseline)
+    // The first push also downloads the page's code: leave it out, and warm the bare mount alike.
+    await page.evaluate(() => window.harness.nav.navigateTo({ url: '/pages/fx/plain?warm=1' }))
+    await bare.evaluate(() => (window as unknown as PushWindow).baseline.mountPage(-1))
+    const push: number[] = []
+    const mount: number[] = []
+    for (let i = 0; i < PUSHES; i++) {
+      // No named helpers inside: tsx would wrap them in a function the page does not have.
+      push.push(
+        await page.evaluate(async (n) => {
+          const before = performance.getEntriesByName('app-page-render').length
+          const t0 = performance.now()
+          await window.harness.nav.navigateTo({ url: `/pages/fx/plain?i=${n}` })
+          const marks = performance.getEntriesByName('app-page-render')
+          if (marks.length <= before) throw new Error('the pushed page left no render mark')
+          return marks[marks.length - 1].startTime - t0
+        }, i),
+      )
+      mount.push(await bare.evaluate((n) => (window as unknown as PushWindow).baseline.mountPage(n), i))
     }
-    return out
-  }, PUSHES)
-  await context.close()
-  return times
+    return { push, mount }
+  } finally {
+    await appContext.close()
+    await baseContext.close()
+  }
 }
 
 export default async function (): Promise<Figure[]> {
@@ -99,12 +126,14 @@ export default async function (): Promise<Figure[]> {
   const figures: Figure[] = [...sizeFigures(manifest, 'home', entry), ...sizeFigures(manifest, 'login', 'pages/login/login')]
 
   const app = await benchProductionSandbox()
-  const cold = await coldStart(`${app.url}/app/`)
-  figures.push({ name: `cold start to first render, 4x CPU, no cache (median of ${COLD_RUNS})`, value: round(median(cold)), unit: 'ms' })
+  const bare = await benchBaselineSandbox()
+  const cold = await coldStarts(`${app.url}/app/`, `${bare.url}/app/`)
+  figures.push(...againstBaseline(`cold start to first render, 4x CPU, no cache (median of ${COLD_RUNS})`, median(cold.app), 'a bare page of Vue and the control kit, same serving', median(cold.baseline)))
 
   const sandbox = await benchSandbox()
-  const pushes = await pushTimes(`${sandbox.url}/app/harness.html?fixture=runtime`)
-  figures.push({ name: `page push to its render (median of ${PUSHES})`, value: round(median(pushes), 2), unit: 'ms' })
-  figures.push({ name: `page push to its render (slowest of ${PUSHES})`, value: round(Math.max(...pushes), 2), unit: 'ms' })
+  const pushes = await pushTimes(`${sandbox.url}/app/harness.html?fixture=runtime`, `${bare.url}/app/`)
+  const pushName = `page push to its render (median of ${PUSHES})`
+  figures.push(...againstBaseline(pushName, median(pushes.push), 'a bare Vue mount of the same page', median(pushes.mount), { digits: 2 }))
+  figures.push({ name: `page push to its render (slowest of ${PUSHES})`, value: round(Math.max(...pushes.push), 2), unit: 'ms' })
   return figures
 }

@@ -1,5 +1,7 @@
-// npm test: type check, unit and component tests, then the browser tests on a fresh build.
+// npm test: the system packages the browser tests need, then the type check, the unit and
+// component tests, and the browser tests on a fresh build.
 import { spawnSync } from 'node:child_process'
+import { ensureSystemPackages } from './systemSetup.mjs'
 
 function step(name, cmd, args, env = {}) {
   console.log(`\n=== ${name} ===`)
@@ -10,9 +12,12 @@ function step(name, cmd, args, env = {}) {
 }
 
 const only = process.argv[2]
+const browserTests = !only || only === 'e2e'
+// before anything else, so that a machine that cannot run them says so at once
+if (browserTests && !ensureSystemPackages()) process.exit(1)
 if (!only || only === 'typecheck') step('type check', 'npm', ['run', '-s', 'typecheck'])
 if (!only || only === 'unit') step('unit and component tests', 'npx', ['vitest', 'run'])
-if (!only || only === 'e2e') {
+if (browserTests) {
   step('build', 'npx', ['vite', 'build', '--mode', 'test', '--logLevel', 'warn'])
   step('browser tests', 'npx', ['playwright', 'test'])
 }

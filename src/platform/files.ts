@@ -34,25 +34,55 @@ export async function readLocalFile(path: string): Promise<LocalFile> {
 const DOCS_PREFIX = '_doc/'
 const documents = new Map<string, LocalFile>()
 
-async function opfsRoot(): Promise<FileSystemDirectoryHandle | null> {
-  try {
-    const storage = navigator.storage as StorageManager & { getDirectory?: () => Promise<FileSystemDirectoryHandle> }
-    return storage?.getDirectory ? await storage.getDirectory() : null
-  } catch {
-    return null
+/** Where writing a document failed: the directory, the file, its writer, or the bytes. */
+export type DocumentWriteStage = 'directory' | 'file' | 'writer' | 'write'
+
+export class DocumentWriteError extends Error {
+  constructor(
+    readonly stage: DocumentWriteStage,
+    readonly reason: unknown,
+  ) {
+    super(`document ${stage} failed`)
+    this.name = 'DocumentWriteError'
   }
 }
 
-/** Writes a file into the documents directory; resolves to its local path. */
+async function stage<T>(name: DocumentWriteStage, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run()
+  } catch (err) {
+    throw new DocumentWriteError(name, err)
+  }
+}
+
+type StorageWithDirectory = StorageManager & { getDirectory?: () => Promise<FileSystemDirectoryHandle> }
+
+/** The origin-private directory; none where the browser has no such file system (documents stay in memory). */
+async function opfsRoot(): Promise<FileSystemDirectoryHandle | null> {
+  const storage = (typeof navigator === 'undefined' ? undefined : navigator.storage) as StorageWithDirectory | undefined
+  if (!storage || typeof storage.getDirectory !== 'function') return null
+  // present but refused (a private window, a full disk): the caller must hear of it
+  return stage('directory', () => storage.getDirectory!())
+}
+
+/** Writes a file into the documents directory; resolves to its local path, rejects with a DocumentWriteError. */
 export async function writeDocument(name: string, bytes: ArrayBuffer | Blob, type = 'application/octet-stream'): Promise<string> {
   const blob = bytes instanceof Blob ? bytes : new Blob([bytes], { type })
   const path = DOCS_PREFIX + name
   const root = await opfsRoot()
   if (root) {
-    const handle = await root.getFileHandle(name, { create: true })
-    const writable = await (handle as FileSystemFileHandle & { createWritable(): Promise<FileSystemWritableFileStream> }).createWritable()
-    await writable.write(blob)
-    await writable.close()
+    const handle = await stage('file', () => root.getFileHandle(name, { create: true }))
+    const writable = await stage('writer', () => (handle as FileSystemFileHandle & { createWritable(): Promise<FileSystemWritableFileStream> }).createWritable())
+    await stage('write', async () => {
+      try {
+        await writable.write(blob)
+        await writable.close()
+      } catch (err) {
+        // leave no half-written file behind
+        await writable.abort().catch(() => undefined)
+        throw err
+      }
+    })
   }
   documents.set(path, { blob, name })
   return path

@@ -170,6 +170,31 @@ describe('following another tab', () => {
     expect(store.isInitialized).toBe(false)
   })
 
+  it('signs the previous user out before it adopts another user who signed in there', () => {
+    const store = signedIn()
+    store.teamList = [team('-1'), team('A1B2')]
+    const seenAtSignOut: unknown[] = []
+    on('account-logout', () => seenAtSignOut.push({ held: store.token?.userCode ?? null, teams: store.teamList.length, stored: getStorage<SessionRecord>('app_token')?.userCode }))
+    setStorage('app_token', session('1002', 'other'))
+    emitStorageChange('app_token')
+    // the sign-out ran while nothing of either user was held here, and left the next user's session stored
+    expect(seenAtSignOut).toEqual([{ held: null, teams: 0, stored: '1002' }])
+    expect(store.getToken?.userCode).toBe('1002')
+    expect(store.accessToken).toBe('access-other')
+    expect(getStorage<SessionRecord>('app_token')?.userCode).toBe('1002')
+  })
+
+  it('adopts a first session from there without a sign-out', () => {
+    const store = useUserStore()
+    const announced = vi.fn()
+    on('account-logout', announced)
+    setStorage('app_token', session('1002', 'other'))
+    emitStorageChange('app_token')
+    expect(store.getToken?.userCode).toBe('1002')
+    expect(store.sessionEpoch).toBe(1)
+    expect(announced).not.toHaveBeenCalled()
+  })
+
   it('signs out here when the session was removed there', () => {
     const store = signedIn()
     const announced = vi.fn()

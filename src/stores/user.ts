@@ -119,9 +119,13 @@ export const useUserStore = defineStore('user', {
       markEverLoggedIn()
     },
     removeToken(): void {
-      this.sessionEpoch++
       quietly('删除登录态', () => removeStorage(TOKEN_KEY))
       quietly('删除语言缓存', () => removeStorage(LANG_KEY))
+      this.forgetSession()
+    },
+    /** Forgets the session held here; what is stored is left as it is. */
+    forgetSession(): void {
+      this.sessionEpoch++
       this.token = null
       this.accessToken = ''
       this.refreshToken = ''
@@ -141,7 +145,7 @@ export const useUserStore = defineStore('user', {
     },
     /** Follows a session that another tab stored or removed. */
     adoptStoredSession(): void {
-      const stored = readSession()
+      let stored = readSession()
       const held = this.token
       if (!stored) {
         if (held) void this.logout(false)
@@ -149,10 +153,17 @@ export const useUserStore = defineStore('user', {
       }
       if (held && held.accessToken === stored.accessToken && held.refreshToken === stored.refreshToken && held.userCode === stored.userCode) return
       if (!held || held.userCode !== stored.userCode) {
-        this.sessionEpoch++
-        this.resetSessionData()
-        this.clearMenus()
-        this.isInitialized = false
+        if (held) {
+          // the previous user signs out here first, so that nothing of theirs (the IM account, the
+          // badge) carries over; the session stored there is the next user's and stays
+          this.endSession(true)
+          stored = readSession()
+          if (!stored) return
+        } else {
+          this.forgetSession()
+          this.clearMenus()
+          this.isInitialized = false
+        }
         this.teamCode = readStoredTeamCode() || '-1'
       }
       this.token = stored
@@ -179,14 +190,22 @@ export const useUserStore = defineStore('user', {
       this.menuPathMap = {}
       this.permissions = {}
     },
+    /**
+     * The sign-out of the user held here, announced once everything of theirs is gone. `keepStored`
+     * when another tab already stored the next user's session.
+     */
+    endSession(keepStored = false): void {
+      if (keepStored) this.forgetSession()
+      else this.removeToken()
+      this.clearMenus()
+      this.isInitialized = false
+      emit('account-logout')
+    },
     async logout(notify = true): Promise<void> {
       // the stored token is the newest: another tab may have refreshed the session
       const refresh = readSession()?.refreshToken || this.refreshToken
       const api = useSettingStore().getApi
-      this.removeToken()
-      this.clearMenus()
-      this.isInitialized = false
-      emit('account-logout')
+      this.endSession()
       if (!notify || !refresh) return
       try {
         await request({ url: `${api}/api/open/logout?token=${encodeURIComponent(refresh)}`, method: 'POST', timeout: 2000 })

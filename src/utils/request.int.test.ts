@@ -145,6 +145,23 @@ describe('refreshing the session', () => {
   })
 
   it.each([
+    { n: 5, late: 2 },
+    { n: 50, late: 20 },
+  ])('$n requests whose token the server already let lapse cause one refresh, and every caller gets its answer', async ({ n, late }) => {
+    // the phone's clock is behind the server's: the app still counts two hours left
+    const old = await signIn(tab)
+    await control.setClockShift(3 * 3600 * 1000)
+    // some answers come back only after the refresh has landed, as on a busy connection
+    await control.addFault({ path: TEAMS, delayMs: 250, times: late })
+    const results = await Promise.all(Array.from({ length: n }, () => getIn(tab, TEAMS, { waitForRetry: true, settleMs: 50 })))
+    expect(await control.callCount(REFRESH)).toBe(1)
+    expect(results.map((r) => r.bodies.map((b) => b.ok))).toEqual(Array(n).fill([true]))
+    expect(results.map((r) => r.completions)).toEqual(Array(n).fill(1))
+    expect(tab.user.accessToken).not.toBe(old.accessToken)
+    expect(seen(tab)).toEqual({ toasts: [], modals: [] })
+  })
+
+  it.each([
     { locks: 'the storage lock alone', manager: () => null },
     { locks: 'Web Locks', manager: () => createLockDouble() },
   ])('two tabs over one storage refresh once with $locks, and both follow the new session', async ({ manager }) => {
@@ -166,6 +183,21 @@ describe('refreshing the session', () => {
     // adopting the same user's refreshed session drops nothing in flight
     expect(b.user.sessionEpoch).toBe(epochOfB)
     if (locks) expect(locks.granted.length).toBeGreaterThanOrEqual(3)
+  })
+
+  it('two tabs whose token the server already let lapse refresh once, and every caller gets its answer', async () => {
+    const shared = new MemoryStorage()
+    const locks = createLockDouble()
+    const a = await loadTab({ storage: shared, locks })
+    await signIn(a)
+    const b = await loadTab({ storage: shared, locks })
+    await control.setClockShift(3 * 3600 * 1000)
+    await control.addFault({ path: TEAMS, delayMs: 250, times: 10 })
+    const runs = [a, b].flatMap((t) => Array.from({ length: 25 }, () => getIn(t, TEAMS, { waitForRetry: true, settleMs: 50 })))
+    const results = await Promise.all(runs)
+    expect(await control.callCount(REFRESH)).toBe(1)
+    expect(results.map((r) => r.bodies.map((x) => x.ok))).toEqual(Array(50).fill([true]))
+    expect(b.session.readSession()?.accessToken).toBe(a.user.accessToken)
   })
 
   it('a refresh token that the server refuses ends in the prompt "前往登录"', async () => {

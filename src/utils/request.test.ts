@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { useNavDouble } from '@/platform/nav'
 import { setStorage, useStorageBackend } from '@/platform/storage'
 import { useUiDouble, type UiDouble } from '@/platform/ui'
-import { openDocument, writeDocument } from '@/platform/files'
+import { DocumentWriteError, openDocument, writeDocument, type DocumentWriteStage } from '@/platform/files'
 import { uploadFile } from '@/platform/http'
 import { useUserStore } from '@/stores/user'
 import type { SessionRecord } from '@/types/session'
@@ -11,7 +11,8 @@ import { $downExcel, $get, $post, $upload, httpErrorMsg, hostOf, isNonRetryable4
 import { stopTokenWatch } from './session'
 import { deferred, envelope, failure, networkDown, reply, scriptHttp, type HttpScript } from './testing/httpScript'
 
-vi.mock('@/platform/files', () => ({
+vi.mock('@/platform/files', async (importOriginal) => ({
+  DocumentWriteError: (await importOriginal<typeof import('@/platform/files')>()).DocumentWriteError,
   writeDocument: vi.fn(async (name: string) => `_doc/${name}`),
   openDocument: vi.fn(async () => {}),
 }))
@@ -221,6 +222,40 @@ describe('$get and $post', () => {
     expect(r.completions).toBe(completions)
   })
 
+  it('repeats a body 401 at once with the stored token when the session was refreshed while it was out', async () => {
+    const store = useUserStore()
+    store.setToken(session(3600 * S))
+    const first = deferred<ReturnType<typeof reply>>()
+    http.route('/api/x', (c) => (c.header.Authorization === 'Bearer access-a' ? first.promise : reply(envelope(1))))
+    const done = get('/api/x', { waitForRetry: true })
+    await new Promise((r) => setTimeout(r, 5))
+    // another caller's refresh landed meanwhile
+    store.setToken(session(7200 * S, 'b'))
+    first.resolve(reply(failure(401, '登录已过期')))
+    const r = await done
+    expect(http.callsTo('/api/open/refresh')).toHaveLength(0)
+    expect(http.callsTo('/api/x').map((c) => c.header.Authorization)).toEqual(['Bearer access-a', 'Bearer access-b'])
+    expect(r).toEqual({ bodies: [envelope(1)], completions: 1 })
+  })
+
+  it('joins the refresh in flight for a body 401 that carried the stored token', async () => {
+    useUserStore().setToken(session(3600 * S))
+    const refreshed = deferred<ReturnType<typeof reply>>()
+    http.route('/api/open/refresh', () => refreshed.promise)
+    const answers = [deferred<ReturnType<typeof reply>>(), deferred<ReturnType<typeof reply>>()]
+    http.route('/api/x', (c) => (c.header.Authorization === 'Bearer access-a' ? answers[http.callsTo('/api/x').length - 1].promise : reply(envelope(1))))
+    const runs = [get('/api/x', { waitForRetry: true }), get('/api/x', { waitForRetry: true })]
+    await new Promise((r) => setTimeout(r, 5))
+    answers[0].resolve(reply(failure(401, '登录已过期')))
+    await new Promise((r) => setTimeout(r, 5))
+    answers[1].resolve(reply(failure(401, '登录已过期')))
+    await new Promise((r) => setTimeout(r, 5))
+    refreshed.resolve(reply(envelope(session(7200 * S, 'b'))))
+    const results = await Promise.all(runs)
+    expect(http.callsTo('/api/open/refresh')).toHaveLength(1)
+    expect(results).toEqual([{ bodies: [envelope(1)], completions: 1 }, { bodies: [envelope(1)], completions: 1 }])
+  })
+
   it('hands a refusal of the member or enterprise to the caller without a refresh', async () => {
     useUserStore().setToken(session(3600 * S))
     http.route('/api/x', () => reply(failure(401, '企业已停用')))
@@ -290,6 +325,22 @@ describe('$downExcel', () => {
     expect(ui.toasts().map((t) => t.title)).toEqual(toast ? [toast] : [])
     expect(ui.modals().map((m) => m.title)).toEqual(modal ? ['前往登录'] : [])
     expect(vi.mocked(writeDocument)).not.toHaveBeenCalled()
+  })
+
+  it.each<{ stage: DocumentWriteStage | null; line: string; toast: string }>([
+    { stage: 'directory', line: '[request] requestFileSystem 失败', toast: '文件系统错误' },
+    { stage: 'file', line: '[request] getFile 失败', toast: '创建文件失败' },
+    { stage: 'writer', line: '[request] 创建文件写入器失败', toast: '创建文件失败' },
+    { stage: 'write', line: '[request] 文件写入失败', toast: '文件保存失败' },
+    { stage: null, line: '[request] App 导出异常', toast: '导出失败' },
+  ])('a file that fails at the $stage step: "$toast"', async ({ stage, line, toast }) => {
+    const cause = new Error('denied')
+    vi.mocked(writeDocument).mockRejectedValueOnce(stage ? new DocumentWriteError(stage, cause) : cause)
+    http.route('/api/tvo/salary/export', () => reply(bytes('PK')))
+    await run('x.xlsx')
+    expect(ui.toasts()).toEqual([{ title: toast, icon: 'none', duration: undefined }])
+    expect(error).toHaveBeenCalledWith(line, cause)
+    expect(vi.mocked(openDocument)).not.toHaveBeenCalled()
   })
 
   it('says where the file is when it cannot be opened', async () => {

@@ -3,7 +3,7 @@
 // turn every failure into a toast or the re-login prompt, and hand the decoded envelope to the
 // caller. They never throw; a transport or HTTP failure never reaches onSuccess.
 import { APP_CONFIG } from '@/pages'
-import { openDocument, writeDocument } from '@/platform/files'
+import { DocumentWriteError, openDocument, writeDocument, type DocumentWriteStage } from '@/platform/files'
 import { request, uploadFile, type HttpMethod, type HttpResponse } from '@/platform/http'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { useSettingStore } from '@/stores/settings'
@@ -110,8 +110,11 @@ export function safeFileName(name: unknown, fallback = DEFAULT_EXPORT_NAME): str
   return base && base !== '.' ? base : fallback
 }
 
-function sessionHeaders(): Record<string, string> {
-  const token = readSession()?.accessToken
+function storedAccessToken(): string {
+  return readSession()?.accessToken || ''
+}
+
+function sessionHeaders(token = storedAccessToken()): Record<string, string> {
   return { Authorization: token ? 'Bearer ' + token : '', Teamcode: readTeamCode() }
 }
 
@@ -186,7 +189,9 @@ function callApi<T>(method: HttpMethod, path: string, data: unknown, onSuccess: 
     if (loading !== 'NO') showLoading({ title: LOADING_TEXT })
     const hide = hideOnce()
     let waitingRetry = false
-    request({ url: address, method, data, header: sessionHeaders(), timeout: REQUEST_TIMEOUT_MS })
+    // a body 401 is judged by the token this request carried, not by the one stored when it returns
+    const sentToken = storedAccessToken()
+    request({ url: address, method, data, header: sessionHeaders(sentToken), timeout: REQUEST_TIMEOUT_MS })
       .then(
         (reply) => {
           hide()
@@ -215,7 +220,13 @@ function callApi<T>(method: HttpMethod, path: string, data: unknown, onSuccess: 
           if (Number(body.code) === 401 && !repeated && !isNonRetryable401(body)) {
             repeated = true
             waitingRetry = true
-            void refreshSession(true).then((fresh) => {
+            const stored = storedAccessToken()
+            if (stored && stored !== sentToken) {
+              // the session was refreshed while this request was out: its token is the new one
+              runGuarded(attempt, failed)
+              return
+            }
+            void (refreshInFlight() ?? refreshSession(true)).then((fresh) => {
               if (fresh) {
                 runGuarded(attempt, failed)
                 return
@@ -303,14 +314,24 @@ function envelopeInExport(reply: HttpResponse<unknown>): { msg: string } | null 
   }
 }
 
+/** What the console and the user are told when writing an export fails at each stage. */
+const EXPORT_WRITE_FAILURES: Record<DocumentWriteStage, [string, string]> = {
+  directory: ['requestFileSystem 失败', '文件系统错误'],
+  file: ['getFile 失败', '创建文件失败'],
+  writer: ['创建文件写入器失败', '创建文件失败'],
+  write: ['文件写入失败', '文件保存失败'],
+}
+
 async function saveExport(name: string, bytes: ArrayBuffer): Promise<void> {
   try {
     let path: string
     try {
       path = await writeDocument(name, bytes)
     } catch (err) {
-      console.error('[request] 文件写入失败', err)
-      toast('文件保存失败')
+      if (!(err instanceof DocumentWriteError)) throw err
+      const [line, text] = EXPORT_WRITE_FAILURES[err.stage]
+      console.error('[request] ' + line, err.reason)
+      toast(text)
       return
     }
     try {
