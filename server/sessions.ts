@@ -1,18 +1,10 @@
 // Sessions: a random access token and a random refresh token per session; the database keeps
 // only their SHA-256 hashes. Expiry is decided by the mount's clock.
 import { createHash, randomBytes } from 'node:crypto'
+import type { SessionRecord } from '../src/types/session'
 import type { Db } from './db'
 
-export interface SessionRecord {
-  accessToken: string
-  refreshToken: string
-  accessExpiresTimestamp: number
-  refreshExpiresTimestamp: number
-  userCode: string
-  userName: string
-  /** only for a work-number session, which is pinned to this enterprise */
-  teamCode?: string
-}
+export type { SessionRecord }
 
 export interface SessionRow {
   id: number
