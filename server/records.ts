@@ -9,7 +9,7 @@
 import type { ApiRegistrar } from './api'
 import { PERSONAL, type PersonalContext } from './context'
 import { badInput, notFound, ok, pageResult } from './envelope'
-import { check, paging, v, type Shape } from './validate'
+import { check, pageShape, paging, v, type Shape } from './validate'
 
 export type Verb = 'list' | 'page' | 'info' | 'save' | 'del'
 
@@ -195,7 +195,7 @@ export function registerEntity<R extends Record<string, unknown>>(api: ApiRegist
   }
 
   if (verbs.has('page')) {
-    const shape: Shape = { ...filterShape, current: v.integer.opt('页码', { min: 1 }), pageSize: v.integer.opt('每页条数', { min: 1, max: 1000 }) }
+    const shape: Shape = { ...filterShape, ...pageShape }
     api.get(`${base}/page${def.name}`, { auth, query: shape }, (ctx, { query }) => {
       allow(ctx, readPerm)
       const { current, size, offset } = paging(query as { current?: number; pageSize?: number })
