@@ -89,6 +89,7 @@ function mountState(name: MountName, dbPath: string, life: Lifetimes, opts: Sand
     demo: !!opts.demo,
     seeds: [],
     schemas: [],
+    columns: [],
     test: opts.testMode ? new TestState() : null,
   }
 }

@@ -42,6 +42,7 @@ const signInFirst = () => new CloudError(ERR.tokenInvalid, '消息服务登录�
 export function registerCloud(api: ApiRegistrar): void {
   const mount = api.mount
   api.schema(CLOUD_SCHEMA)
+  api.column({ table: 'im_tokens', column: 'session_id', decl: 'INTEGER', index: true })
   const push = new PushHub(() => mount.db, mount.clock)
   push.start()
   setCloudState(mount, { push })
