@@ -26,6 +26,8 @@ export interface MountState {
   clock: Clock
   lifetimes: Lifetimes
   readonly defaultLifetimes: Lifetimes
+  /** the server's public origin, which the addresses it hands out start from (no "/dev") */
+  origin: string
   /** demo mode: sign-in routes print SMS codes on the console */
   demo: boolean
   seeds: SeedDef[]

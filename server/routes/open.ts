@@ -66,7 +66,7 @@ export default defineRoutes('open', (api) => {
   })
 
   api.get('/api/open/config', { auth: 'open' }, async (ctx) => {
-    const base = `${ctx.req.protocol}://${ctx.req.host}${api.mount.prefix}`
+    const base = api.mount.origin + api.mount.prefix
     const qr = await qrCodes()
     const entries: [string, string][] = [
       ['SYSTEM_NAME', 'Tessivo'],
