@@ -79,7 +79,7 @@ type Param = string | number
  * The owner column of a record and of its code counter. Every user's personal space is "-1" to
  * the app, so there the user is the owner; team codes never hold ":", so no key can collide.
  */
-export function ownerOf(ctx: EntityContext): string {
+function ownerOf(ctx: EntityContext): string {
   return ctx.teamCode === PERSONAL ? `${PERSONAL}:${ctx.user.user_code}` : ctx.teamCode
 }
 
