@@ -8,6 +8,8 @@ import { execSync } from 'node:child_process'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
+// .js: the config loader wants an extension; TypeScript resolves it to the .ts source
+import { precompressDir } from './server/precompress.js'
 
 function commit(): string {
   try {
@@ -78,6 +80,18 @@ function harnessAsPage(): Plugin {
   }
 }
 
+// The sandbox serves the build compressed: brotli and gzip copies of each text file, made here
+// once rather than on every request.
+function precompressed(): Plugin {
+  return {
+    name: 'tessivo-precompress',
+    apply: 'build',
+    async writeBundle(options) {
+      if (options.dir) await precompressDir(options.dir)
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => ({
   base: '/app/',
   plugins: [
@@ -85,6 +99,7 @@ export default defineConfig(({ mode }) => ({
     Components({ resolvers: [VantResolver(), appComponentRules()], dts: false, dirs: [] }),
     vantIconFontAsFile(),
     ...(mode === 'test' ? [harnessAsPage()] : []),
+    precompressed(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -1,5 +1,7 @@
 // The browser-test plumbing itself: the app is served from the sandbox, a signed-in session is in
 // the page's storage before the app starts, and the control API sees the page's calls.
+import { statSync } from 'node:fs'
+import { MIN_BYTES } from '../server/precompress'
 import { expect, test } from './fixtures'
 
 test('the app loads under /app/ and a page path falls back to it', async ({ page }) => {
@@ -46,4 +48,26 @@ test('signIn against the development server uses its keys and its own database',
   await page.evaluate(() => fetch('/dev/api/sandbox/probe'))
   expect(await devControl.callCount('/api/sandbox/probe')).toBe(1)
   expect(await control.callCount('/api/sandbox/probe')).toBe(0)
+})
+
+test('the first page arrives compressed, hashed files cached for good and the page asked again', async ({ page }) => {
+  const seen: { url: string; encoding?: string; cache?: string; vary?: string }[] = []
+  page.on('response', (r) => {
+    const url = new URL(r.url())
+    if (!url.pathname.startsWith('/app/')) return
+    const h = r.headers()
+    seen.push({ url: url.pathname, encoding: h['content-encoding'], cache: h['cache-control'], vary: h.vary })
+  })
+  await page.goto('./')
+  await expect(page.getByText('点击登录')).toBeVisible()
+  const doc = seen.find((s) => s.url === '/app/')
+  expect(doc).toMatchObject({ encoding: 'br', cache: 'no-cache' })
+  const code = seen.filter((s) => /\.(js|css)$/.test(s.url))
+  expect(code.length).toBeGreaterThan(3)
+  for (const s of code) {
+    // files too small to gain from it have no compressed copy
+    const encoding = statSync(`dist/${s.url.slice('/app/'.length)}`).size >= MIN_BYTES ? 'br' : undefined
+    expect(s, s.url).toMatchObject({ encoding, cache: 'public, max-age=31536000, immutable', vary: expect.stringContaining('accept-encoding') })
+  }
+  expect(code.filter((s) => s.encoding === 'br').length).toBeGreaterThan(code.length / 2)
 })

@@ -26,11 +26,23 @@ export interface MountState {
   clock: Clock
   lifetimes: Lifetimes
   readonly defaultLifetimes: Lifetimes
+  /** the server's public origin, which the addresses it hands out start from (no "/dev") */
+  origin: string
   /** demo mode: sign-in routes print SMS codes on the console */
   demo: boolean
   seeds: SeedDef[]
   schemas: string[]
+  columns: ColumnDef[]
   test: TestState | null
+}
+
+/** A column that a table of `schemas` gained after databases with the older table exist. */
+export interface ColumnDef {
+  table: string
+  column: string
+  /** the column's type and constraints, as in CREATE TABLE (constant text) */
+  decl: string
+  index?: boolean
 }
 
 export interface SeedDef {
@@ -102,6 +114,11 @@ export class ApiRegistrar {
   /** Extra tables: CREATE TABLE IF NOT EXISTS text, run before seeding. */
   schema(sql: string): void {
     this.mount.schemas.push(sql)
+  }
+
+  /** A column added to a table of `schema` later: added to older databases, with its index when asked. */
+  column(def: ColumnDef): void {
+    this.mount.columns.push(def)
   }
 
   /** Extra demo data; runs once per database (and after each test reset), after the core seed. */

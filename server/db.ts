@@ -77,6 +77,15 @@ export class Db {
     }
   }
 
+  /** Adds a column (and its index) that an older database's table lacks; names are constants of the code. */
+  ensureColumn(c: { table: string; column: string; decl: string; index?: boolean }): void {
+    const name = /^[a-z_][a-z0-9_]*$/
+    if (!name.test(c.table) || !name.test(c.column)) throw new Error(`bad column name ${c.table}.${c.column}`)
+    const has = this.raw.pragma(`table_info(${c.table})`) as { name: string }[]
+    if (!has.some((col) => col.name === c.column)) this.raw.exec(`ALTER TABLE ${c.table} ADD COLUMN ${c.column} ${c.decl}`)
+    if (c.index) this.raw.exec(`CREATE INDEX IF NOT EXISTS ${c.table}_by_${c.column} ON ${c.table} (${c.column})`)
+  }
+
   close(): void {
     this.cache.clear()
     this.raw.close()
@@ -221,6 +230,13 @@ CREATE TABLE IF NOT EXISTS sessions (
   refreshed_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions (user_code);
+
+-- Refresh tokens already used, so a second use is recognised; hashes only.
+CREATE TABLE IF NOT EXISTS spent_refresh_tokens (
+  refresh_hash TEXT PRIMARY KEY,
+  session_id INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
 
 CREATE TABLE IF NOT EXISTS todo_items (
   todo_ref TEXT PRIMARY KEY,

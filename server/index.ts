@@ -1,4 +1,5 @@
-// The sandbox on the command line: `tsx server/index.ts [--demo] [--test]`, port from PORT (8080).
+// The sandbox on the command line: `tsx server/index.ts [--demo] [--test]`, port from PORT (8080),
+// public origin from TESSIVO_ORIGIN (default http://localhost:<port>).
 import { DEMO } from './seed'
 import { startSandbox } from './sandbox'
 
@@ -12,7 +13,13 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1)
 }
 
-const sandbox = await startSandbox({ port, host: process.env.HOST, dbPath: process.env.TESSIVO_DB, demo, testMode })
+let sandbox
+try {
+  sandbox = await startSandbox({ port, host: process.env.HOST, dbPath: process.env.TESSIVO_DB, origin: process.env.TESSIVO_ORIGIN || undefined, demo, testMode })
+} catch (err) {
+  console.error(`[sandbox] 启动失败：${err instanceof Error ? err.message : String(err)}`)
+  process.exit(1)
+}
 
 console.log(`[sandbox] 已启动：${sandbox.url}/app/`)
 console.log(`[sandbox] 接口：生产 ${sandbox.url}，开发 ${sandbox.url}/dev${testMode ? '（测试模式：/__test/ 已开启）' : ''}`)

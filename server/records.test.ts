@@ -43,6 +43,7 @@ const sample = defineRoutes('sample-entities', (api) => {
       scope: (ctx) => ({ workCode: ctx.membership!.member.work_code }),
     },
   })
+  api.entity({ area: 'test', path: 'memo', name: 'Memo', key: 'memoCode', codePrefix: 'M', auth: 'personal', fields: { text: v.text.req('内容') } })
 })
 
 type Sample = { sampleCode: string; sampleName: string; quantity?: number; total: number; teamCode: string; createTime: string; updateTime: string; status?: string; kind?: string }
@@ -171,5 +172,37 @@ describe('enterprise scope', () => {
     expect((await h.get(`/api/test/note/infoNote?noteCode=${code}`, A(worker2))).body.code).toBe(404)
     expect((await h.post('/api/test/note/saveNote', { noteCode: code, text: '改写' }, A(worker2))).body.code).toBe(404)
     expect((await h.get<{ text: string }>(`/api/test/note/infoNote?noteCode=${code}`, A(worker))).body.data.text).toBe('李娜的备注')
+  })
+})
+
+describe('personal space', () => {
+  type Memo = { memoCode: string; text: string; teamCode: string }
+  const P = (token: string) => ({ token, team: '-1' })
+  const saveMemo = (token: string, body: unknown) => h.post<Memo>('/api/test/memo/saveMemo', body, P(token))
+
+  it('keeps each user’s personal records to that user: list, info, overwrite and delete', async () => {
+    const mine = await saveMemo(worker, { text: '李娜的便签' })
+    expect(mine.body.data).toMatchObject({ memoCode: 'M000001', teamCode: '-1' })
+    expect((await h.get<Memo[]>('/api/test/memo/listMemo', P(worker2))).body.data).toEqual([])
+    expect((await h.get<{ total: number }>('/api/test/memo/pageMemo', P(worker2))).body.data.total).toBe(0)
+    expect((await h.get('/api/test/memo/infoMemo?memoCode=M000001', P(worker2))).body.code).toBe(404)
+    expect((await h.post('/api/test/memo/delMemo?memoCode=M000001', undefined, P(worker2))).body.code).toBe(404)
+    // a save under the same code is the other user's own record, not an overwrite
+    const theirs = await saveMemo(worker2, { memoCode: 'M000001', text: '王强的便签' })
+    expect(theirs.body.data).toMatchObject({ memoCode: 'M000001', text: '王强的便签', teamCode: '-1' })
+    expect((await h.get<Memo>('/api/test/memo/infoMemo?memoCode=M000001', P(worker))).body.data.text).toBe('李娜的便签')
+    expect((await h.post('/api/test/memo/delMemo?memoCode=M000001', undefined, P(worker2))).body.ok).toBe(true)
+    expect((await h.get<Memo[]>('/api/test/memo/listMemo', P(worker))).body.data.map((m) => m.text)).toEqual(['李娜的便签'])
+  })
+
+  it('counts generated codes per user', async () => {
+    expect((await saveMemo(worker, { text: '一' })).body.data.memoCode).toBe('M000001')
+    expect((await saveMemo(worker, { text: '二' })).body.data.memoCode).toBe('M000002')
+    expect((await saveMemo(worker2, { text: '三' })).body.data.memoCode).toBe('M000001')
+  })
+
+  it('keeps personal records apart from the enterprise’s', async () => {
+    await saveMemo(worker, { text: '个人' })
+    expect((await h.get<Memo[]>('/api/test/memo/listMemo', A(worker))).body.data).toEqual([])
   })
 })

@@ -4,11 +4,12 @@
 //   info  GET   <key> (or an alias) -> data: the record, 404 when there is none
 //   save  POST  the whole record (JSON) -> inserts or replaces it; a missing or "-1" key gets a new code
 //   del   POST  <key> in the query or the body -> removes it, 404 when there is none
-// Records live in one table as JSON, scoped to the caller's enterprise; every value is bound.
+// Records live in one table as JSON, scoped to their owner: the caller's enterprise, or in the
+// personal space the caller. Every value is bound.
 import type { ApiRegistrar } from './api'
-import type { PersonalContext } from './context'
+import { PERSONAL, type PersonalContext } from './context'
 import { badInput, notFound, ok, pageResult } from './envelope'
-import { check, paging, v, type Shape } from './validate'
+import { check, pageShape, paging, v, type Shape } from './validate'
 
 export type Verb = 'list' | 'page' | 'info' | 'save' | 'del'
 
@@ -74,6 +75,14 @@ function jsonPath(field: string): string {
 
 type Param = string | number
 
+/**
+ * The owner column of a record and of its code counter. Every user's personal space is "-1" to
+ * the app, so there the user is the owner; team codes never hold ":", so no key can collide.
+ */
+function ownerOf(ctx: EntityContext): string {
+  return ctx.teamCode === PERSONAL ? `${PERSONAL}:${ctx.user.user_code}` : ctx.teamCode
+}
+
 interface Where {
   sql: string
   params: Param[]
@@ -103,7 +112,7 @@ export function registerEntity<R extends Record<string, unknown>>(api: ApiRegist
 
   const where = (ctx: EntityContext, q: Record<string, unknown>): Where => {
     let sql = 'entity = ? AND team_code = ?'
-    const params: Param[] = [entity, ctx.teamCode]
+    const params: Param[] = [entity, ownerOf(ctx)]
     for (const f of filters) {
       const val = q[f.name]
       if (typeof val !== 'string' || val === '') continue
@@ -148,7 +157,7 @@ export function registerEntity<R extends Record<string, unknown>>(api: ApiRegist
   }
 
   const load = (ctx: EntityContext, code: string): R | null => {
-    const row = api.db.get<{ data: string }>('SELECT data FROM records WHERE entity = ? AND team_code = ? AND code = ?', entity, ctx.teamCode, code)
+    const row = api.db.get<{ data: string }>('SELECT data FROM records WHERE entity = ? AND team_code = ? AND code = ?', entity, ownerOf(ctx), code)
     return row ? (JSON.parse(row.data) as R) : null
   }
 
@@ -168,7 +177,7 @@ export function registerEntity<R extends Record<string, unknown>>(api: ApiRegist
       const row = api.db.get<{ value: number }>(
         `INSERT INTO counters (team_code, name, value) VALUES (?, ?, 1)
            ON CONFLICT (team_code, name) DO UPDATE SET value = value + 1 RETURNING value`,
-        ctx.teamCode,
+        ownerOf(ctx),
         entity,
       )
       const code = `${def.codePrefix ?? ''}${String(row?.value ?? 1).padStart(6, '0')}`
@@ -186,7 +195,7 @@ export function registerEntity<R extends Record<string, unknown>>(api: ApiRegist
   }
 
   if (verbs.has('page')) {
-    const shape: Shape = { ...filterShape, current: v.integer.opt('页码', { min: 1 }), pageSize: v.integer.opt('每页条数', { min: 1, max: 1000 }) }
+    const shape: Shape = { ...filterShape, ...pageShape }
     api.get(`${base}/page${def.name}`, { auth, query: shape }, (ctx, { query }) => {
       allow(ctx, readPerm)
       const { current, size, offset } = paging(query as { current?: number; pageSize?: number })
@@ -232,7 +241,7 @@ export function registerEntity<R extends Record<string, unknown>>(api: ApiRegist
         `INSERT INTO records (entity, team_code, code, data, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
            ON CONFLICT (entity, team_code, code) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
         entity,
-        ctx.teamCode,
+        ownerOf(ctx),
         code,
         JSON.stringify(record),
         ctx.now,
@@ -250,7 +259,7 @@ export function registerEntity<R extends Record<string, unknown>>(api: ApiRegist
       const r = load(ctx, code)
       if (!r || !scopedVisible(ctx, r)) throw notFound()
       hooks.beforeDelete?.(ctx, r)
-      api.db.run('DELETE FROM records WHERE entity = ? AND team_code = ? AND code = ?', entity, ctx.teamCode, code)
+      api.db.run('DELETE FROM records WHERE entity = ? AND team_code = ? AND code = ?', entity, ownerOf(ctx), code)
       return ok(null, {}, '删除成功')
     })
   }

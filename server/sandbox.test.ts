@@ -138,3 +138,42 @@ describe('the two mounts', () => {
     expect((await h.sb.app.inject({ method: 'GET', url: '/docs/zh/../../package.json' })).statusCode).toBe(404)
   })
 })
+
+describe('the addresses the configuration hands out', () => {
+  const configOf = async (sb: { app: { inject: Harness['sb']['app']['inject'] } }, prefix = '', host?: string) => {
+    const res = await sb.app.inject({ method: 'GET', url: `${prefix}/api/open/config`, headers: host ? { host } : {} })
+    const entries = (JSON.parse(res.body) as { data: { code: string; value: string }[] }).data
+    return Object.fromEntries(entries.map((e) => [e.code, e.value]))
+  }
+
+  it('start from the configured origin, whatever Host the request names', async () => {
+    const h = await harness({ origin: 'https://tessivo.example/' })
+    try {
+      for (const [prefix, base] of [['', 'https://tessivo.example'], ['/dev', 'https://tessivo.example/dev']]) {
+        const cfg = await configOf(h.sb, prefix, 'evil.example')
+        expect(cfg.SYSTEM_FEEDBACK).toBe(`${base}/docs/zh/feedback.html`)
+        expect(cfg.SYSTEM_SERVER_URL).toBe(`${base}/docs/zh/agreement.html`)
+      }
+    } finally {
+      await h.close()
+    }
+  })
+
+  it('start from the address a local start listens on when no origin is set', async () => {
+    const { startSandbox } = await import('./sandbox')
+    const sb = await startSandbox({ port: 0, dbPath: ':memory:', quiet: true, distDir: '/nonexistent-dist' })
+    try {
+      const cfg = await configOf(sb, '', 'evil.example:666')
+      expect(cfg.SYSTEM_SERVER_URL).toBe(`http://localhost:${sb.port}/docs/zh/agreement.html`)
+    } finally {
+      await sb.close()
+    }
+  })
+
+  it.each(['localhost:8080', 'ftp://tessivo.example', 'https://tessivo.example/app', 'https://tessivo.example/?x=1', 'https://a:b@tessivo.example'])(
+    'refuses to start with the origin %s',
+    async (origin) => {
+      await expect(harness({ origin })).rejects.toThrow(/服务地址/)
+    },
+  )
+})

@@ -12,6 +12,7 @@ import { Db } from './db'
 import { ApiError, fail } from './envelope'
 import { pathOnly, registerRequestLog, type LogSink } from './log'
 import { apiMount } from './mount'
+import { parseOrigin } from './origin'
 import { DEFAULT_LIFETIMES, type Lifetimes } from './sessions'
 import { registerApp } from './static'
 import { mountOf, registerFaults } from './testing/faults'
@@ -34,6 +35,11 @@ export interface SandboxOptions {
   quiet?: boolean
   accessTtlSec?: number
   refreshTtlSec?: number
+  /**
+   * The public origin the server's links start from ("https://tessivo.example"); default the
+   * address it listens on, http://localhost:<port>.
+   */
+  origin?: string
   /** where the request log goes; default the console */
   log?: LogSink
   /** more route modules besides server/routes/*.ts (tests) */
@@ -78,7 +84,7 @@ function devPath(dbPath: string): string {
   return /\.db$/.test(dbPath) ? dbPath.replace(/\.db$/, '-dev.db') : `${dbPath}-dev`
 }
 
-function mountState(name: MountName, dbPath: string, life: Lifetimes, opts: SandboxOptions): MountState {
+function mountState(name: MountName, dbPath: string, life: Lifetimes, origin: string, opts: SandboxOptions): MountState {
   return {
     name,
     prefix: name === 'prod' ? '' : '/dev',
@@ -86,9 +92,11 @@ function mountState(name: MountName, dbPath: string, life: Lifetimes, opts: Sand
     clock: new Clock(),
     lifetimes: { ...life },
     defaultLifetimes: { ...life },
+    origin,
     demo: !!opts.demo,
     seeds: [],
     schemas: [],
+    columns: [],
     test: opts.testMode ? new TestState() : null,
   }
 }
@@ -105,8 +113,9 @@ export async function createSandboxApp(opts: SandboxOptions = {}): Promise<Sandb
     accessTtlSec: opts.accessTtlSec ?? DEFAULT_LIFETIMES.accessTtlSec,
     refreshTtlSec: opts.refreshTtlSec ?? DEFAULT_LIFETIMES.refreshTtlSec,
   }
-  const prod = mountState('prod', dbPath, life, opts)
-  const dev = mountState('dev', devPath(dbPath), life, opts)
+  const origin = parseOrigin(opts.origin ?? `http://localhost:${opts.port || 8080}`)
+  const prod = mountState('prod', dbPath, life, origin, opts)
+  const dev = mountState('dev', devPath(dbPath), life, origin, opts)
   const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 5 * 1024 * 1024 })
 
   app.removeContentTypeParser('application/json')
@@ -177,5 +186,8 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   const addr = built.app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : (opts.port ?? 8080)
   const shown = host === 'localhost' || host === '0.0.0.0' || host === '::' || host === '127.0.0.1' ? 'localhost' : host
-  return { url: `http://${shown}:${port}`, port, close: built.close, app: built.app }
+  const url = `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`
+  // a free port is known only now
+  if (!opts.origin) for (const m of Object.values(built.mounts)) m.origin = parseOrigin(url)
+  return { url, port, close: built.close, app: built.app }
 }

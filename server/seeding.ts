@@ -19,6 +19,7 @@ function runSeeds(state: MountState, onlyMissing: boolean): void {
 export function prepareDatabase(state: MountState): void {
   state.db.exec(CORE_SCHEMA)
   for (const sql of state.schemas) state.db.exec(sql)
+  for (const c of state.columns) state.db.ensureColumn(c)
   runSeeds(state, true)
 }
 

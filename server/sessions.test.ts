@@ -105,6 +105,46 @@ describe('refresh', () => {
   })
 })
 
+describe('a refresh token used twice', () => {
+  // whichever of the holder and a copy comes second, neither keeps the session
+  it('ends the session: the pair the first use made stops working too', async () => {
+    const s = h.signIn(ADMIN)
+    const first = (await refresh(s.refreshToken)).body.data
+    expect((await refresh(s.refreshToken)).body).toMatchObject({ ok: false, code: 401, msg: '令牌已失效，请重新登录' })
+    expect((await getTeam(first.accessToken)).body).toMatchObject({ ok: false, code: 401 })
+    expect((await refresh(first.refreshToken)).body).toMatchObject({ ok: false, code: 401 })
+  })
+
+  it('ends only the session the token belonged to', async () => {
+    const s = h.signIn(ADMIN)
+    const other = h.signIn(ADMIN)
+    await refresh(s.refreshToken)
+    await refresh(s.refreshToken)
+    expect((await getTeam(other.accessToken)).body.ok).toBe(true)
+  })
+
+  it('is recognised after several rotations, and the spent tokens are kept only as hashes', async () => {
+    const s = h.signIn(ADMIN)
+    let live = s
+    for (let i = 0; i < 3; i++) live = (await refresh(live.refreshToken)).body.data
+    const dump = JSON.stringify(h.sb.mounts.prod.db.all('SELECT * FROM spent_refresh_tokens'))
+    expect(dump).not.toContain(s.refreshToken)
+    await refresh(s.refreshToken)
+    expect((await getTeam(live.accessToken)).body.code).toBe(401)
+  })
+})
+
+describe('a refused refresh', () => {
+  it('ends the session it names: its access token stops working too', async () => {
+    const s = h.signIn(WORKER, 'A1B2')
+    h.sb.mounts.prod.db.run("UPDATE members SET status = 'locked' WHERE team_code = 'A1B2' AND work_code = '007'")
+    expect((await refresh(s.refreshToken)).body).toMatchObject({ ok: false, code: 401 })
+    h.sb.mounts.prod.db.run("UPDATE members SET status = 'normal' WHERE team_code = 'A1B2' AND work_code = '007'")
+    expect((await getTeam(s.accessToken)).body.code).toBe(401)
+    expect((await refresh(s.refreshToken)).body.code).toBe(401)
+  })
+})
+
 describe('logout', () => {
   it('revokes the session of the refresh token and always answers ok', async () => {
     const s = h.signIn(ADMIN)
@@ -113,5 +153,12 @@ describe('logout', () => {
     expect((await refresh(s.refreshToken)).body.code).toBe(401)
     expect((await h.post('/api/open/logout?token=unknown')).body.ok).toBe(true)
     expect((await h.post('/api/open/logout')).body.ok).toBe(true)
+  })
+
+  it('with a refresh token spent meanwhile still ends the session', async () => {
+    const s = h.signIn(ADMIN)
+    const n = (await refresh(s.refreshToken)).body.data
+    expect((await h.post(`/api/open/logout?token=${s.refreshToken}`)).body.ok).toBe(true)
+    expect((await getTeam(n.accessToken)).body.code).toBe(401)
   })
 })

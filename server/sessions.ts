@@ -1,18 +1,12 @@
 // Sessions: a random access token and a random refresh token per session; the database keeps
-// only their SHA-256 hashes. Expiry is decided by the mount's clock.
+// only their SHA-256 hashes. Expiry is decided by the mount's clock. A refresh token works once:
+// the spent ones are remembered, so presenting one again (a copied token used after its owner
+// refreshed, or the other way round) is recognised and ends the session it belonged to.
 import { createHash, randomBytes } from 'node:crypto'
+import type { SessionRecord } from '../src/types/session'
 import type { Db } from './db'
 
-export interface SessionRecord {
-  accessToken: string
-  refreshToken: string
-  accessExpiresTimestamp: number
-  refreshExpiresTimestamp: number
-  userCode: string
-  userName: string
-  /** only for a work-number session, which is pinned to this enterprise */
-  teamCode?: string
-}
+export type { SessionRecord }
 
 export interface SessionRow {
   id: number
@@ -100,22 +94,33 @@ export function rotateSession(db: Db, now: number, life: Lifetimes, s: SessionRo
   const refresh = newToken()
   const accessExp = now + life.accessTtlSec * 1000
   const refreshExp = now + life.refreshTtlSec * 1000
-  db.run(
-    'UPDATE sessions SET access_hash = ?, refresh_hash = ?, access_expires = ?, refresh_expires = ?, refreshed_at = ? WHERE id = ?',
-    tokenHash(access),
-    tokenHash(refresh),
-    accessExp,
-    refreshExp,
-    now,
-    s.id,
-  )
+  db.tx(() => {
+    // a spent token is only worth knowing while it could still have been used
+    db.run('DELETE FROM spent_refresh_tokens WHERE expires_at <= ?', now)
+    db.run('INSERT OR REPLACE INTO spent_refresh_tokens (refresh_hash, session_id, expires_at) SELECT refresh_hash, id, refresh_expires FROM sessions WHERE id = ?', s.id)
+    db.run(
+      'UPDATE sessions SET access_hash = ?, refresh_hash = ?, access_expires = ?, refresh_expires = ?, refreshed_at = ? WHERE id = ?',
+      tokenHash(access),
+      tokenHash(refresh),
+      accessExp,
+      refreshExp,
+      now,
+      s.id,
+    )
+  })
   return record(db, s.user_code, s.team_code, access, refresh, accessExp, refreshExp)
 }
 
-export function revokeByRefresh(db: Db, refreshToken: string): number {
-  return db.run('UPDATE sessions SET revoked = 1 WHERE refresh_hash = ?', tokenHash(refreshToken)).changes
+/** The session a refresh token was spent for, when it is one that was already used. */
+export function sessionOfSpentRefresh(db: Db, refreshToken: string): number | undefined {
+  return db.get<{ session_id: number }>('SELECT session_id FROM spent_refresh_tokens WHERE refresh_hash = ?', tokenHash(refreshToken))?.session_id
 }
 
-export function revokeByUser(db: Db, userCode: string): number {
-  return db.run('UPDATE sessions SET revoked = 1 WHERE user_code = ?', userCode).changes
+/** The session of a refresh token, live or spent, whatever its state. */
+export function sessionIdOfRefresh(db: Db, refreshToken: string): number | undefined {
+  return db.get<{ id: number }>('SELECT id FROM sessions WHERE refresh_hash = ?', tokenHash(refreshToken))?.id ?? sessionOfSpentRefresh(db, refreshToken)
+}
+
+export function revokeSession(db: Db, id: number): void {
+  db.run('UPDATE sessions SET revoked = 1 WHERE id = ?', id)
 }

@@ -1,5 +1,6 @@
 // Serving the built app under "/app/": files from dist/, and index.html for page paths so a
-// link such as "/app/pages/login/join?scene=x" opens the app.
+// link such as "/app/pages/login/join?scene=x" opens the app. Text files go out as the brotli or
+// gzip copy the build made beside them (server/precompress.ts), as Accept-Encoding allows.
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { existsSync } from 'node:fs'
@@ -33,6 +34,7 @@ export async function registerApp(app: FastifyInstance, distDir: string): Promis
     prefix: '/app/',
     wildcard: true,
     index: ['index.html'],
+    preCompressed: true,
     cacheControl: false,
     setHeaders(res, file) {
       // hashed build output never changes; the page itself must always be asked again

@@ -154,14 +154,22 @@ export function check<S extends Shape>(shape: S, input: unknown, opts: { fromQue
   return out as Infer<S>
 }
 
-/** Reads the paging pair; pages of 10 unless asked, at most 1000 rows a page. */
+/** The highest page number and page size a paged list takes: the row offset stays a plain integer. */
+export const MAX_PAGE = 1_000_000
+export const MAX_PAGE_SIZE = 1000
+
+/** Reads the paging pair; pages of 10 unless asked. Values out of bounds are refused, never clamped into a 500. */
 export function paging(q: { current?: number; pageSize?: number }): { current: number; size: number; offset: number } {
-  const current = q.current && q.current > 0 ? Math.floor(q.current) : 1
-  const size = q.pageSize && q.pageSize > 0 ? Math.min(Math.floor(q.pageSize), 1000) : 10
+  const current = q.current ?? 1
+  const size = q.pageSize ?? 10
+  if (!Number.isInteger(current) || current < 1) throw badInput('页码格式不正确')
+  if (current > MAX_PAGE) throw badInput(`页码不能大于${MAX_PAGE}`)
+  if (!Number.isInteger(size) || size < 1) throw badInput('每页条数格式不正确')
+  if (size > MAX_PAGE_SIZE) throw badInput(`每页条数不能大于${MAX_PAGE_SIZE}`)
   return { current, size, offset: (current - 1) * size }
 }
 
 export const pageShape = {
-  current: v.integer.opt('页码', { min: 1 }),
-  pageSize: v.integer.opt('每页条数', { min: 1, max: 1000 }),
+  current: v.integer.opt('页码', { min: 1, max: MAX_PAGE }),
+  pageSize: v.integer.opt('每页条数', { min: 1, max: MAX_PAGE_SIZE }),
 }

@@ -1,18 +1,8 @@
 // IM accounts: one "account-users" document per person who has signed in to messaging, its
 // profile taken from the app's own records at each IM login.
+import type { ImUserInfo } from '../../src/types/im'
 import type { Db } from '../db'
 import { ACCOUNT_USERS } from './rules'
-
-export interface AvatarFile {
-  url: string
-}
-
-/** What everybody may see of an IM account. */
-export interface ImUserInfo {
-  _id: string
-  nickname: string
-  avatar_file: AvatarFile | null
-}
 
 interface Profile {
   nickname: string

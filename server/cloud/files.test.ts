@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { imSignIn, tempUrls, type ImSignIn } from '../testing/cloud'
 import { harness, type Harness } from '../testing/harness'
+import { LIVE_SCRIPT_SVGS, SIGNATURE_SVG } from '../testing/svg'
 import { TEMP_URL_TTL_SEC } from './config'
 
 let h: Harness
@@ -94,6 +95,12 @@ describe('cloud files', () => {
     expect(await upload(HTML, { filename: 'a.html', cloudPath: 'a.html' })).toMatchObject({ errCode: 'file-invalid', errMsg: '不支持的文件类型' })
     expect(await upload(Buffer.alloc(0))).toMatchObject({ errCode: 'file-invalid', errMsg: '文件内容为空' })
     expect((await tempUrls(h, ['cloud://x'], { im: '' })).errCode).toBe('im-token-invalid')
+  })
+
+  it.each(LIVE_SCRIPT_SVGS)('refuses an SVG with %s and keeps a signature', async (_name, body) => {
+    const paths = { cloudPath: 'im/sign.svg', filename: 'sign.svg' }
+    expect(await upload(body, paths)).toMatchObject({ errCode: 'file-invalid', errMsg: 'SVG 图片含有脚本或外部内容，不能上传' })
+    expect((await upload(SIGNATURE_SVG, paths)).fileID).toMatch(/\.svg$/)
   })
 
   it('keeps the mounts apart: a file of one is unknown to the other', async () => {

@@ -27,7 +27,7 @@ export const imCo: CloudObjectDef = {
       const prefix = UID_PREFIX[ctx.mount.name]
       const uid = prefix + session.user_code
       const { info } = upsertAccount(ctx.db, ctx.now, uid, profile)
-      const newToken = issueImToken(ctx.db, ctx.now, uid, session.user_code)
+      const newToken = issueImToken(ctx.db, ctx.now, uid, session.user_code, session.id)
       countLogin(ctx.db, ctx.now, uid, session.user_code)
       return { newToken, uid_prefix: prefix, userInfo: info }
     },

@@ -9,11 +9,11 @@
 // "x-im-token".
 import multipart from '@fastify/multipart'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { readFile } from 'node:fs/promises'
 import type { ApiRegistrar } from '../api'
 import { pathOnly } from '../log'
-import { CONTENT_TYPES, isSafeSvg, sniff, SVG_LIMIT } from '../uploads/kinds'
+import { CONTENT_TYPES, MESSAGES, sniff } from '../uploads/kinds'
 import { sendStoredFile } from '../uploads/serve'
+import { isSafeSvgFile } from '../uploads/svg'
 import { accountCo } from './accountCo'
 import { LIMITS } from './config'
 import { runQuery } from './database'
@@ -42,6 +42,7 @@ const signInFirst = () => new CloudError(ERR.tokenInvalid, '消息服务登录�
 export function registerCloud(api: ApiRegistrar): void {
   const mount = api.mount
   api.schema(CLOUD_SCHEMA)
+  api.column({ table: 'im_tokens', column: 'session_id', decl: 'INTEGER', index: true })
   const push = new PushHub(() => mount.db, mount.clock)
   push.start()
   setCloudState(mount, { push })
@@ -134,7 +135,7 @@ export function registerCloud(api: ApiRegistrar): void {
           if (got.size === 0) throw new CloudError(ERR.fileInvalid, '文件内容为空')
           const type = sniff(got.head, cloudPath || clientName)
           if (!type) throw new CloudError(ERR.fileInvalid, '不支持的文件类型')
-          if (type.group === 'svg' && (got.size > SVG_LIMIT || !isSafeSvg(await readFile(got.tempPath, 'utf8')))) throw new CloudError(ERR.fileInvalid, 'SVG 图片含有脚本或外部内容，不能上传')
+          if (type.group === 'svg' && !(await isSafeSvgFile(got.tempPath, got.size))) throw new CloudError(ERR.fileInvalid, MESSAGES.unsafeSvg)
           const name = await files.keep(got.tempPath, type.ext)
           const fileID = recordFile(mount.db, mount.clock.now(), name, caller.uid, cloudPath || clientName, got.size)
           return success({ fileID })

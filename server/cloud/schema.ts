@@ -1,10 +1,12 @@
 // Tables of the messaging back end, created in every mount's database beside the core schema.
 export const CLOUD_SCHEMA = `
--- IM sessions: only the SHA-256 hash of a token is kept.
+-- IM sessions: only the SHA-256 hash of a token is kept; session_id is the app session that
+-- signed it in (registerCloud adds the column, and its index, to older databases).
 CREATE TABLE IF NOT EXISTS im_tokens (
   token_hash TEXT PRIMARY KEY,
   uid TEXT NOT NULL,
   user_code TEXT NOT NULL,
+  session_id INTEGER,
   expires_at INTEGER NOT NULL,
   revoked INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL

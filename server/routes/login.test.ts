@@ -3,6 +3,7 @@ import { DEMO } from '../seed'
 import type { SessionRecord } from '../sessions'
 import { harness, type Harness } from '../testing/harness'
 import { resetDatabase } from '../seeding'
+import { ACCOUNT_MAX_FAILURES, ADDRESS_MAX_FAILURES, HOLD_MS } from '../loginHolds'
 import { SMS_CODE_TTL_MS, SMS_HOURLY_MAX, SMS_MAX_ATTEMPTS, SMS_RESEND_MS, smsTicket } from './login'
 
 let h: Harness
@@ -212,6 +213,74 @@ describe('sign-in by work number', () => {
   ])('refuses %s', async (_name, sql, msg) => {
     prod().db.run(sql)
     expect((await h.post('/api/open/loginByWorkCode', { teamCode: 'A1B2', workCode: '007', password: DEMO.worker.workPassword })).body).toMatchObject({ ok: false, msg })
+  })
+})
+
+describe('wrong passwords', () => {
+  const HELD = '密码错误次数过多，请15分钟后再试'
+  const byPassword = {
+    path: '/api/open/loginByPassword',
+    wrongMsg: '账号或密码错误',
+    right: { phone: DEMO.worker.phone, password: DEMO.worker.password },
+    wrong: { phone: DEMO.worker.phone, password: 'Wrong1pass' },
+    other: { phone: DEMO.worker2.phone, password: DEMO.worker2.password },
+  }
+  const byWorkNumber = {
+    path: '/api/open/loginByWorkCode',
+    wrongMsg: '企业编码、员工编码或密码错误',
+    right: { teamCode: 'A1B2', workCode: DEMO.worker.workCode, password: DEMO.worker.workPassword },
+    wrong: { teamCode: 'A1B2', workCode: DEMO.worker.workCode, password: 'nope' },
+    other: { teamCode: 'A1B2', workCode: DEMO.worker2.workCode, password: DEMO.worker2.workPassword },
+  }
+  const tryIn = (path: string, body: unknown, address?: string) => h.post(path, body, { address })
+
+  describe.each([
+    ['password', byPassword],
+    ['work-number', byWorkNumber],
+  ])('%s sign-in', (_name, s) => {
+    it('holds the account after five wrong tries, even against the right password, until the hold ends', async () => {
+      for (let i = 1; i < ACCOUNT_MAX_FAILURES; i++) expect((await tryIn(s.path, s.wrong)).body).toMatchObject({ ok: false, code: 500, msg: s.wrongMsg })
+      expect((await tryIn(s.path, s.wrong)).body).toMatchObject({ ok: false, code: 500, msg: HELD })
+      expect((await tryIn(s.path, s.right)).body).toMatchObject({ ok: false, code: 500, msg: HELD })
+      // from another network too: the hold is the account's
+      expect((await tryIn(s.path, s.right, '10.0.0.9')).body.msg).toBe(HELD)
+      advance(HOLD_MS - 60_000)
+      expect((await tryIn(s.path, s.right)).body).toMatchObject({ ok: false, msg: '密码错误次数过多，请1分钟后再试' })
+      // other accounts are not held
+      expect((await tryIn(s.path, s.other)).body.ok).toBe(true)
+      advance(60_000)
+      expect((await tryIn(s.path, s.right)).body.ok).toBe(true)
+      // and the count started again
+      expect((await tryIn(s.path, s.wrong)).body.msg).toBe(s.wrongMsg)
+    })
+
+    it('starts the count again after a right password', async () => {
+      for (let i = 1; i < ACCOUNT_MAX_FAILURES; i++) await tryIn(s.path, s.wrong)
+      expect((await tryIn(s.path, s.right)).body.ok).toBe(true)
+      for (let i = 1; i < ACCOUNT_MAX_FAILURES; i++) expect((await tryIn(s.path, s.wrong)).body.msg).toBe(s.wrongMsg)
+      expect((await tryIn(s.path, s.right)).body.ok).toBe(true)
+    })
+
+    it('holds an address that keeps guessing across accounts, and only that address', async () => {
+      const guesses = [...Array(ADDRESS_MAX_FAILURES).keys()].map((i) =>
+        s === byPassword ? { phone: `1390000${String(i).padStart(4, '0')}`, password: 'Guess1x' } : { teamCode: 'A1B2', workCode: `w${i}`, password: 'guess' },
+      )
+      for (const g of guesses.slice(0, -1)) expect((await tryIn(s.path, g, '10.0.0.7')).body.msg).toBe(s.wrongMsg)
+      expect((await tryIn(s.path, guesses.at(-1), '10.0.0.7')).body.msg).toBe(HELD)
+      expect((await tryIn(s.path, s.right, '10.0.0.7')).body.msg).toBe(HELD)
+      expect((await tryIn(s.path, s.right, '10.0.0.8')).body.ok).toBe(true)
+    })
+  })
+
+  it('counts the phone number and the user code of one account together', async () => {
+    for (let i = 0; i < ACCOUNT_MAX_FAILURES - 1; i++) await tryIn(byPassword.path, { phone: i % 2 ? DEMO.worker.phone : DEMO.worker.userCode, password: 'Wrong1pass' })
+    expect((await tryIn(byPassword.path, { phone: DEMO.worker.userCode, password: 'Wrong1pass' })).body.msg).toBe(HELD)
+    expect((await tryIn(byPassword.path, byPassword.right)).body.msg).toBe(HELD)
+  })
+
+  it('keeps the holds of the password and of the work number apart', async () => {
+    for (let i = 0; i < ACCOUNT_MAX_FAILURES; i++) await tryIn(byWorkNumber.path, byWorkNumber.wrong)
+    expect((await tryIn(byPassword.path, byPassword.right)).body.ok).toBe(true)
   })
 })
 

@@ -1,11 +1,14 @@
 // Sign-in endpoints: password, SMS code, work number, and the quick login that sets a new
 // password; and the SMS code itself. The login page keeps its form for another try only when a
 // refusal carries code 500, so every refusal of what the user typed answers with that code.
+// Wrong passwords are counted and held (loginHolds.ts), as wrong SMS codes void their code.
+import type { FastifyRequest } from 'fastify'
 import { createHash, randomInt } from 'node:crypto'
 import { defineRoutes } from '../api'
 import type { UserRow } from '../context'
 import type { Db } from '../db'
 import { ApiError, CODE, ok } from '../envelope'
+import { HOLD_MS, heldMessage, LOGIN_FAILURES_SCHEMA, LoginGuard } from '../loginHolds'
 import { hashPassword, isStrongPassword, verifyPassword } from '../passwords'
 import { createSession } from '../sessions'
 import { check, v, type Infer, type Shape } from '../validate'
@@ -116,6 +119,21 @@ function spendCode(db: Db, now: number, phone: string): void {
   db.run('UPDATE sms_codes SET expires_at = ?, attempts = ? WHERE phone = ?', now, SMS_MAX_ATTEMPTS, phone)
 }
 
+/**
+ * The holds on a password sign-in, checked before the password. A wrong try is counted even
+ * though the call is refused, so the password routes run outside the route's transaction.
+ */
+function passwordGuard(ctx: { db: Db; now: number; req: FastifyRequest }, account: string): LoginGuard {
+  const guard = new LoginGuard(ctx.db, ctx.now, account, ctx.req)
+  const wait = guard.heldFor()
+  if (wait > 0) throw refuse(heldMessage(wait))
+  return guard
+}
+
+function wrongPassword(guard: LoginGuard, msg: string): never {
+  throw refuse(guard.fail() ? heldMessage(HOLD_MS) : msg)
+}
+
 function newUserCode(db: Db): string {
   const top = db.get<{ n: number | null }>('SELECT max(CAST(user_code AS INTEGER)) AS n FROM users')?.n ?? 0
   return String(Math.max(Number(top), 100000) + 1)
@@ -132,6 +150,7 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   window_start INTEGER NOT NULL,
   window_count INTEGER NOT NULL
 );`)
+  api.schema(LOGIN_FAILURES_SCHEMA)
 
   const session = (userCode: string, teamCode: string | null = null) => createSession(api.db, api.now(), api.mount.lifetimes, userCode, teamCode)
   const phoneField = { phone: v.text.req('手机号', { max: 32 }) }
@@ -173,10 +192,14 @@ CREATE TABLE IF NOT EXISTS sms_codes (
     return ok(null, {}, '验证码发送成功')
   })
 
-  api.post('/api/open/loginByPassword', { auth: 'open', body: 'any' }, (ctx, { body }) => {
+  api.post('/api/open/loginByPassword', { auth: 'open', body: 'any', transaction: false }, (ctx, { body }) => {
     const b = read({ ...phoneField, ...passwordField }, body)
-    const user = userByIdentity(ctx.db, b.phone.trim())
-    if (!user || !verifyPassword(b.password, { salt: user.pass_salt, hash: user.pass_hash })) throw refuse(MSG.badPassword)
+    const identity = b.phone.trim()
+    const user = userByIdentity(ctx.db, identity)
+    // every spelling of one account counts together; an unknown one is held like a real one
+    const guard = passwordGuard(ctx, user ? `user:${user.user_code}` : `identity:${identity}`)
+    if (!user || !verifyPassword(b.password, { salt: user.pass_salt, hash: user.pass_hash })) wrongPassword(guard, MSG.badPassword)
+    guard.pass()
     requireActive(user)
     return ok(session(user.user_code), {}, '登录成功')
   })
@@ -227,17 +250,20 @@ CREATE TABLE IF NOT EXISTS sms_codes (
     })
   })
 
-  api.post('/api/open/loginByWorkCode', { auth: 'open', body: 'any' }, (ctx, { body }) => {
+  api.post('/api/open/loginByWorkCode', { auth: 'open', body: 'any', transaction: false }, (ctx, { body }) => {
     const b = read({ teamCode: v.text.req('企业编码', { max: 16 }), workCode: v.text.req('员工编码', { max: 64 }), ...passwordField }, body)
     const teamCode = b.teamCode.trim()
+    const workCode = b.workCode.trim()
     const row = ctx.db.get<{ user_code: string; status: string; work_salt: string | null; work_hash: string | null; team_status: string }>(
       `SELECT m.user_code, m.status, m.work_salt, m.work_hash, t.status AS team_status
          FROM members m JOIN teams t ON t.team_code = m.team_code
         WHERE m.team_code = ? AND m.work_code = ? AND m.status <> 'leave'`,
       teamCode,
-      b.workCode.trim(),
+      workCode,
     )
-    if (!row || !verifyPassword(b.password, { salt: row.work_salt, hash: row.work_hash })) throw refuse(MSG.badWork)
+    const guard = passwordGuard(ctx, `work:${teamCode}:${workCode}`)
+    if (!row || !verifyPassword(b.password, { salt: row.work_salt, hash: row.work_hash })) wrongPassword(guard, MSG.badWork)
+    guard.pass()
     const user = userByCode(ctx.db, row.user_code)
     if (!user) throw refuse(MSG.badWork)
     requireActive(user)

@@ -3,7 +3,8 @@ import QRCode from 'qrcode'
 import { defineRoutes } from '../api'
 import { resolveMembership, type AccountContext, type UserRow } from '../context'
 import { ok, sessionInvalid, ApiError } from '../envelope'
-import { revokeByRefresh, rotateSession, sessionByRefresh } from '../sessions'
+import { rotateSession, sessionByRefresh, sessionIdOfRefresh, sessionOfSpentRefresh } from '../sessions'
+import { endSession } from '../signOut'
 import { v } from '../validate'
 import { I18N_TABLES } from '../i18n-data'
 
@@ -26,26 +27,37 @@ function qrCodes(): Promise<Record<string, string>> {
 export default defineRoutes('open', (api) => {
   const token = { token: v.text.opt('令牌', { max: 256 }) }
 
-  api.post('/api/open/refresh', { auth: 'open', query: token }, (ctx, { query }) => {
+  // A refused refresh ends the session it names, so these write outside the route's transaction.
+  api.post('/api/open/refresh', { auth: 'open', query: token, transaction: false }, (ctx, { query }) => {
     const s = query.token ? sessionByRefresh(ctx.db, ctx.now, query.token) : undefined
-    if (!s) throw sessionInvalid(REFUSED)
+    if (!s) {
+      // a token used twice was copied: neither holder keeps the session
+      const reused = query.token ? sessionOfSpentRefresh(ctx.db, query.token) : undefined
+      if (reused !== undefined) endSession(api.mount, reused)
+      throw sessionInvalid(REFUSED)
+    }
+    const refused = (msg: string) => {
+      endSession(api.mount, s.id)
+      return sessionInvalid(msg)
+    }
     const user = ctx.db.get<UserRow>('SELECT user_code, phone, nick_name, user_name, avatar_url, status, todo_unified FROM users WHERE user_code = ?', s.user_code)
-    if (!user) throw sessionInvalid(REFUSED)
-    if (user.status !== 'normal') throw sessionInvalid('账号已被锁定')
+    if (!user) throw refused(REFUSED)
+    if (user.status !== 'normal') throw refused('账号已被锁定')
     if (s.team_code) {
       // a pinned session lives only as long as the membership it was granted for
       const account: AccountContext = { ...ctx, user, session: s, pinnedTeam: s.team_code }
       try {
         resolveMembership(account, s.team_code)
       } catch (err) {
-        throw err instanceof ApiError ? sessionInvalid(err.message) : err
+        throw err instanceof ApiError ? refused(err.message) : err
       }
     }
     return ok(rotateSession(ctx.db, ctx.now, api.mount.lifetimes, s))
   })
 
   api.post('/api/open/logout', { auth: 'open', query: token }, (ctx, { query }) => {
-    if (query.token) revokeByRefresh(ctx.db, query.token)
+    const id = query.token ? sessionIdOfRefresh(ctx.db, query.token) : undefined
+    if (id !== undefined) endSession(api.mount, id)
     return ok(null)
   })
 
@@ -54,7 +66,7 @@ export default defineRoutes('open', (api) => {
   })
 
   api.get('/api/open/config', { auth: 'open' }, async (ctx) => {
-    const base = `${ctx.req.protocol}://${ctx.req.host}${api.mount.prefix}`
+    const base = api.mount.origin + api.mount.prefix
     const qr = await qrCodes()
     const entries: [string, string][] = [
       ['SYSTEM_NAME', 'Tessivo'],

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { harness, type Harness } from '../testing/harness'
 import type { Envelope } from '../envelope'
 import { storeOf } from '../uploads/store'
+import { LIVE_SCRIPT_SVGS, SIGNATURE_SVG } from '../testing/svg'
 
 let h: Harness
 let admin: string
@@ -121,6 +122,18 @@ describe('uploading', () => {
     const r = await upload(file, { type })
     expect(r).toMatchObject({ ok: false, code: 400, msg })
     expect(storedFiles()).toHaveLength(before)
+  })
+
+  it.each(LIVE_SCRIPT_SVGS)('refuses an SVG with %s', async (_name, body) => {
+    const before = storedFiles().length
+    const r = await upload({ filename: 'sign.svg', type: 'image/svg+xml', body }, { type: 'team-file-other' })
+    expect(r).toMatchObject({ ok: false, code: 400, msg: 'SVG 图片含有脚本或外部内容，不能上传' })
+    expect(storedFiles()).toHaveLength(before)
+  })
+
+  it('takes a signature as the pad draws it', async () => {
+    const r = await upload({ filename: 'sign.svg', type: 'image/svg+xml', body: SIGNATURE_SVG }, { type: 'team-file-other' })
+    expect(r).toMatchObject({ ok: true, data: expect.stringMatching(/\.svg$/) })
   })
 
   it('refuses an image over 20 MB and keeps nothing of it', async () => {

@@ -4,12 +4,12 @@
 // documents only as downloads.
 import multipart from '@fastify/multipart'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { readFile } from 'node:fs/promises'
 import { ApiRegistrar, defineRoutes } from '../api'
 import { badInput, fail, notFound, ok } from '../envelope'
 import { v } from '../validate'
-import { accepts, displayName, isSafeSvg, MESSAGES, SIZE_LIMITS, sniff, SVG_LIMIT, UPLOAD_CATEGORIES, type UploadKind } from '../uploads/kinds'
+import { accepts, displayName, MESSAGES, SIZE_LIMITS, sniff, UPLOAD_CATEGORIES, type UploadKind } from '../uploads/kinds'
 import { sendStoredFile } from '../uploads/serve'
+import { isSafeSvgFile } from '../uploads/svg'
 import { storeOf, type StoredFile } from '../uploads/store'
 
 export const FILE_PATH = '/api/open/file/'
@@ -64,7 +64,7 @@ export default defineRoutes('upload', (api) => {
           if (got.size === 0) throw badInput(MESSAGES.empty)
           const type = sniff(got.head, part.filename ?? '')
           if (!type || !accepts(kind, type)) throw badInput(MESSAGES.wrongType[kind])
-          if (type.group === 'svg' && (got.size > SVG_LIMIT || !isSafeSvg(await readFile(got.tempPath, 'utf8')))) throw badInput(MESSAGES.unsafeSvg)
+          if (type.group === 'svg' && !(await isSafeSvgFile(got.tempPath, got.size))) throw badInput(MESSAGES.unsafeSvg)
           const name = await store.keep(got.tempPath, type.ext)
           const value = type.group === 'document' ? `${base}${name}/${encodeURIComponent(displayName(part.filename ?? '', type.ext))}` : base + name
           return ok(value, {}, '上传成功')

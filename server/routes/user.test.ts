@@ -3,7 +3,7 @@ import type { MenuNode } from '../menus'
 import { verifyPassword } from '../passwords'
 import { GROUP_SIZE } from '../seed'
 import { harness, type Harness } from '../testing/harness'
-import type { TeamMembership } from './user'
+import type { TeamMembership } from '../../src/types/team'
 
 let h: Harness
 beforeAll(async () => {

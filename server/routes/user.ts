@@ -1,24 +1,10 @@
 // The signed-in user's enterprises and the menus of the current one.
+import type { TeamMembership } from '../../src/types/team'
 import { defineRoutes } from '../api'
 import { PERSONAL } from '../context'
 import { ok } from '../envelope'
 import { menuTree } from '../menus'
 import { v } from '../validate'
-
-export interface TeamMembership {
-  teamCode: string
-  teamName: string
-  avatarUrl: string
-  userCode: string
-  userName: string
-  workCode: string
-  deptName: string
-  jobName: string
-  roleName: string
-  adminBy: string
-  adminName: string
-  status: 'normal' | 'locked' | 'disable'
-}
 
 interface MembershipRow {
   team_code: string

@@ -38,13 +38,14 @@ export interface ImSignIn {
   uid: string
   im: string
   accessToken: string
+  refreshToken: string
 }
 
 /** Signs the user with this phone in to the app and then to messaging. */
-export async function imSignIn(h: Harness, phone: string, o: { dev?: boolean; team?: string } = {}): Promise<ImSignIn> {
-  const s = h.signIn(phone, undefined, o.dev)
+export async function imSignIn(h: Harness, phone: string, o: { dev?: boolean; team?: string; pinTeam?: string } = {}): Promise<ImSignIn> {
+  const s = h.signIn(phone, o.pinTeam, o.dev)
   const r = await callObject(h, 'im-co', 'login', [{ token: s.accessToken, user_id: s.userCode, team_code: o.team ?? 'A1B2', api_base: '' }], { dev: o.dev })
   if (r.errCode !== 0) throw new Error(`IM login failed: ${r.errCode} ${r.errMsg}`)
   const info = r.userInfo as { _id: string }
-  return { userCode: s.userCode, uid: info._id, im: (r.newToken as { token: string }).token, accessToken: s.accessToken }
+  return { userCode: s.userCode, uid: info._id, im: (r.newToken as { token: string }).token, accessToken: s.accessToken, refreshToken: s.refreshToken }
 }

@@ -5,7 +5,8 @@ import { sendError, type MountState } from '../api'
 import { badInput, notFound, ok } from '../envelope'
 import { resetDatabase } from '../seeding'
 import { insertApproval, insertJoin, insertTodo } from '../seed'
-import { createSession, revokeByRefresh, tokenHash } from '../sessions'
+import { createSession, sessionIdOfRefresh, tokenHash } from '../sessions'
+import { endSession } from '../signOut'
 import { check, v } from '../validate'
 import type { FaultSpec, TodoDataRequest } from './types'
 import { registerImControl } from './imControl'
@@ -84,8 +85,16 @@ export function registerControl(scope: FastifyInstance, state: MountState): void
 
   route('POST', '/session/revoke', (req) => {
     const b = check(selector, body(req))
-    if (b.refreshToken) return { count: revokeByRefresh(state.db, b.refreshToken) }
-    if (b.userCode || b.phone) return { count: state.db.run('UPDATE sessions SET revoked = 1 WHERE user_code = ?', userCodeOf(state, b)).changes }
+    const ids = b.refreshToken
+      ? [sessionIdOfRefresh(state.db, b.refreshToken)].filter((id) => id !== undefined)
+      : b.userCode || b.phone
+        ? state.db.all<{ id: number }>('SELECT id FROM sessions WHERE user_code = ? AND revoked = 0', userCodeOf(state, b)).map((r) => r.id)
+        : null
+    if (ids) {
+      // as a real revocation does, this ends the IM sessions signed in with them
+      for (const id of ids) endSession(state, id)
+      return { count: ids.length }
+    }
     throw badInput('请指定用户或刷新令牌')
   })
 

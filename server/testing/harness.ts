@@ -10,6 +10,8 @@ export interface CallOptions {
   team?: string
   /** the development mount ("/dev") */
   dev?: boolean
+  /** the caller's network address (default 127.0.0.1) */
+  address?: string
 }
 
 export interface Reply<T = unknown> {
@@ -47,7 +49,7 @@ export async function harness(opts: SandboxOptions & { routes?: RouteModule[] } 
   return {
     sb,
     async get(path, o = {}) {
-      return wrap(await sb.app.inject({ method: 'GET', url: (o.dev ? '/dev' : '') + path, headers: headers(o) }))
+      return wrap(await sb.app.inject({ method: 'GET', url: (o.dev ? '/dev' : '') + path, headers: headers(o), remoteAddress: o.address }))
     },
     async post(path, body, o = {}) {
       const h = headers(o)
@@ -55,7 +57,7 @@ export async function harness(opts: SandboxOptions & { routes?: RouteModule[] } 
       if (o.raw !== undefined) payload = o.raw
       else if (body !== undefined) payload = JSON.stringify(body)
       if (payload !== undefined) h['content-type'] = o.contentType ?? 'application/json'
-      return wrap(await sb.app.inject({ method: 'POST', url: (o.dev ? '/dev' : '') + path, headers: h, payload }))
+      return wrap(await sb.app.inject({ method: 'POST', url: (o.dev ? '/dev' : '') + path, headers: h, payload, remoteAddress: o.address }))
     },
     signIn(phone, pinTeam, dev) {
       const m = dev ? sb.mounts.dev : sb.mounts.prod

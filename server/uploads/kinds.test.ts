@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { accepts, displayName, isSafeSvg, sniff, type FileType } from './kinds'
+import { accepts, displayName, sniff, type FileType } from './kinds'
 
 const bytes = (...b: number[]) => Buffer.from(b)
 const text = (s: string) => Buffer.from(s, 'utf8')
@@ -47,24 +47,6 @@ describe('sniff', () => {
     expect([accepts('image', raster), accepts('image', svg), accepts('image', video)]).toEqual([true, false, false])
     expect([accepts('video', video), accepts('video', raster)]).toEqual([true, false])
     expect([accepts('file', svg), accepts('file', video)]).toEqual([true, true])
-  })
-})
-
-describe('isSafeSvg', () => {
-  const pad = '<svg xmlns="http://www.w3.org/2000/svg" width="300" height="180"><path d="M1 1L20 20" stroke="#0052d9" stroke-width="5" fill="none"/></svg>'
-  it.each([
-    ['a signature', pad, true],
-    ['an inline raster image and a gradient', '<svg><defs><linearGradient id="g"/></defs><rect fill="url(#g)"/><image href="data:image/png;base64,AAAA"/></svg>', true],
-    ['script', '<svg><script>alert(1)</script></svg>', false],
-    ['an event handler', '<svg onload="alert(1)"></svg>', false],
-    ['an event handler on a child', '<svg><rect\nonclick="x()"/></svg>', false],
-    ['foreign HTML', '<svg><foreignObject><iframe src="x"/></foreignObject></svg>', false],
-    ['a javascript link', '<svg><a href="javascript:alert(1)"><text>x</text></a></svg>', false],
-    ['an outside image', '<svg><image xlink:href="https://evil.example/x.png"/></svg>', false],
-    ['an outside stylesheet', '<svg><style>@import url(https://evil.example/a.css)</style></svg>', false],
-    ['an entity', '<!DOCTYPE svg [<!ENTITY x SYSTEM "file:///etc/passwd">]><svg>&x;</svg>', false],
-  ])('%s', (_name, svg, safe) => {
-    expect(isSafeSvg(svg)).toBe(safe)
   })
 })
 

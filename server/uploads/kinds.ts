@@ -24,9 +24,6 @@ export const SIZE_LIMITS: Readonly<Record<UploadKind, number>> = {
   file: 100 * MB,
 }
 
-/** an SVG is read whole to be checked */
-export const SVG_LIMIT = 2 * MB
-
 export const MESSAGES = {
   category: '不支持的上传类型',
   noFile: '请选择要上传的文件',
@@ -158,25 +155,6 @@ export function sniff(head: Buffer, clientName: string): FileType | null {
 export function accepts(kind: UploadKind, type: FileType): boolean {
   if (kind === 'image') return type.group === 'raster'
   if (kind === 'video') return type.group === 'video'
-  return true
-}
-
-/**
- * An SVG may carry script, event handlers, foreign HTML and outside references; any of them
- * refuses the file. (It is also served under a sandboxing policy, so a miss here still runs nothing.)
- */
-export function isSafeSvg(text: string): boolean {
-  const t = text.toLowerCase()
-  if (/<script[\s>/]/.test(t) || t.includes('<foreignobject') || t.includes('<!entity')) return false
-  if (/<(iframe|embed|object|audio|video)[\s>/]/.test(t)) return false
-  // references may point inside the document or at an inline raster image, nowhere else
-  for (const m of t.matchAll(/(?:^|[\s"'])(?:[a-z]+:)?(?:href|src)\s*=\s*("[^"]*"|'[^']*'|[^\s>]+)/g)) {
-    const value = m[1].replace(/^["']|["']$/g, '').trim()
-    if (!value.startsWith('#') && !/^data:image\/(png|jpeg|gif|webp);/.test(value)) return false
-  }
-  if (/\son[a-z]+\s*=/.test(t)) return false
-  if (/javascript:|vbscript:|data:text\/html/.test(t)) return false
-  if (/@import|url\(\s*["']?\s*(?!#)/.test(t)) return false
   return true
 }
 

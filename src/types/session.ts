@@ -1,3 +1,5 @@
+// Spoken by the sandbox as well (server/sessions.ts): this file imports nothing of the app.
+
 /** The signed-in user's session, stored under the environment-scoped key "app_token". */
 export interface SessionRecord {
   accessToken: string

@@ -1,3 +1,5 @@
+// Spoken by the sandbox as well (server/routes/user.ts): this file imports nothing of the app.
+
 export type MembershipStatus = 'normal' | 'locked' | 'disable'
 
 /** One entry of the user's enterprise list ("/api/user/getTeam"); the first is the personal space "-1". */

@@ -1,15 +1,8 @@
 // Records of the IM client library, as it hands them to the app.
 
-export interface AvatarFile {
-  url: string
-}
+import type { ImUserInfo } from '@/types/im'
 
-/** A person's public IM record ("account-users"). */
-export interface ImUserInfo {
-  _id: string
-  nickname: string
-  avatar_file: AvatarFile | null
-}
+export type { AvatarFile, ImUserInfo } from '@/types/im'
 
 export interface CurrentUser extends ImUserInfo {
   /** expiry of the IM session in ms since the epoch; 0 when none */
