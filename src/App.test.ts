@@ -16,7 +16,7 @@ import { useRealHttp } from '@/platform/http'
 import { useUserStore } from '@/stores/user'
 import { resetTodoRefreshThrottle } from '@/utils/appBadge'
 import { initI18n } from '@/utils/i18n'
-import { resetImLoginKey } from '@/utils/login'
+import { completeLogin, resetImLoginKey } from '@/utils/login'
 import { stopTokenWatch } from '@/utils/session'
 import { envelope, reply, scriptHttp, type HttpScript } from '@/utils/testing/httpScript'
 
@@ -242,6 +242,16 @@ describe('signing out', () => {
 })
 
 describe('the current team', () => {
+  it('a first sign-in, with no team stored yet, makes one IM login, with the team the list chose', async () => {
+    const w = createRoot()
+    launch(w)
+    await vi.advanceTimersByTimeAsync(100)
+    completeLogin(useUserStore(), { ok: true, code: 200, msg: '', data: session() })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(getStorage('team_code')).toBe('A1B2')
+    expect(http.callsTo(IM_LOGIN).map((c) => (c.data as { args: { team_code: string }[] }).args[0].team_code)).toEqual(['A1B2'])
+  })
+
   it('a team switch signs in to the IM account again', async () => {
     signedIn()
     const w = createRoot()
