@@ -118,7 +118,7 @@ test.describe('what a sign-in shows', () => {
     await page.addInitScript(() => {
       const seen = { both: 0, toast: 0, loadingAfterToast: 0 }
       ;(window as unknown as { __boxes: typeof seen }).__boxes = seen
-      const shown = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)].some((e) => getComputedStyle(e).display !== 'none')
+      const shown = (selector: string) => Array.from(document.querySelectorAll<HTMLElement>(selector)).some((e) => getComputedStyle(e).display !== 'none')
       const look = () => {
         const toast = shown('.app-toast')
         const loading = shown('.app-loading')
