@@ -162,6 +162,42 @@ test.describe('what a sign-in shows', () => {
   })
 })
 
+test.describe('the SMS code field', () => {
+  /** How much of the field's width its placeholder needs, and what it has. */
+  function room(page: Page) {
+    return page.evaluate(() => {
+      const input = document.querySelector<HTMLInputElement>('.t-sms input')!
+      const probe = document.createElement('span')
+      probe.style.font = getComputedStyle(input).font
+      probe.style.whiteSpace = 'pre'
+      probe.textContent = input.placeholder
+      document.body.appendChild(probe)
+      const need = probe.getBoundingClientRect().width
+      probe.remove()
+      const field = document.querySelector<HTMLElement>('.t-sms')!.getBoundingClientRect()
+      const button = document.querySelector<HTMLElement>('.t-sms__send')!.getBoundingClientRect()
+      return { need, has: input.clientWidth, buttonInside: button.right <= field.right && button.left >= input.getBoundingClientRect().right }
+    })
+  }
+
+  for (const viewport of [{ width: 320, height: 640 }, { width: 390, height: 844 }, { width: 1024, height: 768 }]) {
+    test(`keeps room for its whole placeholder at ${viewport.width} px, also while the wait runs`, async ({ page }) => {
+      await page.setViewportSize(viewport)
+      await openLogin(page)
+      await page.getByText('验证码登录', { exact: true }).click()
+      let r = await room(page)
+      expect(r.has).toBeGreaterThanOrEqual(r.need)
+      expect(r.buttonInside).toBe(true)
+      await field(page, '手机号').fill(ADMIN.phone)
+      await page.locator('.t-sms__send').click()
+      await expect(page.locator('.t-sms__send')).toHaveText(/秒后可重发$/)
+      r = await room(page)
+      expect(r.has).toBeGreaterThanOrEqual(r.need)
+      expect(r.buttonInside).toBe(true)
+    })
+  }
+})
+
 test.describe('the hidden server switch', () => {
   test('three taps, then the development server: the app restarts signed out there and says so once', async ({ page, signIn, devControl }) => {
     await signIn(page, ADMIN.phone, 'A1B2')
