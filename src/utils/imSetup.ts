@@ -7,6 +7,7 @@ import { setStorage } from '@/platform/storage'
 import { showModal } from '@/platform/ui'
 import { useUserStore } from '@/stores/user'
 import { friendlyTimeText } from './friendlyTime'
+import { UserGroupPager } from './imGroups'
 import { setImUidPrefix } from './imIdentity'
 import { readSession } from './sessionRecord'
 
@@ -135,7 +136,8 @@ export function isReadingConversation(client: typeof imClient, conversationId: s
   return client.currentConversationId === conversationId
 }
 
-/** Gives the library the app's utilities; the application root runs it before imClient.init(). */
+/** Gives the library the app's utilities and its group pager; the application root runs it before imClient.init(). */
 export function installImUtilities(): void {
   imClient.installUtilities({ login: imLoginUtility, toChat, logout: imLogoutUtility, toFriendlyTime: (t) => friendlyTimeText(t) })
+  imClient.useGroupPager(() => new UserGroupPager())
 }
