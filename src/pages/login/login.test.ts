@@ -53,6 +53,18 @@ async function tick(w: Page) {
   await w.find('.login-page__agree-text').trigger('click')
 }
 
+/** Agreed, typed in the work-number view and sent; the reply is the test's. */
+async function signInByWorkNumber(teamCode: string): Promise<Page> {
+  const w = open()
+  await tick(w)
+  await linkNamed(w, '工号登录').trigger('click')
+  await input(w, '企业编码').setValue(teamCode)
+  await input(w, '员工编码').setValue('007')
+  await input(w, '登录密码').setValue('Worker123')
+  await mainButton(w).trigger('click')
+  return w
+}
+
 beforeEach(() => {
   useStorageBackend(new MemoryStorage())
   pinia = createPinia()
@@ -140,13 +152,7 @@ describe('signing in', () => {
     ['the enterprise the server names', ' a1b2 ', 'A1B2', 'A1B2'],
     ['the trimmed typed code when the reply names none', ' A1B2 ', undefined, 'A1B2'],
   ])('a work-number session is pinned to %s', async (_name, typed, replied, pinned) => {
-    const w = open()
-    await tick(w)
-    await linkNamed(w, '工号登录').trigger('click')
-    await input(w, '企业编码').setValue(typed)
-    await input(w, '员工编码').setValue('007')
-    await input(w, '登录密码').setValue('Worker123')
-    await mainButton(w).trigger('click')
+    const w = await signInByWorkNumber(typed)
     expect(posts[0].path).toBe('/api/open/loginByWorkCode')
     expect(posts[0].data).toMatchObject({ teamCode: typed, workCode: '007', password: 'Worker123' })
     await posts[0].answer({ data: session(replied ? { teamCode: replied } : {}) })
@@ -155,13 +161,7 @@ describe('signing in', () => {
   })
 
   it('a work-number session falls back to the code that was sent, not to what the field holds when the reply comes', async () => {
-    const w = open()
-    await tick(w)
-    await linkNamed(w, '工号登录').trigger('click')
-    await input(w, '企业编码').setValue('A1B2')
-    await input(w, '员工编码').setValue('007')
-    await input(w, '登录密码').setValue('Worker123')
-    await mainButton(w).trigger('click')
+    const w = await signInByWorkNumber('A1B2')
     await input(w, '企业编码').setValue('B2C3')
     await posts[0].answer({ data: session() })
     expect(getStorage('app_token')).toMatchObject({ teamCode: 'A1B2' })

@@ -31,19 +31,15 @@ export class ImGroupMembers {
   }
 }
 
-export class ImGroup implements ImGroupRecord {
-  _id: string
-  name?: string
-  avatar_file?: AvatarFile | null
-  user_id?: string
-  create_date?: number
-  [field: string]: unknown
+// the record's fields, which the constructor copies in
+export interface ImGroup extends ImGroupRecord {}
+
+export class ImGroup {
   readonly member = new ImGroupMembers()
 
   constructor(record: ImGroupRecord) {
     const { member: _ignored, ...fields } = record as ImGroupRecord & { member?: unknown }
     Object.assign(this, fields)
-    this._id = record._id
   }
 }
 
