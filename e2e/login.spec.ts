@@ -111,6 +111,93 @@ test.describe('signing in', () => {
   })
 })
 
+test.describe('what a sign-in shows', () => {
+  test('the 登录成功 toast and the loading box never show on top of each other', async ({ page, control }) => {
+    // the team list that the sign-in loads is slow: its loading box would meet the toast
+    await control.addFault({ path: '/api/user/getTeam', delayMs: 2500 })
+    await page.addInitScript(() => {
+      const seen = { both: 0, toast: 0, loadingAfterToast: 0 }
+      ;(window as unknown as { __boxes: typeof seen }).__boxes = seen
+      const shown = (selector: string) => Array.from(document.querySelectorAll<HTMLElement>(selector)).some((e) => getComputedStyle(e).display !== 'none')
+      const look = () => {
+        const toast = shown('.app-toast')
+        const loading = shown('.app-loading')
+        if (toast) seen.toast++
+        if (toast && loading) seen.both++
+        if (loading && !toast && seen.toast) seen.loadingAfterToast++
+        requestAnimationFrame(look)
+      }
+      requestAnimationFrame(look)
+    })
+    await openLogin(page)
+    await tickAgreement(page)
+    await field(page, '手机号').fill(ADMIN.phone)
+    await field(page, '登录密码').fill(ADMIN.password)
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(page.getByText('登录成功')).toBeVisible()
+    await expectSignedIn(page, '1001')
+    await expect.poll(() => control.callCount('/api/user/getMenu')).toBeGreaterThan(0)
+    await page.waitForTimeout(300)
+    const seen = await page.evaluate(() => (window as unknown as { __boxes: { both: number; toast: number; loadingAfterToast: number } }).__boxes)
+    expect(seen.toast).toBeGreaterThan(0)
+    expect(seen.both).toBe(0)
+    // the team list was still loading when the toast ended: its box came back
+    expect(seen.loadingAfterToast).toBeGreaterThan(0)
+  })
+
+  test('a sign-in answered without a body says so and keeps the page', async ({ page, control }) => {
+    await control.addFault({ path: '/api/open/loginByPassword', nonJson: true })
+    await openLogin(page)
+    await tickAgreement(page)
+    await field(page, '手机号').fill(ADMIN.phone)
+    await field(page, '登录密码').fill(ADMIN.password)
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(modal(page)).toContainText('登录失败，请稍后重试')
+    await expect(page.getByText('服务异常，请稍后重试')).toHaveCount(0)
+    await modal(page).getByRole('button', { name: '我知道了' }).click()
+    await expect(modal(page)).toHaveCount(0)
+    expect(await topPage(page)).toBe('pages/login/login')
+    expect(await stored(page, 'app_token')).toBeNull()
+    await expect(field(page, '登录密码')).toHaveValue(ADMIN.password)
+  })
+})
+
+test.describe('the SMS code field', () => {
+  /** How much of the field's width its placeholder needs, and what it has. */
+  function room(page: Page) {
+    return page.evaluate(() => {
+      const input = document.querySelector<HTMLInputElement>('.t-sms input')!
+      const probe = document.createElement('span')
+      probe.style.font = getComputedStyle(input).font
+      probe.style.whiteSpace = 'pre'
+      probe.textContent = input.placeholder
+      document.body.appendChild(probe)
+      const need = probe.getBoundingClientRect().width
+      probe.remove()
+      const field = document.querySelector<HTMLElement>('.t-sms')!.getBoundingClientRect()
+      const button = document.querySelector<HTMLElement>('.t-sms__send')!.getBoundingClientRect()
+      return { need, has: input.clientWidth, buttonInside: button.right <= field.right && button.left >= input.getBoundingClientRect().right }
+    })
+  }
+
+  for (const viewport of [{ width: 320, height: 640 }, { width: 390, height: 844 }, { width: 1024, height: 768 }]) {
+    test(`keeps room for its whole placeholder at ${viewport.width} px, also while the wait runs`, async ({ page }) => {
+      await page.setViewportSize(viewport)
+      await openLogin(page)
+      await page.getByText('验证码登录', { exact: true }).click()
+      let r = await room(page)
+      expect(r.has).toBeGreaterThanOrEqual(r.need)
+      expect(r.buttonInside).toBe(true)
+      await field(page, '手机号').fill(ADMIN.phone)
+      await page.locator('.t-sms__send').click()
+      await expect(page.locator('.t-sms__send')).toHaveText(/秒后可重发$/)
+      r = await room(page)
+      expect(r.has).toBeGreaterThanOrEqual(r.need)
+      expect(r.buttonInside).toBe(true)
+    })
+  }
+})
+
 test.describe('the hidden server switch', () => {
   test('three taps, then the development server: the app restarts signed out there and says so once', async ({ page, signIn, devControl }) => {
     await signIn(page, ADMIN.phone, 'A1B2')

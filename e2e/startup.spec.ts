@@ -37,13 +37,7 @@ const field = (page: Page, label: string) => page.locator('.van-field').filter({
 
 test.describe('IM logins', () => {
   test('one per sign-in, none on a quick return to the foreground, one on a team switch', async ({ page, control }) => {
-    // an earlier run left A1B2 as the current team, the one the team list keeps
-    await page.addInitScript(() => {
-      if (localStorage.getItem('__e2e_team') === null) {
-        localStorage.setItem('team_code', JSON.stringify('A1B2'))
-        localStorage.setItem('__e2e_team', '1')
-      }
-    })
+    // a first sign-in: no team stored yet, so the team list chooses one after the sign-in
     const menus = page.waitForResponse((r) => r.url().includes('/api/user/getMenu'))
     await page.goto('./#/pages/login/login')
     await field(page, '手机号').fill(ADMIN.phone)
@@ -52,7 +46,10 @@ test.describe('IM logins', () => {
     await page.getByRole('button', { name: '登录', exact: true }).click()
     await expect(page.locator('.app-page:visible')).toHaveAttribute('data-page', 'pages/my/index')
     await menus
+    await expect.poll(() => stored(page, 'team_code')).toBe('A1B2')
     await expect.poll(() => control.imLoginCount(ADMIN.userCode)).toBe(1)
+    await page.waitForTimeout(1000)
+    expect(await control.imLoginCount(ADMIN.userCode)).toBe(1)
     expect(await stored(page, 'im_token')).toEqual(expect.any(String))
     expect(await stored(page, 'im_token_expired')).toBeGreaterThan(Date.now() + 3600_000)
 
@@ -98,6 +95,29 @@ test.describe('the to-do timer', () => {
     await expect.poll(() => control.callCount(SUMMARY)).toBe(back + 2)
     await page.waitForTimeout(300)
     expect(await control.callCount(SUMMARY)).toBe(back + 2)
+  })
+})
+
+test.describe('a cold start with a session that can no longer be refreshed', () => {
+  test('signs out whole: the IM keys go, the IM session is ended and the badge is cleared', async ({ page, control }) => {
+    await recordBadge(page)
+    // the refresh token has less than the refresh window left: the first request drops the session
+    const record = await control.mintSession({ phone: ADMIN.phone, accessTtlSec: 30, refreshTtlSec: 60 })
+    await page.addInitScript((session) => {
+      if (localStorage.getItem('__e2e_cold') !== null) return
+      localStorage.setItem('__e2e_cold', '1')
+      localStorage.setItem('app_token', JSON.stringify(session))
+      localStorage.setItem('team_code', JSON.stringify('A1B2'))
+      localStorage.setItem('im_token', JSON.stringify('im-left-from-the-last-run'))
+      localStorage.setItem('im_token_expired', JSON.stringify(Date.now() + 86400_000))
+    }, record)
+    await page.goto('./')
+    await expect.poll(() => stored(page, 'app_token')).toBeNull()
+    await expect.poll(() => stored(page, 'im_token')).toBeNull()
+    expect(await stored(page, 'im_token_expired')).toBeNull()
+    await expect.poll(() => control.callCount('/cloud/object/account-co/logout')).toBe(1)
+    await expect.poll(async () => (await badge(page)).at(-1)).toBe(0)
+    expect(await control.imLoginCount(ADMIN.userCode)).toBe(0)
   })
 })
 

@@ -24,9 +24,6 @@ app.use(createPinia())
 app.use(i18n)
 Object.assign(app.config.globalProperties, { $get, $post, $upload, $downExcel })
 
-// Language texts and configuration load in the background; pages show as soon as they can.
-initI18n().catch((err: unknown) => console.error('[main] loading the language texts failed:', err))
-
 const settings = useSettingStore()
 const runtime = createRuntime({
   pages: PAGE_TABLE,
@@ -42,8 +39,12 @@ const runtime = createRuntime({
   fontSize: () => settings.getFontSize,
 })
 app.use(runtime)
-runtime
-  .mount('#app')
+// Mounting creates the root at once, and the root listens for "account-logout" from then on.
+const started = runtime.mount('#app')
+// Language texts and configuration load in the background; pages show as soon as they can. Their
+// requests may find a session that can no longer be refreshed and sign out: the root hears it.
+initI18n().catch((err: unknown) => console.error('[main] loading the language texts failed:', err))
+started
   // the drawn toast and dialogs come right after the first page, before anyone needs them
   .then(() => preloadUi())
   .catch((err: unknown) => console.error('[main] the app failed to start:', err))

@@ -40,6 +40,8 @@ export interface CollectionRule {
 export type RuleTable = Readonly<Record<string, CollectionRule>>
 
 export const ACCOUNT_USERS = 'account-users'
+export const GROUP_MEMBERS = 'im-group-member'
+export const GROUPS = 'im-group'
 
 export const RULES: RuleTable = {
   // Written only by the IM login; users find each other by name or by an exact identity.
@@ -49,6 +51,20 @@ export const RULES: RuleTable = {
       isOwn: (ctx, doc) => doc._id === ctx.uid,
       filterable: ['_id', 'nickname'],
       exactOnly: ['username', 'mobile', 'email'],
+    },
+  },
+  // A member reads their own memberships only; groups and their members are written by the
+  // back end's group objects, never by a client query.
+  [GROUP_MEMBERS]: {
+    scope: (ctx) => ({ field: 'user_id', op: 'eq', value: ctx.uid }),
+    read: { filterable: ['_id', 'group_id', 'user_id', 'create_time', 'is_delete'] },
+  },
+  // Groups can be found to be joined: their public face is open to every signed-in user.
+  [GROUPS]: {
+    read: {
+      publicFields: ['_id', 'name', 'avatar_file', 'user_id', 'create_date'],
+      isOwn: (ctx, doc) => doc.user_id === ctx.uid,
+      filterable: ['_id', 'name', 'user_id'],
     },
   },
 }

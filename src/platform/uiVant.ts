@@ -5,10 +5,35 @@ import { showToast as vantToast, showLoadingToast, allowMultipleToast, Dialog, A
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
-import type { ModalResult, UiImpl } from './ui'
+import './uiVant.css'
+import type { LoadingOptions, ModalResult, UiImpl } from './ui'
 
 let multipleAllowed = false
 let loadingToast: ToastWrapperInstance | null = null
+
+// One box in the middle of the screen at a time. A toast takes the loading box's place for as
+// long as it shows and fades; a loading box still wanted then comes back. The loading box has
+// no fade of its own, so it is gone the moment a toast appears.
+const TOAST_FADE_MS = 300
+const NO_FADE = 'app-loading-cut'
+let loadingWanted: LoadingOptions | null = null
+let toastShowing: ReturnType<typeof setTimeout> | null = null
+
+function allowMultiple(): void {
+  if (multipleAllowed) return
+  allowMultipleToast()
+  multipleAllowed = true
+}
+
+function drawLoading(o: LoadingOptions): void {
+  loadingToast?.close()
+  loadingToast = showLoadingToast({ message: o.title ?? '', forbidClick: !!o.mask, duration: 0, className: 'app-loading', transition: NO_FADE })
+}
+
+function takeLoadingDown(): void {
+  loadingToast?.close()
+  loadingToast = null
+}
 
 function mountTransient(render: (close: () => void, show: { value: boolean }) => ReturnType<typeof h>): void {
   const host = document.createElement('div')
@@ -30,12 +55,19 @@ function mountTransient(render: (close: () => void, show: { value: boolean }) =>
 
 export const vantImpl: UiImpl = {
   toast(o) {
-    if (!multipleAllowed) {
-      allowMultipleToast()
-      multipleAllowed = true
-    }
+    allowMultiple()
     const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text'
-    vantToast({ message: o.title, type, duration: o.duration ?? 1500, forbidClick: !!o.mask, className: 'app-toast' })
+    const duration = o.duration ?? 1500
+    takeLoadingDown()
+    vantToast({ message: o.title, type, duration, forbidClick: !!o.mask, className: 'app-toast' })
+    if (toastShowing !== null) clearTimeout(toastShowing)
+    toastShowing = null
+    // a toast that stays until replaced does not hold the loading box back
+    if (duration <= 0) return
+    toastShowing = setTimeout(() => {
+      toastShowing = null
+      if (loadingWanted) drawLoading(loadingWanted)
+    }, duration + TOAST_FADE_MS)
   },
   modal(o) {
     return new Promise<ModalResult>((resolve) => {
@@ -67,16 +99,13 @@ export const vantImpl: UiImpl = {
     })
   },
   showLoading(o) {
-    if (!multipleAllowed) {
-      allowMultipleToast()
-      multipleAllowed = true
-    }
-    loadingToast?.close()
-    loadingToast = showLoadingToast({ message: o.title ?? '', forbidClick: !!o.mask, duration: 0, className: 'app-loading' })
+    allowMultiple()
+    loadingWanted = o
+    if (toastShowing === null) drawLoading(o)
   },
   hideLoading() {
-    loadingToast?.close()
-    loadingToast = null
+    loadingWanted = null
+    takeLoadingDown()
   },
   actionSheet(o) {
     return new Promise<number>((resolve, reject) => {

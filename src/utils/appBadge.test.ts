@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
-import { useBadgeDouble, useRealBadge, type BadgeDouble } from '@/platform/badge'
+import { BadgeUnsupportedError, setBadgeNumber, useBadgeDouble, useRealBadge, type BadgeDouble } from '@/platform/badge'
 import { imClient } from '@/platform/im'
 import { fillImStores, resetImClient, usePushSocketDouble } from '@/platform/im/testing'
 import { setStorage, useStorageBackend } from '@/platform/storage'
@@ -118,6 +118,23 @@ describe('syncAppBadge', () => {
     expect(syncAppBadge()).toBe(4)
     await settle()
     expect(warn).toHaveBeenCalledWith('[appBadge] setBadgeNumber 失败', badge.fail)
+  })
+
+  it('says once, in the console, that the browser has no badge, instead of passing for shown', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    useRealBadge()
+    Reflect.deleteProperty(navigator, 'setAppBadge')
+    expect('setAppBadge' in navigator).toBe(false)
+    fillImStores([{ unread_count: 4 }])
+    expect(syncAppBadge()).toBe(4)
+    syncAppBadge({ force: true })
+    await settle()
+    expect(warn.mock.calls).toEqual([['[appBadge] 当前浏览器不支持应用角标，未读数不会显示在图标上']])
+  })
+
+  it('the badge service itself rejects without a Badging API', async () => {
+    useRealBadge()
+    await expect(setBadgeNumber(3)).rejects.toBeInstanceOf(BadgeUnsupportedError)
   })
 
   it('follows the library once installed: a change of the unread counts updates the badge', async () => {

@@ -1,7 +1,7 @@
 // The launcher badge and the to-do counters: the sum of unread messages, unread notifications,
 // to-dos and pending join applications goes on the badge, and the two server-side counters
 // refresh at most once per 1500 ms however many screens ask.
-import { setBadgeNumber } from '@/platform/badge'
+import { isBadgeUnsupported, setBadgeNumber } from '@/platform/badge'
 import { imClient, type ImMessage } from '@/platform/im'
 import { getSystemInfoSync } from '@/platform/system'
 import { useUserStore } from '@/stores/user'
@@ -65,8 +65,21 @@ export function syncAppBadge(options: { force?: boolean } = {}): number {
   const { total } = getUnreadTotals()
   if (total === 0 && !options.force && !isUnreadReady()) return 0
   const notice = total > 0 && onAndroid() ? { title: BADGE_TITLE, content: `您有 ${total} 条未读消息` } : undefined
-  setBadgeNumber(total, notice).catch((err: unknown) => console.warn('[appBadge] setBadgeNumber 失败', err))
+  setBadgeNumber(total, notice).catch(reportBadgeFailure)
   return total
+}
+
+let unsupportedSaid = false
+
+function reportBadgeFailure(err: unknown): void {
+  if (!isBadgeUnsupported(err)) {
+    console.warn('[appBadge] setBadgeNumber 失败', err)
+    return
+  }
+  // the same every time: said once a run
+  if (unsupportedSaid) return
+  unsupportedSaid = true
+  console.warn('[appBadge] 当前浏览器不支持应用角标，未读数不会显示在图标上')
 }
 
 /** Lets the IM library bring the badge up to date; a second install replaces the first. */
@@ -107,7 +120,8 @@ export function installTodoRefreshOnNotice(store: CounterStore = useUserStore())
   })
 }
 
-/** Test seam: as at start, no refresh has run yet. */
+/** Test seam: as at start, no refresh has run yet and nothing was said of the badge. */
 export function resetTodoRefreshThrottle(): void {
   lastRefreshAt = 0
+  unsupportedSaid = false
 }

@@ -8,11 +8,14 @@ import { useNavDouble } from '@/platform/nav'
 import { getStorage, setStorage, useStorageBackend } from '@/platform/storage'
 import { useRealUi, useUiDouble, type UiDouble } from '@/platform/ui'
 import { getImUidPrefix, resetImUidPrefixCache, setImUidPrefix } from './imIdentity'
-import { imLoginUtility, installImUtilities, isReadingConversation, toChat, ImLoginError } from './imSetup'
-import { reply, scriptHttp, settle, type HttpScript } from './testing/httpScript'
+import { useUserStore } from '@/stores/user'
+import type { HttpResponse } from '@/platform/http'
+import { imLoginUtility, installImUtilities, isReadingConversation, toChat, ImLoginDropped, ImLoginError } from './imSetup'
+import { deferred, reply, scriptHttp, settle, type HttpScript } from './testing/httpScript'
 
 const LOGIN = '/cloud/object/im-co/login'
 const params = { token: 'access-1', user_id: '1001', team_code: 'A1B2', api_base: 'http://api.test' }
+const SESSION = { accessToken: 'access-1', refreshToken: 'r1', accessExpiresTimestamp: 1_900_000_000_000, refreshExpiresTimestamp: 1_900_000_000_000, userCode: '1001' }
 
 let http: HttpScript
 let ui: UiDouble
@@ -73,6 +76,25 @@ describe('the IM login utility', () => {
     expect(getStorage('im_token')).toBe('old')
     expect(getImUidPrefix()).toBe('tvp_')
     expect(imClient.isSignedIn).toBe(false)
+  })
+
+  it.each<[string, () => void]>([
+    ['a sign-out', () => void useUserStore().logout(false)],
+    ['a switch of user', () => useUserStore().setToken({ ...SESSION, accessToken: 'access-2', userCode: '1002' })],
+  ])('drops a reply that comes after %s: nothing is kept and the account stays signed out', async (_name, change) => {
+    useUserStore().setToken(SESSION)
+    const pending = deferred<HttpResponse>()
+    http.route(LOGIN, () => pending.promise)
+    const login = imLoginUtility(params)
+    await settle()
+    change()
+    pending.resolve(reply({ errCode: 0, errMsg: '', newToken: { token: 'im-of-the-old-user', tokenExpired: 1_900_000_000_000 }, uid_prefix: 'tvp_', userInfo: { _id: 'tvp_1001', nickname: '张小明', avatar_file: null } }))
+    await expect(login).rejects.toBeInstanceOf(ImLoginDropped)
+    expect(getStorage('im_token')).toBeUndefined()
+    expect(getStorage('im_token_expired')).toBeUndefined()
+    expect(getImUidPrefix()).toBe('')
+    expect(imClient.isSignedIn).toBe(false)
+    expect(imClient.currentUser._id).toBe('')
   })
 
   it('rejects a call that gets no reply', async () => {

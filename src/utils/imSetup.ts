@@ -5,8 +5,11 @@ import { IM_TOKEN_EXPIRED_KEY, IM_TOKEN_KEY, imClient, importObject, isFailedRep
 import { navigateTo } from '@/platform/nav'
 import { setStorage } from '@/platform/storage'
 import { showModal } from '@/platform/ui'
+import { useUserStore } from '@/stores/user'
 import { friendlyTimeText } from './friendlyTime'
+import { UserGroupPager } from './imGroups'
 import { setImUidPrefix } from './imIdentity'
+import { readSession } from './sessionRecord'
 
 export const CHAT_PAGE = '/im/chat/chat'
 
@@ -31,12 +34,47 @@ export class ImLoginError extends Error {
   }
 }
 
+/** An IM login whose reply came after a sign-out or a switch of user: nothing of it was kept. */
+export class ImLoginDropped extends Error {
+  constructor() {
+    super('IM 登录期间会话已变更')
+    this.name = 'ImLoginDropped'
+  }
+}
+
+interface SessionHolder {
+  readonly sessionEpoch: number
+  readonly getAccessToken: string
+}
+
+/** The app session as an IM login starts: is it still the current one when the reply comes? */
+export function noteImLoginSession(store?: SessionHolder): () => boolean {
+  let held = store
+  if (!held) {
+    try {
+      held = useUserStore()
+    } catch {
+      held = undefined
+    }
+  }
+  const read = (): [number, string] => (held ? [held.sessionEpoch, held.getAccessToken] : [0, readSession()?.accessToken ?? ''])
+  const [epoch, token] = read()
+  return () => {
+    const [nowEpoch, nowToken] = read()
+    return nowEpoch === epoch && nowToken === token
+  }
+}
+
 /**
  * Signs the IM account in with the app's session. A refused login shows the reply and rejects
- * with an ImLoginError, changing nothing; a call without a reply rejects with its error.
+ * with an ImLoginError, changing nothing; a call without a reply rejects with its error. A reply
+ * that arrives after the app session changed rejects with ImLoginDropped and is not kept: it
+ * would sign the library in again as the user who just left.
  */
 export async function imLoginUtility(params: ImLoginParams): Promise<ImLoginReply> {
+  const stillCurrent = noteImLoginSession()
   const reply = (await importObject('im-co', { customUI: true }).login(params)) as unknown as ImLoginReply
+  if (!stillCurrent()) throw new ImLoginDropped()
   if (isFailedReply(reply)) {
     void showModal({ content: JSON.stringify(reply), showCancel: false })
     throw new ImLoginError(reply)
@@ -98,7 +136,8 @@ export function isReadingConversation(client: typeof imClient, conversationId: s
   return client.currentConversationId === conversationId
 }
 
-/** Gives the library the app's utilities; the application root runs it before imClient.init(). */
+/** Gives the library the app's utilities and its group pager; the application root runs it before imClient.init(). */
 export function installImUtilities(): void {
   imClient.installUtilities({ login: imLoginUtility, toChat, logout: imLogoutUtility, toFriendlyTime: (t) => friendlyTimeText(t) })
+  imClient.useGroupPager(() => new UserGroupPager())
 }

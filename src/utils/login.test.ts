@@ -24,8 +24,21 @@ function fakeStore(token = 'access-1', userCode = '1001') {
     calls,
     getAccessToken: token,
     getToken: token ? ({ accessToken: token, userCode } as SessionRecord) : null,
+    sessionEpoch: 1,
     setToken: vi.fn((r: SessionRecord | null | undefined) => void calls.push(`setToken:${r?.userCode}`)),
     fetchTeamList: vi.fn(async () => void calls.push('fetchTeamList')),
+    /** as the user store's logout leaves it */
+    signOut() {
+      store.getAccessToken = ''
+      store.getToken = null
+      store.sessionEpoch++
+    },
+    /** another session stored in place of this one (the epoch moves only for another user) */
+    switchUser(next: string, nextUser: string) {
+      if (nextUser !== store.getToken?.userCode) store.sessionEpoch++
+      store.getAccessToken = next
+      store.getToken = { accessToken: next, userCode: nextUser } as SessionRecord
+    },
   }
   return store satisfies LoginStore
 }
@@ -128,15 +141,36 @@ describe('the agreement and the notices', () => {
 describe('completeLogin', () => {
   const session = { accessToken: 'access-1', refreshToken: 'r', accessExpiresTimestamp: 0, refreshExpiresTimestamp: 0, userCode: '1001' }
 
-  it('stores the session first, starts the IM login, toasts, starts the team list, then calls after once', () => {
+  it('stores the session first, toasts, starts the team list, calls after once, and signs in to IM once the list is in', async () => {
     const store = fakeStore()
+    const teams = deferred<undefined>()
+    store.fetchTeamList.mockImplementation(() => {
+      store.calls.push('fetchTeamList')
+      return teams.promise
+    })
     const after = vi.fn(() => {
       store.calls.push(`after:${logins.length}:${ui.toasts().length}`)
     })
     completeLogin(store, { ok: true, code: 200, msg: '', data: session }, { after })
-    expect(store.calls).toEqual(['setToken:1001', 'fetchTeamList', 'after:1:1'])
+    expect(store.calls).toEqual(['setToken:1001', 'fetchTeamList', 'after:0:1'])
     expect(after).toHaveBeenCalledOnce()
     expect(ui.toasts()).toEqual([{ title: '登录成功' }])
+    await settle()
+    expect(logins).toHaveLength(0)
+    // the list chose the first enterprise: the IM login carries it
+    setStorage('team_code', 'A1B2')
+    teams.resolve(undefined)
+    await settle()
+    expect(logins.map((l) => l.team_code)).toEqual(['A1B2'])
+  })
+
+  it('signs in to IM with the stored team when the team list fails', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const store = fakeStore()
+    store.fetchTeamList.mockImplementation(() => Promise.reject(new Error('down')))
+    completeLogin(store, { ok: true, code: 200, msg: '', data: session })
+    await settle()
+    expect(logins.map((l) => l.team_code)).toEqual(['-1'])
   })
 
   it('the sign-in stands when the IM login fails', async () => {
@@ -245,6 +279,41 @@ describe('imLogin', () => {
     pending.resolve(reply)
     expect(await first).toBe(reply)
     expect(await second).toBe(reply)
+  })
+})
+
+describe('an IM login overtaken by a change of session', () => {
+  it.each<[string, (store: ReturnType<typeof fakeStore>) => void]>([
+    ['a sign-out', (store) => store.signOut()],
+    ['a switch of user', (store) => store.switchUser('access-2', '1002')],
+    ['a new session of the same user', (store) => store.switchUser('access-2', '1001')],
+  ])('after %s resolves to null and keeps nothing of the reply', async (_name, change) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const pending = deferred<unknown>()
+    answer = () => pending.promise
+    const store = fakeStore()
+    const login = imLogin(store)
+    change(store)
+    pending.resolve(okReply({ newToken: { token: 'im-of-the-old-user', tokenExpired: Date.now() + 7 * 24 * HOUR } }))
+    await expect(login).resolves.toBeNull()
+    expect(getStorage('im_token')).toBeUndefined()
+    expect(getStorage('im_token_expired')).toBeUndefined()
+    expect(getImUidPrefix()).toBe('')
+    expect(warn).toHaveBeenCalledWith('[IM] 登录期间会话已变更，丢弃本次 IM 登录结果')
+    // nothing was remembered: the same session logging in again is not skipped
+    answer = async () => okReply()
+    const again = fakeStore()
+    await imLogin(again)
+    expect(logins).toHaveLength(2)
+  })
+
+  it('a reply that the library itself dropped resolves to null as well', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { ImLoginDropped } = await import('./imSetup')
+    answer = async () => {
+      throw new ImLoginDropped()
+    }
+    await expect(imLogin(fakeStore())).resolves.toBeNull()
   })
 })
 

@@ -7,7 +7,7 @@ import { showModal, showToast, type ToastOptions } from '@/platform/ui'
 import { useSettingStore } from '@/stores/settings'
 import type { SessionRecord } from '@/types/session'
 import { afterImLogin, setImUidPrefix } from './imIdentity'
-import { ImLoginError, type ImLoginReply } from './imSetup'
+import { ImLoginDropped, ImLoginError, noteImLoginSession, type ImLoginReply } from './imSetup'
 import type { ApiResponse } from './request'
 import { readTeamCode } from './sessionRecord'
 
@@ -25,6 +25,8 @@ export interface LoginStore {
   fetchTeamList(): Promise<unknown>
   readonly getAccessToken: string
   readonly getToken: SessionRecord | null
+  /** raised whenever another user is stored or the session is removed */
+  readonly sessionEpoch: number
 }
 
 export interface CompleteLoginOptions {
@@ -35,7 +37,7 @@ export interface CompleteLoginOptions {
 // access token and team code of the last IM login that completed; never stored
 let lastImLoginKey = ''
 // the IM login in flight, with its key
-let running: { key: string; done: Promise<ImLoginReply> } | null = null
+let running: { key: string; done: Promise<ImLoginReply | null> } | null = null
 
 export function buildImLoginParams(accessToken: string, userCode: string): ImLoginRecord {
   let apiBase = ''
@@ -47,12 +49,21 @@ export function buildImLoginParams(accessToken: string, userCode: string): ImLog
   return { token: accessToken, user_id: userCode || '', team_code: readTeamCode(), api_base: apiBase }
 }
 
-/** Stores the session, then lets the IM login and the team list load run on. */
+/**
+ * Stores the session, then lets the team list load and the IM login run on. The IM login waits
+ * for the team list: that may choose the current team (none is stored yet at a first sign-in),
+ * and the IM login carries it, so signing in costs one IM login and not one per team.
+ */
 export function completeLogin(store: LoginStore, reply: ApiResponse<SessionRecord>, options: CompleteLoginOptions = {}): void {
   store.setToken(reply.data)
-  imLogin(store).catch((err: unknown) => console.error('[IM] 登录失败', err))
   showToast(options.toast ?? { title: '登录成功' })
-  store.fetchTeamList().catch((err: unknown) => console.error('[login] 企业列表加载失败:', err))
+  const signInIm = () => {
+    imLogin(store).catch((err: unknown) => console.error('[IM] 登录失败', err))
+  }
+  store.fetchTeamList().then(signInIm, (err: unknown) => {
+    console.error('[login] 企业列表加载失败:', err)
+    signInIm()
+  })
   if (typeof options.after === 'function') options.after()
 }
 
@@ -68,7 +79,8 @@ async function callImLogin(record: ImLoginRecord): Promise<ImLoginReply> {
  * Logs the signed-in user into the IM account, unless the token and team are those of the last
  * completed IM login and its session has more than an hour left. A failed login (a rejection
  * or an error reply) rejects and changes nothing, so the next call tries again. A call for the
- * same token and team as one still running shares that one's result.
+ * same token and team as one still running shares that one's result. A reply that comes after
+ * a sign-out or a switch of user is dropped: it resolves to null and keeps nothing.
  */
 export function imLogin(store: LoginStore, options: { force?: boolean } = {}): Promise<ImLoginReply | null> {
   const accessToken = store.getAccessToken
@@ -77,7 +89,7 @@ export function imLogin(store: LoginStore, options: { force?: boolean } = {}): P
   const fresh = readImTokenExpired() > Date.now() + IM_FRESH_MS
   if (!options.force && key === lastImLoginKey && fresh) return Promise.resolve(null)
   if (running && running.key === key) return running.done
-  const done = runImLogin(key, buildImLoginParams(accessToken, store.getToken?.userCode ?? ''))
+  const done = runImLogin(key, buildImLoginParams(accessToken, store.getToken?.userCode ?? ''), noteImLoginSession(store))
   const entry = { key, done }
   running = entry
   const clear = () => {
@@ -87,8 +99,15 @@ export function imLogin(store: LoginStore, options: { force?: boolean } = {}): P
   return done
 }
 
-async function runImLogin(key: string, record: ImLoginRecord): Promise<ImLoginReply> {
-  const reply = await callImLogin(record)
+async function runImLogin(key: string, record: ImLoginRecord, stillCurrent: () => boolean): Promise<ImLoginReply | null> {
+  let reply: ImLoginReply
+  try {
+    reply = await callImLogin(record)
+  } catch (err) {
+    if (err instanceof ImLoginDropped) return dropped()
+    throw err
+  }
+  if (!stillCurrent()) return dropped()
   const token = reply.newToken
   if (token) {
     setStorage(IM_TOKEN_KEY, token.token)
@@ -98,6 +117,11 @@ async function runImLogin(key: string, record: ImLoginRecord): Promise<ImLoginRe
   afterImLogin()
   lastImLoginKey = key
   return reply
+}
+
+function dropped(): null {
+  console.warn('[IM] 登录期间会话已变更，丢弃本次 IM 登录结果')
+  return null
 }
 
 /** Unbinds the device from the user's offline pushes; does not wait. */

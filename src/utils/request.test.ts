@@ -271,6 +271,16 @@ describe('$get and $post', () => {
     expect(ui.toasts()).toEqual([{ title: '服务异常，请稍后重试', icon: 'none', duration: 4000 }])
   })
 
+  it.each(['', '<html>oops</html>'])('a caller that reports a reply without an envelope (%j) itself is told so, in place of the toast', async (text) => {
+    http.route('/api/x', () => reply(text))
+    const onNoEnvelope = vi.fn()
+    const onSuccess = vi.fn()
+    await new Promise<void>((resolve) => $post('/api/x', {}, onSuccess, () => resolve(), undefined, { onNoEnvelope }))
+    expect(onNoEnvelope).toHaveBeenCalledOnce()
+    expect(onSuccess).not.toHaveBeenCalled()
+    expect(ui.toasts()).toEqual([])
+  })
+
   it('never throws, even before the stores exist, and still completes', () => {
     setActivePinia(undefined as never)
     const onComplete = vi.fn()

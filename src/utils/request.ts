@@ -30,6 +30,11 @@ export interface RequestOptions {
   isCurrent?: () => boolean
   /** hold onComplete back while a refresh-and-repeat is pending, so that it runs exactly once */
   waitForRetry?: boolean
+  /**
+   * A 200 reply without a JSON object (an empty body, a page): the caller says so itself, in place
+   * of the layer's toast. Such a reply still never reaches onSuccess.
+   */
+  onNoEnvelope?: () => void
 }
 
 export type OnSuccess<T = any> = (body: ApiResponse<T>) => void
@@ -209,7 +214,8 @@ function callApi<T>(method: HttpMethod, path: string, data: unknown, onSuccess: 
           }
           if (!isEnvelope(body)) {
             console.error('[request] ' + withoutQuery(address) + ' 响应不是 JSON')
-            toast('服务异常，请稍后重试', 4000)
+            if (options?.onNoEnvelope) safely('onNoEnvelope', options.onNoEnvelope)
+            else toast('服务异常，请稍后重试', 4000)
             return
           }
           if (body.msg === '账号已被锁定') {

@@ -6,8 +6,8 @@ import { useNavDouble, type NavCall } from '@/platform/nav'
 import { getStorage, MemoryStorage, useStorageBackend } from '@/platform/storage'
 import { useRealUi, useUiDouble, type UiDouble } from '@/platform/ui'
 import { useRealHttp } from '@/platform/http'
-import type { ApiResponse, OnSuccess } from '@/utils/request'
-import { envelope, reply, scriptHttp } from '@/utils/testing/httpScript'
+import { $post as realPost, type ApiResponse, type OnSuccess } from '@/utils/request'
+import { envelope, reply, scriptHttp, type HttpScript } from '@/utils/testing/httpScript'
 import LoginPage from './login.vue'
 import { isValidNewPassword } from './loginForm'
 
@@ -21,6 +21,7 @@ let ui: UiDouble
 let pinia: Pinia
 let nav: { calls: NavCall[] }
 let posts: PostCall[]
+let http: HttpScript
 
 const $post = (path: string, data: Record<string, unknown>, onSuccess?: OnSuccess, onComplete?: () => void) => {
   posts.push({
@@ -38,8 +39,8 @@ const session = (extra: Record<string, unknown> = {}) => ({ accessToken: 'a1', r
 
 type Page = VueWrapper<InstanceType<typeof LoginPage>>
 
-function open(): Page {
-  return mount(LoginPage, { global: { plugins: [pinia], mocks: { $post } }, attachTo: document.body }) as Page
+function open(post: unknown = $post): Page {
+  return mount(LoginPage, { global: { plugins: [pinia], mocks: { $post: post } }, attachTo: document.body }) as Page
 }
 
 const labels = (w: Page) => w.findAll('.van-field__label').map((l) => l.text())
@@ -52,12 +53,24 @@ async function tick(w: Page) {
   await w.find('.login-page__agree-text').trigger('click')
 }
 
+/** Agreed, typed in the work-number view and sent; the reply is the test's. */
+async function signInByWorkNumber(teamCode: string): Promise<Page> {
+  const w = open()
+  await tick(w)
+  await linkNamed(w, '工号登录').trigger('click')
+  await input(w, '企业编码').setValue(teamCode)
+  await input(w, '员工编码').setValue('007')
+  await input(w, '登录密码').setValue('Worker123')
+  await mainButton(w).trigger('click')
+  return w
+}
+
 beforeEach(() => {
   useStorageBackend(new MemoryStorage())
   pinia = createPinia()
   setActivePinia(pinia)
   // what a completed sign-in loads on its own
-  const http = scriptHttp()
+  http = scriptHttp()
   http.route('/api/user/getTeam', () => reply(envelope([{ teamCode: '-1' }, { teamCode: 'A1B2' }])))
   http.route('/api/user/getMenu', () => reply(envelope([])))
   http.route('/api/team/inviteJoin/pageInviteJoin', () => reply(envelope({ records: [], total: 0, pages: 0 })))
@@ -139,18 +152,19 @@ describe('signing in', () => {
     ['the enterprise the server names', ' a1b2 ', 'A1B2', 'A1B2'],
     ['the trimmed typed code when the reply names none', ' A1B2 ', undefined, 'A1B2'],
   ])('a work-number session is pinned to %s', async (_name, typed, replied, pinned) => {
-    const w = open()
-    await tick(w)
-    await linkNamed(w, '工号登录').trigger('click')
-    await input(w, '企业编码').setValue(typed)
-    await input(w, '员工编码').setValue('007')
-    await input(w, '登录密码').setValue('Worker123')
-    await mainButton(w).trigger('click')
+    const w = await signInByWorkNumber(typed)
     expect(posts[0].path).toBe('/api/open/loginByWorkCode')
     expect(posts[0].data).toMatchObject({ teamCode: typed, workCode: '007', password: 'Worker123' })
     await posts[0].answer({ data: session(replied ? { teamCode: replied } : {}) })
     expect(getStorage('app_token')).toMatchObject({ teamCode: pinned })
     expect(getStorage('team_code')).toBe(pinned)
+  })
+
+  it('a work-number session falls back to the code that was sent, not to what the field holds when the reply comes', async () => {
+    const w = await signInByWorkNumber('A1B2')
+    await input(w, '企业编码').setValue('B2C3')
+    await posts[0].answer({ data: session() })
+    expect(getStorage('app_token')).toMatchObject({ teamCode: 'A1B2' })
   })
 
   it.each([
@@ -166,6 +180,54 @@ describe('signing in', () => {
     expect(ui.modals()).toEqual([{ title: '异常信息', content, showCancel: false, confirmText: '我知道了' }])
     expect(relaunches()).toEqual(after)
     expect(getStorage('app_token')).toBeUndefined()
+  })
+})
+
+describe('a reply without a body', () => {
+  it.each([
+    ['a sign-in keeps the page', [] as string[], '/api/open/loginByPassword', []],
+    ['a quick login opens the My tab', ['前往快捷登录'], '/api/open/loginByPhoneCodePassword', ['/pages/my/index']],
+  ])('%s after "我知道了", and never counts as success', async (_name, clicks, path, after) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    http.route(path, () => reply(''))
+    const w = open(realPost)
+    await tick(w)
+    for (const c of clicks) await linkNamed(w, c).trigger('click')
+    await input(w, '手机号').setValue('13800138001')
+    await input(w, '登录密码').setValue('Worker123')
+    await mainButton(w).trigger('click')
+    await vi.waitFor(() => expect(ui.modals()).toHaveLength(1))
+    await flushPromises()
+    expect(ui.modals()[0]).toMatchObject({ content: '登录失败，请稍后重试', showCancel: false, confirmText: '我知道了' })
+    // the page says it, not the request layer's general toast
+    expect(ui.toasts()).toEqual([])
+    expect(relaunches()).toEqual(after)
+    expect(getStorage('app_token')).toBeUndefined()
+  })
+})
+
+describe('the hidden server switch', () => {
+  const name = (w: Page) => w.find('[data-testid="system-name"]')
+  const popupShown = () => document.querySelector('.login-env') !== null
+
+  it('opens on three taps and, reopened while it is still closing, stays open', async () => {
+    vi.useFakeTimers()
+    try {
+      const w = open()
+      for (let i = 0; i < 3; i++) await name(w).trigger('click')
+      expect(popupShown()).toBe(true)
+      ;(document.querySelector('.login-env__cancel') as HTMLElement).click()
+      await vi.advanceTimersByTimeAsync(100)
+      for (let i = 0; i < 3; i++) await name(w).trigger('click')
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(popupShown()).toBe(true)
+      expect(w.vm.envPopup.showTrans).toBe(true)
+      ;(document.querySelector('.login-env__cancel') as HTMLElement).click()
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(popupShown()).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

@@ -4,6 +4,7 @@
 import { clearFileUrlCache } from './cloud/files'
 import { database } from './cloud/database'
 import { ext } from './extensions'
+import { dropGroupStore } from './groups'
 import { dispatchPush } from './messages'
 import { PushChannel } from './push'
 import { emptyUser, imState } from './state'
@@ -44,6 +45,7 @@ function finishInit(): void {
 function clearData(): void {
   conversationStore.reset()
   notificationStore.reset()
+  dropGroupStore()
   clearFileUrlCache()
   imState.currentConversationId = ''
   ext._initImData.isInit = false

@@ -4,6 +4,7 @@ import { getSystemInfoSync, onWindowResize } from '@/platform/system'
 import { markSignedIn, markSignedOut, onInitDataAfter } from './account'
 import { cloud, resolveFileUrl } from './cloud'
 import { ext, installExt, invokeExts } from './extensions'
+import { groupStore, useGroupPager, type GroupStore } from './groups'
 import { offMsg, onMsg } from './messages'
 import { imState, mapState, type ImState } from './state'
 import { conversationStore, notificationStore } from './stores'
@@ -107,6 +108,12 @@ export const imClient = {
   },
   conversation: conversationStore,
   notification: notificationStore,
+  /** the groups the user belongs to, newest membership first; null until the app gave its pager */
+  get group(): GroupStore | null {
+    return groupStore()
+  },
+  /** the app's pager behind the group store */
+  useGroupPager,
   ext,
   extensions: { installExt, invokeExts },
   utils: {

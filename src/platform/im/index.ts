@@ -3,6 +3,8 @@ export { imClient, WIDESCREEN_MIN_WIDTH, type ImChatTarget, type ImClient, type 
 export { ext, installExt, invokeExts, type ImExtSlots, type PersonAvatarFallback } from './extensions'
 export { IM_TOKEN_EXPIRED_KEY, IM_TOKEN_KEY, readImToken, readImTokenExpired } from './storageKeys'
 export { matchesFilter } from './stores'
+export { ImGroup, ImGroupMembers, type GroupStore, type ImGroupMember, type ImGroupRecord } from './groups'
+export { PagedStore, type Keyed } from './paged'
 export * from './cloud'
 export type * from './types'
 export type { ConversationStore, NotificationStore } from './stores'
