@@ -168,6 +168,54 @@ describe('when the body rows change under a selection', () => {
     expect(vmOf(w).reports).toEqual([[0], []])
   })
 
+  it('clears it when rows keyed by position are replaced by as many other records', async () => {
+    const w = mountHost(rowsOf(3))
+    await boxes(w)[1].trigger('click')
+    await boxes(w)[3].trigger('click')
+    vmOf(w).rows = rowsOf(3, 20)
+    await nextTick()
+    expect(vmOf(w).reports).toEqual([[0], [0, 2], []])
+    expect(ticked(w)).toEqual([])
+    expect(headerBox(w).classes()).not.toContain('is-indeterminate')
+  })
+
+  it('clears it when the filter switches between two results of the same size', async () => {
+    // 红 and 蓝 each leave two rows; the page does not clear the selection itself
+    const w = mountHost(rowsOf(6))
+    const host = w.vm as unknown as { colours: string[] }
+    host.colours = ['红']
+    await nextTick()
+    await boxes(w)[2].trigger('click')
+    expect(vmOf(w).reports).toEqual([[1]])
+    host.colours = ['蓝']
+    await nextTick()
+    expect(bodyRows(w).map((r) => r.findAll('.t-td')[1].text())).toEqual(['蓝', '蓝'])
+    expect(vmOf(w).reports).toEqual([[1], []])
+    expect(ticked(w)).toEqual([])
+  })
+
+  it('keeps the ticks when a reload brings the same records again', async () => {
+    const w = mountHost(rowsOf(3))
+    await boxes(w)[1].trigger('click')
+    await boxes(w)[3].trigger('click')
+    vmOf(w).rows = rowsOf(3)
+    await nextTick()
+    expect(vmOf(w).reports).toEqual([[0], [0, 2]])
+    expect(ticked(w)).toEqual([0, 2])
+  })
+
+  it('clears every tick when one ticked row now holds another record', async () => {
+    const w = mountHost(rowsOf(3))
+    await boxes(w)[1].trigger('click')
+    await boxes(w)[3].trigger('click')
+    const next = rowsOf(3)
+    next[2] = rowsOf(1, 30)[0]
+    vmOf(w).rows = next
+    await nextTick()
+    expect(vmOf(w).reports).toEqual([[0], [0, 2], []])
+    expect(ticked(w)).toEqual([])
+  })
+
   it('clears it when rows keyed by record are replaced by as many others', async () => {
     const w = mountHost(rowsOf(3), true)
     await boxes(w)[1].trigger('click')
