@@ -1,11 +1,17 @@
 // The employee picker: from a tap on the field until the 2,500 members of the group show,
 // on a phone-sized window with the CPU slowed 4x. The baseline, measured in the same run,
 // fetches the same members the same way and draws them as a plain DOM list.
-import type { PickerBench } from '../e2e/harness/fixtures/picker.vue'
 import { SandboxControl } from '../server/testing/client'
 import { benchBrowser, benchSandbox, median, round, type Figure } from './context'
 
 const RUNS = 7
+
+// what e2e/harness/fixtures/picker.vue puts on the window
+interface PickerBench {
+  tapToPaint(): Promise<number>
+  plainList(): Promise<number>
+  drawn(): number
+}
 type BenchWindow = { pickerBench?: PickerBench; harness?: { ready: boolean } }
 
 export default async function pickerBench(): Promise<Figure[]> {
