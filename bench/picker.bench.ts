@@ -2,7 +2,7 @@
 // on a phone-sized window with the CPU slowed 4x. The baseline, measured in the same run,
 // fetches the same members the same way and draws them as a plain DOM list.
 import { SandboxControl } from '../server/testing/client'
-import { benchBrowser, benchSandbox, median, round, type Figure } from './context'
+import { againstBaseline, benchBrowser, benchSandbox, median, type Figure } from './context'
 
 const RUNS = 7
 
@@ -44,12 +44,13 @@ export default async function pickerBench(): Promise<Figure[]> {
     await page.evaluate(() => document.querySelector<HTMLElement>('.team-user-select__cell')?.click())
     await page.waitForSelector('.team-user-select__item')
     drawn = await page.evaluate(() => (window as unknown as BenchWindow).pickerBench!.drawn())
-    const p = median(picker)
-    const b = median(plain)
     return [
-      { name: `employee picker, 2,500 members, tap to paint, 4x CPU (median of ${RUNS}; target <= 300)`, value: round(p), unit: 'ms' },
-      { name: `baseline: the same members fetched and drawn as a plain DOM list, 4x CPU (median of ${RUNS})`, value: round(b), unit: 'ms' },
-      { name: 'employee picker against the plain list', value: round(p / b, 2), unit: 'x' },
+      ...againstBaseline(
+        `employee picker, 2,500 members, tap to paint, 4x CPU (median of ${RUNS}; target <= 300)`,
+        median(picker),
+        'the same members fetched alike and drawn as a plain DOM list',
+        median(plain),
+      ),
       { name: 'employee picker, member rows in the DOM', value: drawn, unit: 'rows' },
     ]
   } finally {

@@ -63,7 +63,8 @@ export default async function userSelectBench(): Promise<Figure[]> {
       { name: `member list of the 2,500-member group (${rows} rows): reply size`, value: round(bytes / 1024), unit: 'KB' },
       { name: `member list, ${CALLERS} concurrent callers`, value: round(listRate), unit: 'replies/s' },
       { name: `baseline: one member from the same endpoint, ${CALLERS} concurrent callers`, value: round(oneRate), unit: 'replies/s' },
-      { name: 'member list against one member', value: round(listRate / oneRate, 3), unit: 'x' },
+      // a small ratio: four digits, so a change shows
+      { name: `member list, ${CALLERS} concurrent callers / baseline`, value: round(listRate / oneRate, 4), unit: 'ratio' },
     ]
   } finally {
     sandbox.stop()
