@@ -119,6 +119,46 @@ test('a link the printer drops fails the print at the next chunk', async ({ page
   expect((await fakeBluetoothLog(page)).writes).toHaveLength(4)
 })
 
+test.describe('services: the browser shows only those the app names', () => {
+  const VENDOR = 'e7810a71-73ae-499d-8c15-faa9aef0c3f2'
+  const VENDOR_WRITE = 'bef8d6c9-9c21-4c9e-b632-bd58c1009f9f'
+
+  test('a label printer whose print characteristic sits in its vendor service is reached and prints', async ({ page }) => {
+    await openFixture(page, {
+      devices: [
+        printer({
+          services: [
+            { uuid: '0000180a-0000-1000-8000-00805f9b34fb', characteristics: [{ uuid: '00002a29-0000-1000-8000-00805f9b34fb', properties: { read: true } }] },
+            { uuid: VENDOR, characteristics: [{ uuid: VENDOR_WRITE, properties: { write: true, writeWithoutResponse: true, notify: true } }] },
+          ],
+        }),
+      ],
+    })
+    await page.getByTestId('open').click()
+    await page.getByTestId('search').click()
+    await expect(page.getByTestId('status')).toHaveText('found: Print_01')
+    await page.getByTestId('connect-P1').click()
+    await expect(page.getByTestId('status')).toHaveText(`connected: ${VENDOR}/${VENDOR_WRITE}`)
+    await page.getByTestId('job').fill(JSON.stringify(JOB))
+    await page.getByTestId('print').click()
+    await expect(page.getByTestId('status')).toHaveText(/^printed: \d+ bytes/)
+    expect(decodeGbk((await fakeBluetoothLog(page)).writes)).toBe(JOB_LINES.join('\r\n') + '\r\n')
+  })
+
+  test('a printer whose service the app does not name cannot be reached: "打印失败"', async ({ page }) => {
+    const unnamed = 'a0b1c2d3-0000-4000-8000-00805f9b34fb'
+    await openFixture(page, { devices: [printer({ services: [{ uuid: unnamed, characteristics: [{ uuid: 'a0b1c2d4-0000-4000-8000-00805f9b34fb', properties: { write: true } }] }] })] })
+    await page.getByTestId('open').click()
+    await page.getByTestId('search').click()
+    await expect(page.getByTestId('status')).toHaveText('found: Print_01')
+    await page.getByTestId('connect-P1').click()
+    await expect(page.getByTestId('status')).toHaveText('connected: no writable characteristic')
+    const dialog = page.locator('.van-dialog')
+    await expect(dialog).toContainText('打印失败')
+    await expect(dialog).toContainText('未找到可写入的蓝牙特征值，请确认打印机支持 BLE 低功耗模式')
+  })
+})
+
 test('a bad label value fails the print before anything is sent', async ({ page }) => {
   await openFixture(page, { devices: [printer()] })
   await connect(page)

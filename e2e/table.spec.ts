@@ -150,6 +150,39 @@ test.describe('selection', () => {
   })
 })
 
+test.describe('selection when the rows change', () => {
+  test('rows keyed by position replaced by as many other tickets lose their ticks', async ({ page }) => {
+    await openTable(page)
+    await bodyRow(page, 1).locator('.table-checkbox').click()
+    await bodyRow(page, 4).locator('.table-checkbox').click()
+    await expect(selection(page)).toHaveText('[1,4]')
+    const before = await columnTexts(page, 1)
+    await page.getByTestId('replace-same').click()
+    await expect.poll(() => columnTexts(page, 1)).not.toEqual(before)
+    await expect(page.locator('.t-tr[data-pos]')).toHaveCount(30)
+    await expect(selection(page)).toHaveText('[]')
+    await expect(page.locator('.t-tr[data-pos] .table-checkbox.is-checked')).toHaveCount(0)
+  })
+
+  test('a filter switch between two results of the same size, on a page that leaves the selection to the table', async ({ page }) => {
+    await openTable(page, '&keepSelection=1')
+    const colourFilter = async (...tap: string[]) => {
+      await headerCell(page, '颜色').locator('.t-filter__icon').click()
+      for (const colour of tap) await popup(page).locator('.t-filter__item', { hasText: colour }).click()
+      await popupButton(page, '确定').click()
+    }
+    await colourFilter('酒红')
+    await expect(page.getByTestId('shown')).toHaveText('6')
+    await bodyRow(page, 2).locator('.table-checkbox').click()
+    await expect(selection(page)).toHaveText('[2]')
+    await colourFilter('酒红', '黑色')
+    await expect(page.getByTestId('shown')).toHaveText('6')
+    expect(new Set(await columnTexts(page, 2))).toEqual(new Set(['黑色']))
+    await expect(selection(page)).toHaveText('[]')
+    await expect(page.locator('.t-tr[data-pos] .table-checkbox.is-checked')).toHaveCount(0)
+  })
+})
+
 test.describe('sticky cells', () => {
   test('the check boxes and fixed columns stay while the table scrolls sideways', async ({ page }) => {
     await openTable(page)

@@ -168,10 +168,13 @@ CREATE TABLE IF NOT EXISTS members (
   work_hash TEXT,
   remarks TEXT NOT NULL DEFAULT '',
   join_time INTEGER NOT NULL,
+  -- the name's pinyin initials, for searches (see members.ts)
+  py TEXT NOT NULL DEFAULT '',
   PRIMARY KEY (team_code, work_code),
   UNIQUE (team_code, user_code)
 );
 CREATE INDEX IF NOT EXISTS members_by_user ON members (user_code);
+CREATE INDEX IF NOT EXISTS members_by_join ON members (team_code, join_time, work_code);
 
 CREATE TABLE IF NOT EXISTS roles (
   team_code TEXT NOT NULL,

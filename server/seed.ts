@@ -4,6 +4,7 @@
 import type { Db } from './db'
 import { seedMenus, workerMenuCodes } from './menus'
 import { seedPasswordHash } from './passwords'
+import { nameInitials } from './pinyin'
 
 export const DEMO = {
   team: 'A1B2',
@@ -133,8 +134,8 @@ function insertUser(db: Db, u: UserSeed, now: number): void {
 function insertMember(db: Db, team: string, m: MemberSeed, joinTime: number): void {
   const pw = m.workPassword ? seedPasswordHash(`work:${team}:${m.workCode}`, m.workPassword) : null
   db.run(
-    `INSERT INTO members (team_code, work_code, user_code, user_name, phone, dept_code, job_code, work_salt, work_hash, join_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO members (team_code, work_code, user_code, user_name, phone, dept_code, job_code, work_salt, work_hash, join_time, py)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     team,
     m.workCode,
     m.user.code,
@@ -145,6 +146,7 @@ function insertMember(db: Db, team: string, m: MemberSeed, joinTime: number): vo
     pw?.salt ?? null,
     pw?.hash ?? null,
     joinTime,
+    nameInitials(m.user.name),
   )
   for (const r of m.roles) db.run('INSERT INTO member_roles (team_code, work_code, role_code) VALUES (?, ?, ?)', team, m.workCode, r)
 }

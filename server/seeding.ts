@@ -1,6 +1,7 @@
 // Preparing a mount's database: schema, then the seeds it has not had; and a full reset.
 import type { MountState } from './api'
 import { CORE_SCHEMA } from './db'
+import { prepareMemberInitials } from './members'
 
 function runSeeds(state: MountState, onlyMissing: boolean): void {
   const { db } = state
@@ -18,6 +19,7 @@ function runSeeds(state: MountState, onlyMissing: boolean): void {
 /** Schema of the core and of every route file, then the seeds this database has not had. */
 export function prepareDatabase(state: MountState): void {
   state.db.exec(CORE_SCHEMA)
+  prepareMemberInitials(state.db)
   for (const sql of state.schemas) state.db.exec(sql)
   for (const c of state.columns) state.db.ensureColumn(c)
   runSeeds(state, true)

@@ -1,6 +1,8 @@
 // A navigator.bluetooth for browser tests, installed before any page script
 // runs. Its fake printers record every write, can refuse one and can drop the
-// link; the app's own code runs unchanged against it.
+// link; the app's own code runs unchanged against it. As a browser does, it
+// shows a site only the services that it named in `optionalServices`, and
+// refuses a service name that is not a valid UUID.
 import type { Page } from '@playwright/test'
 
 export interface FakeCharacteristicOptions {
@@ -31,6 +33,8 @@ export interface FakeBluetoothOptions {
   chooseId?: string | null
   /** Devices this site may already use (getDevices). */
   permittedIds?: string[]
+  /** The services those devices were granted when the site was given them. */
+  permittedServices?: string[]
 }
 
 export interface RecordedWrite {
@@ -76,6 +80,21 @@ function fakeBluetoothInit(options: FakeBluetoothOptions): void {
   const log: FakeBluetoothLog = { writes: [], attempts: 0, refused: 0, deprecatedWrites: 0, overlaps: 0, requestDevice: [], connects: [], disconnects: [] }
   const listeners = new Map<string, Set<(ev: Event) => void>>()
   let pending = 0
+  // device id -> the services the site was granted for it
+  const grants = new Map<string, Set<string>>()
+
+  // A service name as a browser reads it: a 16- or 32-bit alias, or a full UUID in lower case.
+  const serviceUuid = (name: unknown): string => {
+    if (typeof name === 'number' && Number.isInteger(name) && name >= 0 && name <= 0xffffffff) return `${name.toString(16).padStart(8, '0')}-0000-1000-8000-00805f9b34fb`
+    if (typeof name === 'string' && /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(name)) return name
+    throw new TypeError(`Failed to execute 'requestDevice' on 'Bluetooth': Invalid Service name: '${String(name)}'. It must be a valid UUID alias (e.g. 0x1234), UUID (lowercase hex characters e.g. '00001234-0000-1000-8000-00805f9b34fb'), or recognized standard name.`)
+  }
+  const grant = (id: string, services: string[]) => {
+    const set = grants.get(id) ?? new Set<string>()
+    for (const s of services) set.add(s)
+    grants.set(id, set)
+  }
+  for (const id of options.permittedIds ?? []) grant(id, (options.permittedServices ?? []).map(serviceUuid))
 
   const makeDevice = (setup: FakeDeviceOptions) => {
     let accepted = 0
@@ -97,7 +116,13 @@ function fakeBluetoothInit(options: FakeBluetoothOptions): void {
       },
       async getPrimaryServices() {
         if (!gatt.connected) throw new DOMException('GATT Server is disconnected.', 'NetworkError')
-        return setup.services.map((s) => ({
+        const allowed = grants.get(setup.id)
+        if (!allowed || allowed.size === 0) {
+          throw new DOMException("Origin is not allowed to access any service. Tip: Add the service UUID to 'optionalServices' in requestDevice() options.", 'SecurityError')
+        }
+        const visible = setup.services.filter((s) => allowed.has(s.uuid.toLowerCase()))
+        if (visible.length === 0) throw new DOMException('No Services found in device.', 'NotFoundError')
+        return visible.map((s) => ({
           uuid: s.uuid,
           isPrimary: true,
           async getCharacteristics() {
@@ -163,12 +188,14 @@ function fakeBluetoothInit(options: FakeBluetoothOptions): void {
     async getAvailability() {
       return options.available !== false
     },
-    async requestDevice(o: unknown) {
+    async requestDevice(o: { optionalServices?: unknown[]; filters?: { services?: unknown[] }[] }) {
       log.requestDevice.push(o)
+      const named = [...(o?.optionalServices ?? []), ...(o?.filters ?? []).flatMap((f) => f.services ?? [])].map(serviceUuid)
       await new Promise((r) => setTimeout(r, 20))
       const id = options.chooseId === undefined ? devices[0]?.id : options.chooseId
       const chosen = id ? byId(id) : undefined
       if (!chosen) throw new DOMException('User cancelled the requestDevice() chooser.', 'NotFoundError')
+      grant(chosen.id, named)
       return chosen
     },
     async getDevices() {

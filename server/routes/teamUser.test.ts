@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { initialOf, nameInitials } from '../pinyin'
+import { initialOf, nameInitials, textInitials } from '../pinyin'
 import { GROUP_SIZE } from '../seed'
 import { harness, type Harness } from '../testing/harness'
-import { memberMatches, type DeptNode, type TeamMember } from './teamUser'
+import { findMembers, type DeptNode, type MemberChoice, type TeamMember } from './teamUser'
 
 let h: Harness
 beforeAll(async () => {
@@ -29,8 +29,24 @@ describe('pinyin initials', () => {
     ['Anna Lee', 'AL'],
     ['王 强', 'WQ'],
     ['', ''],
+    // surnames read their own way
+    ['单雄信', 'SXX'],
+    ['解缙', 'XJ'],
+    ['曾国藩', 'ZGF'],
+    ['仇英', 'QY'],
+    ['区志强', 'OZQ'],
+    ['欧阳娜娜', 'OYNN'],
+    // characters no hand-made table of names would hold
+    ['霍去病', 'HQB'],
+    ['诸葛亮', 'ZGL'],
+    ['李A娜', 'LAN'],
   ])('%s gives %s', (name, initials) => {
     expect(nameInitials(name)).toBe(initials)
+  })
+
+  it('reads other texts without surnames', () => {
+    expect(textInitials('单证组')).toBe('DZZ')
+    expect(nameInitials('单证组')).toBe('SZZ')
   })
 
   it('knows every character of every seeded member name', () => {
@@ -41,18 +57,35 @@ describe('pinyin initials', () => {
   })
 })
 
-describe('memberMatches', () => {
-  const m = { userName: '张小明', workCode: 'A007', py: 'ZXM' }
+describe('the member search', () => {
+  const db = () => h.sb.mounts.prod.db
+  const finds = (text: string) => findMembers(db(), 'A1B2', text).some((m) => m.workCode === 'admin')
+  // 张小明, work number "admin", initials ZXM
   it.each([
     ['', true],
     ['小明', true],
-    ['a00', true],
+    ['ADM', true],
     ['zxm', true],
     ['XM', true],
+    [' xm ', true],
     ['王', false],
     ['b', false],
+    ['%', false],
+    ['_', false],
   ])('"%s" → %s', (text, expected) => {
-    expect(memberMatches(m, text)).toBe(expected)
+    expect(finds(text)).toBe(expected)
+  })
+
+  it('finds a member added later by the initials stored with it, and follows a change of name', () => {
+    db().run("INSERT INTO members (team_code, work_code, user_code, user_name, join_time) VALUES ('A1B2', '099', '1013', '霍去病', 0)")
+    try {
+      expect(findMembers(db(), 'A1B2', 'hqb').map((m) => m.workCode)).toEqual(['099'])
+      db().run("UPDATE members SET user_name = '单雄信' WHERE team_code = 'A1B2' AND work_code = '099'")
+      expect(findMembers(db(), 'A1B2', 'hqb')).toEqual([])
+      expect(findMembers(db(), 'A1B2', 'sxx').map((m) => m.py)).toEqual(['SXX'])
+    } finally {
+      db().run("DELETE FROM members WHERE team_code = 'A1B2' AND work_code = '099'")
+    }
   })
 })
 
@@ -61,7 +94,8 @@ describe('GET /api/team/user/userSelect', () => {
     const token = admin()
     const byName = await h.get<TeamMember[]>('/api/team/user/userSelect?name=' + encodeURIComponent('李娜'), { token, team: 'A1B2' })
     expect(byName.body.data.map((m) => m.workCode)).toEqual(['007'])
-    expect(byName.body.data[0]).toMatchObject({ userCode: '1002', userName: '李娜', deptName: '缝制一组', jobName: '车缝工', py: 'LN', teamCode: 'A1B2' })
+    // only the fields the picker and the contacts pages read of the list
+    expect(byName.body.data[0]).toEqual({ workCode: '007', userCode: '1002', userName: '李娜', avatarUrl: '', deptCode: 'D010102', jobName: '车缝工', py: 'LN' } satisfies MemberChoice)
     const byWork = await h.get<TeamMember[]>('/api/team/user/userSelect?name=008', { token, team: 'A1B2' })
     expect(byWork.body.data.map((m) => m.userName)).toEqual(['王强'])
     const byInitials = await h.get<TeamMember[]>('/api/team/user/userSelect?name=zxm', { token, team: 'A1B2' })

@@ -3,7 +3,7 @@
 import { defineRoutes } from '../api'
 import type { Db } from '../db'
 import { ok, pageResult } from '../envelope'
-import { nameInitials } from '../pinyin'
+import { textInitials } from '../pinyin'
 import { pageShape, paging, v } from '../validate'
 
 /** A member of the current enterprise, as the app's pickers, contacts and directory read it. */
@@ -29,6 +29,12 @@ export interface TeamMember {
   /** the initials of the name, for searches */
   py: string
 }
+
+/**
+ * A row of the member list: what the employee picker shows (avatar, name, work number, user
+ * code) and what the contacts pages read of the same list (department, job, initials).
+ */
+export type MemberChoice = Pick<TeamMember, 'workCode' | 'userCode' | 'userName' | 'avatarUrl' | 'deptCode' | 'jobName' | 'py'>
 
 export interface DeptNode {
   id: string
@@ -64,12 +70,13 @@ interface MemberSqlRow {
   join_time: number
   remarks: string
   admin_by: string
+  py: string
 }
 
 const MEMBER_SELECT = `
   SELECT m.rowid AS id, m.team_code, m.work_code, m.user_code, m.user_name, m.phone, m.email,
          COALESCE(NULLIF(m.avatar_url, ''), u.avatar_url, '') AS avatar_url,
-         m.dept_code, d.dept_name, m.job_code, j.job_name, m.status, m.join_time, m.remarks, t.admin_by,
+         m.dept_code, d.dept_name, m.job_code, j.job_name, m.status, m.join_time, m.remarks, t.admin_by, m.py,
          (SELECT group_concat(r.role_code, ',') FROM member_roles mr
             JOIN roles r ON r.team_code = mr.team_code AND r.role_code = mr.role_code
            WHERE mr.team_code = m.team_code AND mr.work_code = m.work_code) AS role_code,
@@ -109,17 +116,48 @@ function memberOf(r: MemberSqlRow): TeamMember {
     joinTime: stamp(r.join_time),
     remarks: r.remarks,
     adminBy: r.admin_by,
-    py: nameInitials(r.user_name),
+    py: r.py,
   }
 }
 
-/** Does a member match the picker's search text: name, work number or name initials. */
-export function memberMatches(m: Pick<TeamMember, 'userName' | 'workCode' | 'py'>, text: string): boolean {
+interface ChoiceSqlRow {
+  work_code: string
+  user_code: string
+  user_name: string
+  avatar_url: string | null
+  dept_code: string
+  job_name: string | null
+  py: string
+}
+
+// The search runs in SQL on the stored initials: a name holds the text, or a work number or
+// the initials hold it whatever the case. instr, not LIKE, so "%" and "_" are plain text.
+const CHOICES = `
+  SELECT m.work_code, m.user_code, m.user_name, m.dept_code, j.job_name, m.py,
+         COALESCE(NULLIF(m.avatar_url, ''), u.avatar_url, '') AS avatar_url
+    FROM members m
+    LEFT JOIN users u ON u.user_code = m.user_code
+    LEFT JOIN jobs j ON j.team_code = m.team_code AND j.job_code = m.job_code
+   WHERE m.team_code = ? AND m.status <> 'leave'
+     AND (? = '' OR instr(m.user_name, ?) > 0 OR instr(lower(m.work_code), ?) > 0 OR instr(m.py, ?) > 0)
+   ${ORDER}`
+
+function choiceOf(r: ChoiceSqlRow): MemberChoice {
+  return {
+    workCode: r.work_code,
+    userCode: r.user_code,
+    userName: r.user_name,
+    avatarUrl: r.avatar_url ?? '',
+    deptCode: r.dept_code,
+    jobName: r.job_name ?? '',
+    py: r.py,
+  }
+}
+
+/** The current members whose name, work number or name initials hold the text (all for none). */
+export function findMembers(db: Db, teamCode: string, text: string): MemberChoice[] {
   const t = text.trim()
-  if (!t) return true
-  if (m.userName.includes(t)) return true
-  const lower = t.toLowerCase()
-  return m.workCode.toLowerCase().includes(lower) || m.py.toLowerCase().includes(lower)
+  return db.all<ChoiceSqlRow>(CHOICES, teamCode, t, t, t.toLowerCase(), t.toUpperCase()).map(choiceOf)
 }
 
 interface DeptSqlRow {
@@ -143,7 +181,7 @@ function deptTree(db: Db, teamCode: string): DeptNode[] {
       status: 'normal',
       sort: r.sort,
       remarks: '',
-      py: nameInitials(r.dept_name),
+      py: textInitials(r.dept_name),
       children: [],
     })
   }
@@ -171,11 +209,12 @@ export default defineRoutes('teamUser', (api) => {
     { auth: 'team', query: { name: v.text.opt('搜索内容', { max: 50 }), userCode: v.text.opt('用户编号', { max: 64 }) } },
     (ctx, { query }) => {
       const userCode = (query.userCode ?? '').trim()
-      const rows = userCode
-        ? ctx.db.all<MemberSqlRow>(`${MEMBER_SELECT} WHERE m.team_code = ? AND m.user_code = ? AND m.status <> 'leave' ${ORDER}`, ctx.teamCode, userCode)
-        : ctx.db.all<MemberSqlRow>(`${MEMBER_SELECT} WHERE m.team_code = ? AND m.status <> 'leave' ${ORDER}`, ctx.teamCode)
-      const text = query.name ?? ''
-      return ok(rows.map(memberOf).filter((m) => memberMatches(m, text)))
+      // one's own record, whole, for the directory cache; else the list, in the fields its readers use
+      if (userCode) {
+        const rows = ctx.db.all<MemberSqlRow>(`${MEMBER_SELECT} WHERE m.team_code = ? AND m.user_code = ? AND m.status <> 'leave' ${ORDER}`, ctx.teamCode, userCode)
+        return ok(rows.map(memberOf))
+      }
+      return ok(findMembers(ctx.db, ctx.teamCode, query.name ?? ''))
     },
   )
 

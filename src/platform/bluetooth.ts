@@ -115,13 +115,26 @@ export interface WebBluetooth {
   getDevices?(): Promise<WebBluetoothDevice[]>
 }
 
-/** Services a site must name up front to reach them: those of the label printers we know. */
+/**
+ * Web Bluetooth shows a site only the services it names when it asks for the device, so these
+ * are the services label printers commonly put their print characteristic in; a printer whose
+ * service is not among them cannot be reached. Written as the browser demands: full UUIDs in
+ * lower case.
+ */
 export const PRINTER_SERVICES = [
+  // serial-port services of the Bluetooth modules printers are built on
   '49535343-fe7d-4ae5-8fa9-9fafd205e455',
   '0000fff0-0000-1000-8000-00805f9b34fb',
   '0000ffe0-0000-1000-8000-00805f9b34fb',
   '0000ae30-0000-1000-8000-00805f9b34fb',
   '0000fee7-0000-1000-8000-00805f9b34fb',
+  // vendor services of label and receipt printers
+  'e7810a71-73ae-499d-8c15-faa9aef0c3f2',
+  '0000ff00-0000-1000-8000-00805f9b34fb',
+  '6e400001-b5a3-f393-e0a9-e50e24dcca9e',
+  '38eb4a80-c570-11e3-9507-0002a5d5c51b',
+  // a print service in the 0x18xx range that many thermal printers use
+  '000018f0-0000-1000-8000-00805f9b34fb',
 ]
 
 function describe(e: unknown): string {

@@ -1,8 +1,10 @@
 // A central for tests: fake printers that record every chunk written to them,
-// can refuse a write and can drop the link.
+// can refuse a write and can drop the link. Like a browser, it shows only the
+// services the app names when it asks for a device.
 import {
   BLE_ERR,
   BleError,
+  PRINTER_SERVICES,
   useBluetoothCentral,
   type BleCentral,
   type BleCharacteristicProperties,
@@ -108,6 +110,8 @@ export interface BluetoothDouble {
   printer(deviceId: string): FakePrinter
   /** Names of the central's operations, in call order. */
   calls: string[]
+  /** The services the site may reach: those the central names (lower case). */
+  allowedServices: string[]
 }
 
 const NO_PROPS: BleCharacteristicProperties = { read: false, write: false, writeWithoutResponse: false, notify: false, indicate: false }
@@ -123,8 +127,9 @@ export function createBluetoothDouble(): BluetoothDouble {
     if (!p.connected) throw new BleError(`${op}:fail no connection`, BLE_ERR.noConnection)
     return p
   }
+  const allowed = (uuid: string) => d.allowedServices.includes(uuid.toLowerCase())
   const service = (op: string, p: FakePrinter, serviceId: string): FakeServiceSetup => {
-    const s = (p.setup.services ?? []).find((x) => x.uuid.toLowerCase() === serviceId.toLowerCase())
+    const s = (p.setup.services ?? []).find((x) => x.uuid.toLowerCase() === serviceId.toLowerCase() && allowed(x.uuid))
     if (!s) throw new BleError(`${op}:fail no service`, BLE_ERR.noService)
     return s
   }
@@ -169,7 +174,10 @@ export function createBluetoothDouble(): BluetoothDouble {
       d.calls.push('getServices')
       const p = linked('getServices', deviceId)
       if (p.setup.failServices) throw new BleError('getServices:fail no service', BLE_ERR.noService)
-      return (p.setup.services ?? []).map((s) => ({ uuid: s.uuid, isPrimary: true }))
+      // what a browser answers when none of the device's services was named
+      const visible = (p.setup.services ?? []).filter((s) => allowed(s.uuid))
+      if (visible.length === 0) throw new BleError('getServices:fail NotFoundError: No Services found in device.', BLE_ERR.noService)
+      return visible.map((s) => ({ uuid: s.uuid, isPrimary: true }))
     },
     async getCharacteristics(deviceId, serviceId) {
       d.calls.push('getCharacteristics')
@@ -200,6 +208,7 @@ export function createBluetoothDouble(): BluetoothDouble {
     },
     printer: (deviceId) => find('printer', deviceId),
     calls: [],
+    allowedServices: PRINTER_SERVICES.map((u) => u.toLowerCase()),
   }
   return d
 }

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 
 vi.mock('@/utils/imAccess', () => ({
@@ -7,7 +8,8 @@ vi.mock('@/utils/imAccess', () => ({
   isCloudFileRef: () => false,
 }))
 
-import TeamUserSelect from './team-user-select.vue'
+import TeamUserSelect, { NO_MATCH, ROW_HEIGHT_GUESS } from './team-user-select.vue'
+import { useUserStore } from '@/stores/user'
 import type { TeamMember } from '@/types/directory'
 import type { ApiResponse, OnSuccess, RequestOptions } from '@/utils/request'
 
@@ -15,17 +17,21 @@ interface GetCall {
   path: string
   data: Record<string, unknown>
   answer(body: Partial<ApiResponse>): void
+  /** a network or HTTP failure: the request layer completes without an answer */
+  fail(): void
 }
 
 let gets: GetCall[]
-const $get = (path: string, data: Record<string, unknown> = {}, onSuccess?: OnSuccess, _c?: () => void, _l?: string, options: RequestOptions = {}) => {
+// As the request layer does: an answer no longer wanted is dropped, and onComplete runs last.
+const $get = (path: string, data: Record<string, unknown> = {}, onSuccess?: OnSuccess, onComplete?: () => void, _l?: string, options: RequestOptions = {}) => {
   gets.push({
     path,
     data,
     answer: (body) => {
-      if (options.isCurrent && !options.isCurrent()) return
-      onSuccess?.({ ok: true, code: 200, msg: '', data: null, ...body } as ApiResponse)
+      if (!options.isCurrent || options.isCurrent()) onSuccess?.({ ok: true, code: 200, msg: '', data: null, ...body } as ApiResponse)
+      onComplete?.()
     },
+    fail: () => onComplete?.(),
   })
 }
 
@@ -162,5 +168,104 @@ describe('the popup', () => {
     gets[0].answer({ data: MEMBERS })
     await flushPromises()
     expect(rows(w).map((r) => r.find('.team-user-select__member').text())).toEqual(['王强'])
+  })
+})
+
+describe('a load that does not bring members', () => {
+  const names = (w: Picker) => rows(w).map((r) => r.find('.team-user-select__member').text())
+
+  it.each<[string, (g: GetCall) => void]>([
+    ['fails', (g) => g.fail()],
+    ['is refused', (g) => g.answer({ ok: false, code: 403, msg: '无操作权限', data: null })],
+  ])('opening again after a good load starts empty and stays empty when the load %s', async (_name, end) => {
+    const w = mountPicker()
+    await open(w)
+    expect(rows(w)).toHaveLength(3)
+    await w.find('.team-user-select__tool').trigger('click')
+    await w.find('.team-user-select__cell').trigger('click')
+    await nextTick()
+    expect(rows(w)).toHaveLength(0)
+    end(gets[1])
+    await flushPromises()
+    expect(rows(w)).toHaveLength(0)
+    await confirm(w)
+    expect(w.emitted('update:modelValue')).toEqual([['']])
+  })
+
+  it('a search that fails empties the list it would have replaced', async () => {
+    const w = mountPicker()
+    await open(w)
+    await w.find('input').setValue('王')
+    await w.find('.team-user-select__search').trigger('click')
+    gets[1].fail()
+    await flushPromises()
+    expect(names(w)).toEqual([])
+  })
+
+  it('a team switch drops the list and any answer still to come for the old team', async () => {
+    const w = mountPicker()
+    const user = useUserStore()
+    user.setTeamCode('A1B2')
+    await open(w)
+    await w.find('input').setValue('李')
+    await w.find('.team-user-select__search').trigger('click')
+    user.setTeamCode('B2C3')
+    await nextTick()
+    expect(rows(w)).toHaveLength(0)
+    gets[1].answer({ data: MEMBERS })
+    await flushPromises()
+    expect(rows(w)).toHaveLength(0)
+  })
+
+  it.each<[string, string, Partial<ApiResponse>, boolean]>([
+    ['a search without a match says so', '不存在', { data: [] }, true],
+    ['a refusal does not', '不存在', { ok: false, code: 403, msg: '无操作权限', data: null }, false],
+    ['an empty text does not', '', { data: [] }, false],
+  ])('%s', async (_name, text, body, says) => {
+    const w = mountPicker()
+    await w.find('.team-user-select__cell').trigger('click')
+    gets[0].answer({ data: MEMBERS })
+    await flushPromises()
+    await w.find('input').setValue(text)
+    await w.find('.team-user-select__search').trigger('click')
+    expect(w.find('.team-user-select__none').exists()).toBe(false)
+    gets[1].answer(body)
+    await flushPromises()
+    expect(w.find('.team-user-select__none').exists()).toBe(says)
+    if (says) expect(w.find('.team-user-select__none').text()).toBe(NO_MATCH)
+  })
+})
+
+describe('a long list', () => {
+  const many: TeamMember[] = Array.from({ length: 2500 }, (_, i) => ({ workCode: String(i + 1).padStart(4, '0'), userName: `员工${i + 1}`, userCode: String(300000 + i) }))
+
+  it('draws only the rows in view, and the rows further down once scrolled there', async () => {
+    const w = mountPicker()
+    await open(w, many)
+    const drawn = rows(w)
+    expect(drawn.length).toBeGreaterThan(5)
+    expect(drawn.length).toBeLessThan(40)
+    expect(rows(w)[0].find('.team-user-select__work').text()).toBe('#0001')
+    // the list keeps the height of every row, drawn or not
+    const pad = (w.find('.team-user-select__rows').element as HTMLElement).style
+    expect(parseFloat(pad.paddingBottom)).toBe((2500 - drawn.length) * ROW_HEIGHT_GUESS)
+
+    const list = w.find('.team-user-select__list')
+    ;(list.element as HTMLElement).scrollTop = 2000 * ROW_HEIGHT_GUESS
+    await list.trigger('scroll')
+    const works = rows(w).map((r) => r.find('.team-user-select__work').text())
+    expect(works).toContain('#2001')
+    expect(works).not.toContain('#0001')
+    expect(rows(w).length).toBeLessThan(40)
+  })
+
+  it('a chosen member far down stays chosen, and confirming emits it', async () => {
+    const w = mountPicker({ modelValue: '2400', name: '员工2400' })
+    await open(w, many)
+    const list = w.find('.team-user-select__list')
+    ;(list.element as HTMLElement).scrollTop = 2399 * ROW_HEIGHT_GUESS
+    await list.trigger('scroll')
+    const row = rows(w).find((r) => r.find('.team-user-select__work').text() === '#2400')
+    expect(row?.find('.team-user-select__pick').text()).toBe('已选择')
   })
 })

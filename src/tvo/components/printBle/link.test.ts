@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { BleError, useBluetoothCentral } from '@/platform/bluetooth'
+import { BleError, PRINTER_SERVICES, useBluetoothCentral } from '@/platform/bluetooth'
 import { useBluetoothDouble, type BluetoothDouble, type FakeServiceSetup } from '@/platform/bluetoothDouble'
 import { useAppSettingsOpener } from '@/platform/system'
 import { useUiDouble, type UiDouble } from '@/platform/ui'
-import { connectPrinter, closePrinter, openBluetooth, resolvePrinterCharacteristics, searchPrinters } from './link'
+import { connectPrinter, closePrinter, openBluetooth, resolvePrinterCharacteristics, searchPrinters, serviceScore } from './link'
 
 // Vant's style sheets cannot load in node; the UI double draws nothing anyway.
 vi.mock('vant/es/toast/style', () => ({}))
@@ -31,6 +31,11 @@ afterEach(() => {
 const FFE0 = '0000FFE0-0000-1000-8000-00805F9B34FB'
 const FFF0 = '0000FFF0-0000-1000-8000-00805F9B34FB'
 const ISSC = '49535343-FE7D-4AE5-8FA9-9FAFD205E455'
+/** services of label printers outside the serial-port modules' */
+const VENDOR = 'E7810A71-73AE-499D-8C15-FAA9AEF0C3F2'
+const PRINT_18F0 = '000018F0-0000-1000-8000-00805F9B34FB'
+/** a service the app does not name: a browser never shows it */
+const UNNAMED = 'A0B1C2D3-0000-4000-8000-00805F9B34FB'
 const W = { write: true }
 const WNR = { writeWithoutResponse: true }
 
@@ -154,6 +159,14 @@ describe('connectPrinter', () => {
   })
 })
 
+describe('the services the app names', () => {
+  it('are full lower-case UUIDs, as a browser demands, and reach every tier of the choice', () => {
+    for (const uuid of PRINTER_SERVICES) expect(uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/)
+    expect(new Set(PRINTER_SERVICES).size).toBe(PRINTER_SERVICES.length)
+    expect([...new Set(PRINTER_SERVICES.map(serviceScore))].sort((a, b) => b - a)).toEqual([100, 90, 85, 50, 10])
+  })
+})
+
 describe('choosing the characteristics', () => {
   const svc = (uuid: string, ...chars: [string, object][]): FakeServiceSetup => ({ uuid, characteristics: chars.map(([c, properties]) => ({ uuid: c, properties })) })
 
@@ -163,8 +176,8 @@ describe('choosing the characteristics', () => {
     ['an equal score keeps the first service found', [svc(FFF0, ['F1', W]), svc(FFE0, ['E1', W])], FFF0, 'F1'],
     ['AE30 (90) beats FEE7 (85)', [svc('0000FEE7-0000-1000-8000-00805F9B34FB', ['B1', W]), svc('0000AE30-0000-1000-8000-00805F9B34FB', ['A1', W])], '0000AE30-0000-1000-8000-00805F9B34FB', 'A1'],
     ['FEE7 (85) beats an unknown service (50)', [svc('E7810A71-73AE-499D-8C15-FAA9AEF0C3F2', ['U1', W]), svc('0000FEE7-0000-1000-8000-00805F9B34FB', ['B1', W])], '0000FEE7-0000-1000-8000-00805F9B34FB', 'B1'],
-    ['an unknown service (50) beats a standard one (10)', [svc('0000180A-0000-1000-8000-00805F9B34FB', ['S1', W]), svc('E7810A71-73AE-499D-8C15-FAA9AEF0C3F2', ['U1', W])], 'E7810A71-73AE-499D-8C15-FAA9AEF0C3F2', 'U1'],
-    ['a standard 0x18xx service when nothing better writes', [svc('00001800-0000-1000-8000-00805F9B34FB', ['S1', WNR]), svc(FFE0, ['E1', { notify: true }])], '00001800-0000-1000-8000-00805F9B34FB', 'S1'],
+    ['another vendor service (50) beats a standard one (10)', [svc(PRINT_18F0, ['S1', W]), svc(VENDOR, ['U1', W])], VENDOR, 'U1'],
+    ['a standard 0x18xx service when nothing better writes', [svc(PRINT_18F0, ['S1', WNR]), svc(FFE0, ['E1', { notify: true }])], PRINT_18F0, 'S1'],
     ['lower-case UUIDs score the same', [svc(FFE0.toLowerCase(), ['E1', W]), svc(ISSC.toLowerCase(), ['I1', W])], ISSC.toLowerCase(), 'I1'],
   ])('%s', async (_name, services, serviceId, characteristicId) => {
     printer(services)
@@ -172,6 +185,20 @@ describe('choosing the characteristics', () => {
     expect(set.writeCharacter).toMatchObject({ serviceId, characteristicId })
     expect(set.services.map((s) => s.uuid)).toEqual(services.map((s) => s.uuid))
     expect(ui.modals()).toEqual([])
+  })
+
+  it('reaches only the services the app names, as a browser does: a writable characteristic elsewhere is out of reach', async () => {
+    printer([svc(UNNAMED, ['V1', W]), svc(PRINT_18F0, ['S1', W])])
+    const set = await resolvePrinterCharacteristics('P1')
+    expect(set.services.map((s) => s.uuid)).toEqual([PRINT_18F0])
+    expect(set.writeCharacter).toMatchObject({ serviceId: PRINT_18F0, characteristicId: 'S1' })
+  })
+
+  it('a printer that writes only in a service the app does not name gets the "打印失败" modal', async () => {
+    printer([svc(UNNAMED, ['V1', WNR]), svc('0000180A-0000-1000-8000-00805F9B34FB', ['D1', { read: true }])])
+    const set = await resolvePrinterCharacteristics('P1')
+    expect(set.writeCharacter.characteristicId).toBe('')
+    expect(ui.modals()).toEqual([{ title: '打印失败', content: '未找到可写入的蓝牙特征值，请确认打印机支持 BLE 低功耗模式', showCancel: false }])
   })
 
   it('examines each list as it arrives: on equal scores the list that came first wins', async () => {

@@ -168,6 +168,39 @@ describe('when the body rows change under a selection', () => {
     expect(vmOf(w).reports).toEqual([[0], []])
   })
 
+  it('clears it when the filter switches between two results of the same size', async () => {
+    // 红 and 蓝 each leave two rows; the page does not clear the selection itself
+    const w = mountHost(rowsOf(6))
+    const host = w.vm as unknown as { colours: string[] }
+    host.colours = ['红']
+    await nextTick()
+    await boxes(w)[2].trigger('click')
+    expect(vmOf(w).reports).toEqual([[1]])
+    host.colours = ['蓝']
+    await nextTick()
+    expect(bodyRows(w).map((r) => r.findAll('.t-td')[1].text())).toEqual(['蓝', '蓝'])
+    expect(vmOf(w).reports).toEqual([[1], []])
+    expect(ticked(w)).toEqual([])
+  })
+
+  // rows 0 and 2 of three are ticked, then the page hands over as many rows, keyed by position
+  const other = rowsOf(1, 30)[0]
+  it.each<[string, HostRow[], number[]]>([
+    ['other records: the ticks go', rowsOf(3, 20), []],
+    ['the same records again: the ticks stay', rowsOf(3), [0, 2]],
+    ['one ticked row holding another record: every tick goes', [...rowsOf(2), other], []],
+    ['an unticked row holding another record: the ticks stay', [rowsOf(1)[0], other, rowsOf(3)[2]], [0, 2]],
+  ])('as many rows, %s', async (_name, next, kept) => {
+    const w = mountHost(rowsOf(3))
+    await boxes(w)[1].trigger('click')
+    await boxes(w)[3].trigger('click')
+    vmOf(w).rows = next
+    await nextTick()
+    expect(vmOf(w).reports).toEqual(kept.length ? [[0], [0, 2]] : [[0], [0, 2], []])
+    expect(ticked(w)).toEqual(kept)
+    expect(headerBox(w).classes().includes('is-indeterminate')).toBe(kept.length > 0)
+  })
+
   it('clears it when rows keyed by record are replaced by as many others', async () => {
     const w = mountHost(rowsOf(3), true)
     await boxes(w)[1].trigger('click')
