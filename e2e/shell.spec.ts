@@ -254,6 +254,12 @@ test.describe('My tab on a tablet', () => {
     await expect(shell).toHaveClass(/tablet-has-detail/)
     // the list stays beside the panel
     await expect(cell(page, '关于Tessivo')).toBeVisible()
+
+    // the browser's back closes the panel's page first and stays on the My tab
+    await page.goBack()
+    await expect(tabletPanel.locator('.tablet-panel__placeholder')).toHaveText('选择设置或信息')
+    await expect(shell).not.toHaveClass(/tablet-has-detail/)
+    await expect(page).toHaveURL(/#\/pages\/my\/index$/)
   })
 })
 

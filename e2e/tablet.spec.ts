@@ -13,6 +13,8 @@ const myTab = (page: Page) => page.locator('.fx-tab:visible')
 const layout = (page: Page) => page.locator('.fx-tab:visible .fx-layout')
 const instance = (page: Page) => myTab(page).getAttribute('data-instance')
 const dialog = (page: Page) => page.locator('.app-modal')
+/** the dialog on screen, not one that is still fading out */
+const shownDialog = (page: Page) => page.locator('.app-modal:visible')
 
 test.describe('tablet 1024 x 768', () => {
   test.use({ viewport: { width: 1024, height: 768 } })
@@ -63,6 +65,38 @@ test.describe('tablet 1024 x 768', () => {
     await expect(layout(page)).toHaveText('split')
     await expect(page.locator('.fx-input')).toHaveCount(0)
     await expect(page.locator('.tablet-panel__placeholder')).toHaveText('选择设置或信息')
+  })
+
+  test('the browser\'s back steps back in the panel first, and only then leaves the app', async ({ page }) => {
+    await openFixture(page)
+    await page.locator('.fx-open-form').click()
+    await expect(page.locator('.fx-biz')).toHaveText('B 01')
+
+    await page.goBack()
+    await expect(page.locator('.tablet-panel__placeholder')).toHaveText('选择设置或信息')
+    await expect(page.locator('.fx-selected')).toHaveText('')
+    await expect(layout(page)).toHaveText('split')
+
+    await page.goBack()
+    await expect.poll(() => page.url()).toBe('about:blank')
+  })
+
+  test('a back into a panel with unsaved work asks first, and asks again after keeping it', async ({ page }) => {
+    await openFixture(page)
+    await page.locator('.fx-open-form').click()
+    await page.locator('.fx-input').fill('同意')
+
+    await page.goBack()
+    await expect(shownDialog(page)).toContainText('内容尚未保存')
+    await shownDialog(page).getByRole('button', { name: '继续编辑' }).click()
+    await expect(shownDialog(page)).toBeHidden()
+    await expect(page.locator('.fx-input')).toHaveValue('同意')
+
+    await page.goBack()
+    await expect(shownDialog(page)).toContainText('内容尚未保存')
+    await shownDialog(page).getByRole('button', { name: '放弃并离开' }).click()
+    await expect(page.locator('.tablet-panel__placeholder')).toHaveText('选择设置或信息')
+    await expect(layout(page)).toHaveText('split')
   })
 
   test('a panel route whose page has no file shows the failure text', async ({ page }) => {
