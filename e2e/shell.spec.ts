@@ -53,6 +53,11 @@ test.describe('user header and team switcher', () => {
     // the personal space has no TID line
     await expect(teamRow(page, '个人空间').locator('.t-user-header__tid')).toHaveCount(0)
     await expect(panel(page).locator('.t-user-header__uid')).toHaveText('UID 1001')
+    // the seed's enterprises have no picture of their own: each row shows the server's default one
+    const pictures = panel(page).locator('.t-user-header__team-img img')
+    await expect(pictures).toHaveCount(3)
+    await expect.poll(() => pictures.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0 && new URL((i as HTMLImageElement).src).pathname))).toEqual(Array(3).fill('/static/img/avatar.png'))
+    await expect(panel(page).locator('.van-image__error, .van-image__loading-icon')).toHaveCount(0)
 
     const toB2C3 = page.waitForRequest(menuRequestFor('B2C3'))
     await teamRow(page, '联合制衣集团').click()
