@@ -83,6 +83,22 @@ test.describe('user header and team switcher', () => {
     await expect(headerTeam(page)).toHaveText('织造示范厂')
   })
 
+  test('"加入团队" opens the join popup ready to type into, each time', async ({ page, signIn }) => {
+    await signIn(page, PHONE, 'A1B2')
+    await openMyTab(page)
+    const join = page.locator('.t-user-header__join')
+    for (const code of ['C3D4', 'E5F6']) {
+      await header(page).locator('.t-user-header__row').click()
+      await panel(page).getByText('加入团队').click()
+      await expect(join.locator('input')).toBeFocused()
+      // typed straight away, without a tap on the field
+      await page.keyboard.type(code)
+      await expect(join.locator('input')).toHaveValue(code)
+      await join.getByText('取消').click()
+      await expect(join).toBeHidden()
+    }
+  })
+
   test('a work-number session cannot switch, create or join, and hides the account entries', async ({ page, signIn }) => {
     await signIn(page, PHONE, 'A1B2', { pinned: true })
     await openMyTab(page)
