@@ -138,3 +138,39 @@ test.describe('phone 390 x 844', () => {
     await expect(page.locator('.tablet-panel')).toHaveCount(0)
   })
 })
+
+/** The box of the element in the middle of the window: its width and its two side margins. */
+async function column(page: Page, selector: string): Promise<{ width: number; left: number; right: number }> {
+  const box = await page.locator(selector).first().boundingBox()
+  if (!box) throw new Error(`${selector} is not shown`)
+  const width = page.viewportSize()!.width
+  return { width: box.width, left: box.x, right: width - box.x - box.width }
+}
+
+test.describe('forms in a phone-wide column', () => {
+  for (const size of [
+    { name: 'tablet', width: 1024, height: 768 },
+    { name: 'phone', width: 390, height: 844 },
+  ]) {
+    test(`the login form and the home page's cards (${size.name})`, async ({ page }) => {
+      await page.setViewportSize(size)
+      // the home page on its own: in the app it passes the user on to the messages tab at once
+      const shown = [
+        ['login', './#/pages/login/login', ['.app-page:visible .login-page__card', '.app-page:visible .login-page__main']],
+        ['home', 'harness.html?fixture=home', ['.home-card--hero', '.home-card--contact']],
+      ] as const
+      for (const [name, address, selectors] of shown) {
+        await page.goto(address)
+        for (const selector of selectors) {
+          await expect(page.locator(selector).first()).toBeVisible()
+          const c = await column(page, selector)
+          const label = `${name} ${selector}`
+          // as wide as on a phone (390 px less its side margins), never the window
+          expect(c.width, label).toBeLessThanOrEqual(430)
+          expect(c.width, label).toBeGreaterThanOrEqual(Math.min(size.width, 430) - 40)
+          expect(Math.abs(c.left - c.right), label).toBeLessThanOrEqual(1)
+        }
+      }
+    })
+  }
+})

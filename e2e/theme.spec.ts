@@ -114,6 +114,13 @@ test.describe('dark mode', () => {
     }
   })
 
+  test('the home page\'s cards are dark', async ({ page }, info) => {
+    // the home page on its own: in the app it passes the user on to the messages tab at once
+    await page.goto('harness.html?fixture=home')
+    await expect(page.locator('.home-card--contact')).toBeVisible()
+    await expectDarkScreen(page, info, 'home-dark')
+  })
+
   for (const size of [
     { name: 'phone', width: 390, height: 844 },
     { name: 'tablet', width: 1024, height: 768 },
