@@ -114,6 +114,12 @@ test.describe('dark mode', () => {
     }
   })
 
+  test('signed out, the My tab and the first-visit introduction over it are dark', async ({ page }, info) => {
+    await page.goto('./#/pages/my/index')
+    await expect(page.locator('.first-visit-intro:visible')).toBeVisible()
+    await expectDarkScreen(page, info, 'my-signed-out-dark')
+  })
+
   test('the home page\'s cards are dark', async ({ page }, info) => {
     // the home page on its own: in the app it passes the user on to the messages tab at once
     await page.goto('harness.html?fixture=home')
