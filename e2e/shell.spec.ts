@@ -53,6 +53,11 @@ test.describe('user header and team switcher', () => {
     // the personal space has no TID line
     await expect(teamRow(page, '个人空间').locator('.t-user-header__tid')).toHaveCount(0)
     await expect(panel(page).locator('.t-user-header__uid')).toHaveText('UID 1001')
+    // the seed's enterprises have no picture of their own: each row shows the server's default one
+    const pictures = panel(page).locator('.t-user-header__team-img img')
+    await expect(pictures).toHaveCount(3)
+    await expect.poll(() => pictures.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0 && new URL((i as HTMLImageElement).src).pathname))).toEqual(Array(3).fill('/static/img/avatar.png'))
+    await expect(panel(page).locator('.van-image__error, .van-image__loading-icon')).toHaveCount(0)
 
     const toB2C3 = page.waitForRequest(menuRequestFor('B2C3'))
     await teamRow(page, '联合制衣集团').click()
@@ -76,6 +81,22 @@ test.describe('user header and team switcher', () => {
     await teamRow(page, '织造示范厂').click()
     await toA1B2
     await expect(headerTeam(page)).toHaveText('织造示范厂')
+  })
+
+  test('"加入团队" opens the join popup ready to type into, each time', async ({ page, signIn }) => {
+    await signIn(page, PHONE, 'A1B2')
+    await openMyTab(page)
+    const join = page.locator('.t-user-header__join')
+    for (const code of ['C3D4', 'E5F6']) {
+      await header(page).locator('.t-user-header__row').click()
+      await panel(page).getByText('加入团队').click()
+      await expect(join.locator('input')).toBeFocused()
+      // typed straight away, without a tap on the field
+      await page.keyboard.type(code)
+      await expect(join.locator('input')).toHaveValue(code)
+      await join.getByText('取消').click()
+      await expect(join).toBeHidden()
+    }
   })
 
   test('a work-number session cannot switch, create or join, and hides the account entries', async ({ page, signIn }) => {
@@ -254,6 +275,12 @@ test.describe('My tab on a tablet', () => {
     await expect(shell).toHaveClass(/tablet-has-detail/)
     // the list stays beside the panel
     await expect(cell(page, '关于Tessivo')).toBeVisible()
+
+    // the browser's back closes the panel's page first and stays on the My tab
+    await page.goBack()
+    await expect(tabletPanel.locator('.tablet-panel__placeholder')).toHaveText('选择设置或信息')
+    await expect(shell).not.toHaveClass(/tablet-has-detail/)
+    await expect(page).toHaveURL(/#\/pages\/my\/index$/)
   })
 })
 

@@ -13,6 +13,8 @@ const myTab = (page: Page) => page.locator('.fx-tab:visible')
 const layout = (page: Page) => page.locator('.fx-tab:visible .fx-layout')
 const instance = (page: Page) => myTab(page).getAttribute('data-instance')
 const dialog = (page: Page) => page.locator('.app-modal')
+/** the dialog on screen, not one that is still fading out */
+const shownDialog = (page: Page) => page.locator('.app-modal:visible')
 
 test.describe('tablet 1024 x 768', () => {
   test.use({ viewport: { width: 1024, height: 768 } })
@@ -65,6 +67,38 @@ test.describe('tablet 1024 x 768', () => {
     await expect(page.locator('.tablet-panel__placeholder')).toHaveText('选择设置或信息')
   })
 
+  test('the browser\'s back steps back in the panel first, and only then leaves the app', async ({ page }) => {
+    await openFixture(page)
+    await page.locator('.fx-open-form').click()
+    await expect(page.locator('.fx-biz')).toHaveText('B 01')
+
+    await page.goBack()
+    await expect(page.locator('.tablet-panel__placeholder')).toHaveText('选择设置或信息')
+    await expect(page.locator('.fx-selected')).toHaveText('')
+    await expect(layout(page)).toHaveText('split')
+
+    await page.goBack()
+    await expect.poll(() => page.url()).toBe('about:blank')
+  })
+
+  test('a back into a panel with unsaved work asks first, and asks again after keeping it', async ({ page }) => {
+    await openFixture(page)
+    await page.locator('.fx-open-form').click()
+    await page.locator('.fx-input').fill('同意')
+
+    await page.goBack()
+    await expect(shownDialog(page)).toContainText('内容尚未保存')
+    await shownDialog(page).getByRole('button', { name: '继续编辑' }).click()
+    await expect(shownDialog(page)).toBeHidden()
+    await expect(page.locator('.fx-input')).toHaveValue('同意')
+
+    await page.goBack()
+    await expect(shownDialog(page)).toContainText('内容尚未保存')
+    await shownDialog(page).getByRole('button', { name: '放弃并离开' }).click()
+    await expect(page.locator('.tablet-panel__placeholder')).toHaveText('选择设置或信息')
+    await expect(layout(page)).toHaveText('split')
+  })
+
   test('a panel route whose page has no file shows the failure text', async ({ page }) => {
     await openFixture(page)
     await page.locator('.fx-open-missing').click()
@@ -103,4 +137,40 @@ test.describe('phone 390 x 844', () => {
     await expect(myTab(page)).not.toHaveClass(/tablet-page/)
     await expect(page.locator('.tablet-panel')).toHaveCount(0)
   })
+})
+
+/** The box of the element in the middle of the window: its width and its two side margins. */
+async function column(page: Page, selector: string): Promise<{ width: number; left: number; right: number }> {
+  const box = await page.locator(selector).first().boundingBox()
+  if (!box) throw new Error(`${selector} is not shown`)
+  const width = page.viewportSize()!.width
+  return { width: box.width, left: box.x, right: width - box.x - box.width }
+}
+
+test.describe('forms in a phone-wide column', () => {
+  for (const size of [
+    { name: 'tablet', width: 1024, height: 768 },
+    { name: 'phone', width: 390, height: 844 },
+  ]) {
+    test(`the login form and the home page's cards (${size.name})`, async ({ page }) => {
+      await page.setViewportSize(size)
+      // the home page on its own: in the app it passes the user on to the messages tab at once
+      const shown = [
+        ['login', './#/pages/login/login', ['.app-page:visible .login-page__card', '.app-page:visible .login-page__main']],
+        ['home', 'harness.html?fixture=home', ['.home-card--hero', '.home-card--contact']],
+      ] as const
+      for (const [name, address, selectors] of shown) {
+        await page.goto(address)
+        for (const selector of selectors) {
+          await expect(page.locator(selector).first()).toBeVisible()
+          const c = await column(page, selector)
+          const label = `${name} ${selector}`
+          // as wide as on a phone (390 px less its side margins), never the window
+          expect(c.width, label).toBeLessThanOrEqual(430)
+          expect(c.width, label).toBeGreaterThanOrEqual(Math.min(size.width, 430) - 40)
+          expect(Math.abs(c.left - c.right), label).toBeLessThanOrEqual(1)
+        }
+      }
+    })
+  }
 })

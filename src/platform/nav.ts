@@ -35,6 +35,11 @@ export interface NavRuntime {
   stopPullDownRefresh(): void
   /** loads a page area's code ahead of time */
   preloadArea(area: string): Promise<void>
+  /**
+   * The page of component `vm` steps back inside itself first (a detail panel): while `on`, the
+   * browser's back comes to the page's onBackPress before it closes the page or leaves the app.
+   */
+  holdBackStep?(vm: unknown, on: boolean): void
 }
 
 let runtime: NavRuntime | null = null
@@ -77,6 +82,10 @@ export function startPullDownRefresh(): void {
 
 export function stopPullDownRefresh(): void {
   runtime?.stopPullDownRefresh()
+}
+
+export function holdBackStep(vm: unknown, on: boolean): void {
+  runtime?.holdBackStep?.(vm, on)
 }
 
 /** The platform's own tab bar does not exist here: the app draws its own. */
@@ -127,6 +136,7 @@ export function useNavDouble(initial: string[] = []): { calls: NavCall[]; stack:
     startPullDownRefresh: () => void record('startPullDownRefresh', null, undefined),
     stopPullDownRefresh: () => void record('stopPullDownRefresh', null, undefined),
     preloadArea: async (a) => record('preloadArea', a, undefined),
+    holdBackStep: (_vm, on) => void record('holdBackStep', on, undefined),
   })
   return { calls, stack }
 }

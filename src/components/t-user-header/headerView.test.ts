@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { TeamMembership } from '@/types/team'
-import { currentTeamNameOf, deptJobLine, findTeamInfo, headerTeamLine, isEnterprise, isPinned, sameTeam, teamDisplayName, uidTextOf } from './headerView'
+import { currentTeamNameOf, deptJobLine, findTeamInfo, headerTeamLine, isEnterprise, isPinned, sameTeam, teamDisplayName, teamPicture, uidTextOf } from './headerView'
 
 const member = (over: Partial<TeamMembership>): TeamMembership => ({
   teamCode: 'A1B2',
@@ -74,5 +74,21 @@ describe('who and where', () => {
     expect(isEnterprise(personal)).toBe(false)
     expect(isEnterprise({ teamCode: '' })).toBe(false)
     expect(isEnterprise(null)).toBe(false)
+  })
+})
+
+describe('enterprise pictures', () => {
+  const API = 'https://api.example'
+  it.each([
+    ['no picture', '', false, `${API}/static/img/avatar.png`],
+    ['only blanks', '   ', false, `${API}/static/img/avatar.png`],
+    ['its own picture', ' https://cdn.example/a.png ', false, 'https://cdn.example/a.png'],
+    ['its own picture that failed to load', 'https://cdn.example/a.png', true, `${API}/static/img/avatar.png`],
+  ])('%s shows %#', (_what, avatarUrl, failed, shown) => {
+    expect(teamPicture(member({ avatarUrl }), API, failed)).toBe(shown)
+  })
+
+  it('takes the default picture from the server in use', () => {
+    expect(teamPicture(member({ avatarUrl: '' }), 'http://localhost:8080/dev')).toBe('http://localhost:8080/dev/static/img/avatar.png')
   })
 })

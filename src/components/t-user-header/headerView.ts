@@ -2,6 +2,7 @@
 // compared loosely: the server may send a code as a number where the store holds text.
 import type { SessionRecord } from '@/types/session'
 import type { TeamMembership } from '@/types/team'
+import { APP_DEFAULT_AVATAR } from '@/utils/personAvatar'
 
 export const PERSONAL_TEAM = '-1'
 export const PERSONAL_NAME = '个人空间'
@@ -51,6 +52,17 @@ export function uidTextOf(session: Pick<SessionRecord, 'userCode'> | null | unde
 /** A work-number session is pinned to one enterprise. */
 export function isPinned(session: Pick<SessionRecord, 'teamCode'> | null | undefined): boolean {
   return !!session && session.teamCode !== undefined && session.teamCode !== null && String(session.teamCode) !== ''
+}
+
+/** The server's default picture, for an enterprise (or personal space) that has none of its own. */
+export function defaultTeamPicture(apiBase: string): string {
+  return apiBase + APP_DEFAULT_AVATAR
+}
+
+/** The enterprise's own picture; the default picture when it has none or its own failed to load. */
+export function teamPicture(m: Pick<TeamMembership, 'avatarUrl'>, apiBase: string, ownFailed = false): string {
+  const own = typeof m.avatarUrl === 'string' ? m.avatarUrl.trim() : ''
+  return own && !ownFailed ? own : defaultTeamPicture(apiBase)
 }
 
 /** Department and job of a membership, joined by " · "; empty when neither is known. */

@@ -4,6 +4,7 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { useNavDouble, type NavCall } from '@/platform/nav'
 import { MemoryStorage, setStorage, useStorageBackend } from '@/platform/storage'
 import { useRealUi, useUiDouble, type UiDouble } from '@/platform/ui'
+import { useSettingStore } from '@/stores/settings'
 import { useUserStore, type UserStore } from '@/stores/user'
 import type { SessionRecord } from '@/types/session'
 import type { TeamMembership } from '@/types/team'
@@ -110,6 +111,23 @@ describe('the bar', () => {
     expect(w.find('.t-user-header__team').text()).toBe('个人空间')
     await openPanel(w)
     expect(w.findAll('.t-user-header__link').map((l) => l.text())).toEqual(['退出', '设置', '账户'])
+  })
+})
+
+describe('enterprise pictures', () => {
+  it('shows the default picture for a team without one, and for one whose own picture fails', async () => {
+    signIn(session())
+    store.teamList = [TEAMS[0], { ...TEAMS[1], avatarUrl: 'https://cdn.example/team.png' }, TEAMS[2]]
+    const w = mountHeader()
+    await openPanel(w)
+    const shown = () => w.findAll('.t-user-header__team-img img').map((i) => i.attributes('src'))
+    const fallback = useSettingStore().getApi + '/static/img/avatar.png'
+    expect(shown()).toEqual([fallback, 'https://cdn.example/team.png', fallback])
+
+    await w.findAll('.t-user-header__team-img img')[1].trigger('error')
+    await flushPromises()
+    expect(shown()).toEqual([fallback, fallback, fallback])
+    expect(w.find('.van-image__error-icon').exists()).toBe(false)
   })
 })
 

@@ -216,4 +216,24 @@ describe('back key', () => {
     const w = openPage()
     expect(backPressCancels(w.vm, { from: 'backbutton' })).toBe(false)
   })
+
+  it('holds a history step for the browser\'s back exactly while the shown panel has a page', async () => {
+    const w = openPage()
+    const steps = () => nav.calls.filter((c) => c.kind === 'holdBackStep').map((c) => c.arg)
+    w.vm.panelSelected = '/pages/my/setting'
+    await flushPromises()
+    callHook(w.vm, 'onHide')
+    await flushPromises()
+    callHook(w.vm, 'onShow')
+    await flushPromises()
+    w.vm.panelSelected = ''
+    await flushPromises()
+    expect(steps()).toEqual([true, false, true, false])
+
+    vp.resize(390, 844)
+    const phone = openPage()
+    phone.vm.panelSelected = '/pages/my/setting'
+    await flushPromises()
+    expect(steps()).toHaveLength(4)
+  })
 })

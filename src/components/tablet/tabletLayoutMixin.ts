@@ -15,12 +15,15 @@
  * ref="tabletBody" class="tablet-body" holding the list and the panel, and ref="tabletPanel"
  * (a <tablet-panel>) or ref="tabletIm" (a <tablet-im>) for the back key.
  *
+ * While the panel shows a page, the page holds a step in the browser's history, so that the
+ * browser's back reaches onBackPress (and steps back in the panel) before it leaves the app.
+ *
  * A window of at least 700 x 500 px puts the run into the tablet session for good; a window that
  * becomes narrower than 700 px relaunches the current tab page in the phone layout. Inside a frame
  * or under window.__TEVIO_IM_EMBED__ a page never measures and stays in the phone layout.
  */
 import { defineComponent, nextTick, type ComponentPublicInstance } from 'vue'
-import { getCurrentPages, reLaunch } from '@/platform/nav'
+import { getCurrentPages, holdBackStep, reLaunch } from '@/platform/nav'
 import { viewport } from '@/platform/viewport'
 import { useSettingStore } from '@/stores/settings'
 import { canLeaveTablet } from './leaveGuard'
@@ -172,6 +175,15 @@ export const tabletLayoutMixin = defineComponent({
     },
     tabletPageStyle(): Record<string, string> | undefined {
       return this.tabletLayout && this.tabletViewportHeight > 0 ? { '--tablet-viewport-height': `${this.tabletViewportHeight}px` } : undefined
+    },
+    /** The back key has a step to take in the panel before it leaves the page. */
+    tabletBackStep(): boolean {
+      return this.tabletLayout && this.tabletPageActive && !!this.panelSelected
+    },
+  },
+  watch: {
+    tabletBackStep(on: boolean) {
+      holdBackStep(this, on)
     },
   },
   created() {

@@ -5,6 +5,6 @@ import { defineComponent, h } from 'vue'
 export default defineComponent({
   name: 'PageNotFound',
   render() {
-    return h('div', { class: 'app-not-found', style: { padding: '48px 16px', textAlign: 'center', color: '#969799' } }, '页面不存在')
+    return h('div', { class: 'app-not-found', style: { padding: '48px 16px', textAlign: 'center', color: 'var(--app-text-hint, #969799)' } }, '页面不存在')
   },
 })

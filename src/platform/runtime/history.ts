@@ -71,9 +71,21 @@ export class AddressSync {
     this.write('replace', toHash(target))
   }
 
-  /** A back by code: move the browser back too, then make sure the entry shows the page on top. */
-  async back(delta: number, top: PageTarget): Promise<void> {
-    const steps = Math.min(delta, this.cur.pos)
+  /**
+   * One more entry for the page on top, at the same depth: the browser's back then lands on the
+   * page's own entry instead of leaving it, and the page can step back inside itself.
+   */
+  pushStep(target: PageTarget): void {
+    this.cur = { ...this.cur, pos: this.cur.pos + 1 }
+    this.write('push', toHash(target))
+  }
+
+  /**
+   * A back by code: move the browser back too (over `innerSteps` entries that the closed pages held
+   * above their own), then make sure the entry shows the page on top.
+   */
+  async back(delta: number, top: PageTarget, innerSteps = 0): Promise<void> {
+    const steps = Math.min(delta + innerSteps, this.cur.pos)
     if (steps > 0) await this.go(-steps)
     this.cur = { ...this.cur, depth: Math.max(1, this.cur.depth - delta), pos: this.cur.pos - steps }
     this.write('replace', toHash(top))

@@ -22,6 +22,10 @@ export interface PageInstance {
   shown: boolean
   ready: boolean
   closed: boolean
+  /** the page steps back inside itself first (a detail panel): it wants a history entry to catch the back */
+  wantsBackStep: boolean
+  /** that entry stands above the page's own entry in the browser's history */
+  backStepHeld: boolean
   readonly mounted: Promise<void>
   resolveMounted(): void
 }
@@ -49,6 +53,8 @@ export function createInstance(entry: PageEntry, query: Record<string, string>, 
     shown: false,
     ready: false,
     closed: false,
+    wantsBackStep: false,
+    backStepHeld: false,
     mounted,
     resolveMounted,
   })

@@ -30,6 +30,8 @@ export interface PageRuntime extends NavRuntime {
   mount(container: string | Element): Promise<ComponentPublicInstance>
   /** A back as the user makes it (asks the page's onBackPress first). */
   back(): Promise<void>
+  /** The page of `vm` steps back inside itself first: keep a history entry that catches the browser's back. */
+  holdBackStep(vm: unknown, on: boolean): void
 }
 
 /** Provide key under which the app holds its runtime (tests reach it through the app). */
@@ -91,8 +93,27 @@ export function createRuntime(options: RuntimeOptions): PageRuntime {
 
   function enqueue<T>(op: () => Promise<T>): Promise<T> {
     const run = queue.then(op, op)
-    queue = run.catch(() => undefined)
+    // after every navigation, the page on top gets back the history entry it asked for
+    queue = run.then(syncBackStep, syncBackStep).catch(() => undefined)
     return run
+  }
+
+  function syncBackStep(): void {
+    const t = top.value
+    if (!address || !t || t.closed || !t.wantsBackStep || t.backStepHeld) return
+    t.backStepHeld = true
+    address.pushStep(targetOf(t))
+  }
+
+  /** The page that a component belongs to (the page itself, or a component inside it). */
+  function pageFor(vm: unknown): PageInstance | null {
+    let i: ComponentInternalInstance | null = (vm as ComponentPublicInstance | null)?.$ ?? null
+    while (i) {
+      const p = pageOf.get(i)
+      if (p) return p
+      i = i.parent
+    }
+    return null
   }
 
   function resolve(api: Api, url: string | undefined): { target: PageTarget; entry: PageEntry } {
@@ -217,10 +238,11 @@ export function createRuntime(options: RuntimeOptions): PageRuntime {
   async function popPages(delta: number, moveHistory: boolean): Promise<void> {
     const n = Math.max(1, Math.min(Math.floor(delta) || 1, stack.length - 1))
     const removed = stack.splice(stack.length - n, n).reverse()
+    const innerSteps = removed.filter((p) => p.backStepHeld).length
     for (const p of removed) close(p)
     const now = top.value
     show(now)
-    if (moveHistory && now) await address?.back(n, targetOf(now))
+    if (moveHistory && now) await address?.back(n, targetOf(now), innerSteps)
   }
 
   // ---- navigation ----------------------------------------------------------
@@ -273,6 +295,8 @@ export function createRuntime(options: RuntimeOptions): PageRuntime {
       let inst = kept
       if (inst) stack.push(inst)
       else inst = open(entry, {}, component)
+      // the history collapses to the app's first entry: no page keeps an entry of its own above it
+      for (const p of alive) p.backStepHeld = false
       const moving = address?.relaunch({ path: entry.path, query: {} }, true)
       preloadFor(entry)
       await present(inst, covered && !covered.closed ? covered : null)
@@ -310,7 +334,22 @@ export function createRuntime(options: RuntimeOptions): PageRuntime {
     const shown = parseHash(location.hash)
 
     if (state && state.gen === cur.gen) {
-      if (state.depth === stack.length) return
+      if (state.depth === stack.length) {
+        if (!t || state.pos === cur.pos) return
+        address.adopt({ depth: stack.length, pos: state.pos, fresh: false }, targetOf(t))
+        // forward onto the entry the page held above its own
+        if (state.pos > cur.pos) {
+          t.backStepHeld = true
+          return
+        }
+        // back from that entry onto the page's own: the page steps back inside itself first
+        t.backStepHeld = false
+        if (backPressCancels(t.vm, { from: 'backbutton' })) return
+        // nothing left to step back inside the page: the back goes on as a back from the page
+        if (stack.length > 1) return popPages(1, true)
+        if (isHome(t.entry)) return address.leave(state.pos, targetOf(t))
+        return relaunchEntry()
+      }
       if (state.depth < stack.length) {
         if (t && backPressCancels(t.vm, { from: 'backbutton' })) return address.restore(targetOf(t))
         await popPages(stack.length - state.depth, false)
@@ -475,6 +514,12 @@ export function createRuntime(options: RuntimeOptions): PageRuntime {
     stopPullDownRefresh() {
       for (const p of alive) p.refreshing.value = false
     },
+    holdBackStep(vm, on) {
+      const inst = pageFor(vm)
+      if (!inst || inst.closed || inst.wantsBackStep === on) return
+      inst.wantsBackStep = on
+      if (on) void enqueue(async () => undefined)
+    },
 
     install(target: App) {
       app = target
@@ -482,13 +527,7 @@ export function createRuntime(options: RuntimeOptions): PageRuntime {
       target.provide(RUNTIME_VIEW, view)
       target.provide(RUNTIME_PROVIDE_KEY, runtime)
       target.config.globalProperties.getOpenerEventChannel = function (this: ComponentPublicInstance): EventChannel {
-        let i: ComponentInternalInstance | null = this.$
-        while (i) {
-          const p = pageOf.get(i)
-          if (p) return p.channel
-          i = i.parent
-        }
-        return EventChannel.pair()[1]
+        return pageFor(this)?.channel ?? EventChannel.pair()[1]
       }
       registerNavRuntime(runtime)
     },

@@ -1,0 +1,22 @@
+// The server's own pictures under "/static/img/": the default picture of an enterprise or a
+// person without one ("avatar.png"). Only the files in server/assets/img are served, by their exact
+// names, read once at start; no part of a request becomes a path.
+import { readdirSync, readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { defineRoutes } from '../api'
+
+const DIR = new URL('../assets/img/', import.meta.url)
+
+const PICTURES: ReadonlyMap<string, Buffer> = new Map(
+  readdirSync(fileURLToPath(DIR))
+    .filter((name) => name.endsWith('.png'))
+    .map((name) => [name, readFileSync(fileURLToPath(new URL(name, DIR)))]),
+)
+
+export default defineRoutes('images', (api) => {
+  api.fastify.get('/static/img/:name', async (req, reply) => {
+    const picture = PICTURES.get((req.params as { name: string }).name)
+    if (!picture) return reply.code(404).type('text/plain; charset=utf-8').send('没有这张图片')
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(picture)
+  })
+})
