@@ -92,6 +92,7 @@ export const MSG = {
   otherTeam: '请切换到待办所属企业后再操作',
   notEditable: '当前待办不可编辑',
   notAllowed: '无权执行此操作',
+  business: '此待办请在业务页面中处理',
 } as const
 
 export const conflict = (msg: string = MSG.stale): ApiError => new ApiError(409, msg)
@@ -394,10 +395,12 @@ export function saveTask(db: Db, task: TaskRow, now: number): void {
 /** The task of a write: it exists, the caller may see it, and it belongs to the enterprise named. */
 export function taskForWrite(db: Db, viewer: Viewer, taskId: string): TaskRow {
   const task = taskById(db, taskId)
-  if (!task || task.source_kind !== 'MANUAL') throw notFound(MSG.missing)
+  if (!task) throw notFound(MSG.missing)
   const people = peopleOf(task)
   const involved = task.creator_user === viewer.userCode || people.some((p) => p.userCode === viewer.userCode) || !!ownItem(db, task, taskId, viewer.userCode)
   if (!involved || hiddenByPin(task.team_code, viewer)) throw notFound(MSG.missing)
+  // approvals and join reviews are handled on their own pages
+  if (task.source_kind !== 'MANUAL') throw forbidden(MSG.business)
   if (isOtherTeam(task, viewer)) throw forbidden(MSG.otherTeam)
   return task
 }

@@ -190,6 +190,13 @@ describe('commands', () => {
     expect((await detail('li', { taskId: created.taskId }))).toMatchObject({ taskState: 'OPEN', taskVersion: 1, itemState: 'PENDING' })
   })
 
+  it('a business to-do is handled on its own page, not by the to-do commands', async () => {
+    const approval = (await detail('zhang', { todoRef: '100002' }))!
+    const r = await command('zhang', 'complete', approval)
+    expect(r.body).toMatchObject({ ok: false, msg: '此待办请在业务页面中处理' })
+    expect((await detail('zhang', { todoRef: '100002' }))?.itemState).toBe('PENDING')
+  })
+
   it('an edit moves the task version on: a write with the version seen before is refused', async () => {
     const created = await teamTask()
     const li = (await detail('li', { taskId: created.taskId }))!
