@@ -103,6 +103,7 @@ test.describe('the task page on a phone', () => {
 
     await view(page).locator('.todo-task__save').click()
     await expect(view(page).locator('.todo-task__people .todo-task__card-head')).toHaveText('协助进度 0/2')
+    await expect(page.locator('.app-page:visible .app-nav__title')).toHaveText('待办详情 | Tessivo')
     await expect(view(page).locator('.todo-task__person')).toHaveText(['负责人 · 李娜 · 待处理', '协助人 · 王强 · 待处理', '协助人 · 陈芳 · 待处理'])
     await expect(view(page).locator('.todo-summary__line', { hasText: '我的角色' })).toContainText('创建人')
     await expect(view(page).locator('.todo-summary__line', { hasText: '截止时间' })).toContainText(`${shanghaiToday()} 23:59`)
