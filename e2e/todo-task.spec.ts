@@ -235,8 +235,8 @@ test.describe('at tablet size', () => {
 
   test('the task page inside the detail panel: a command, and edit as a panel entry', async ({ page, signIn }) => {
     await signIn(page, PHONES.zhang, 'A1B2')
-    await page.goto('harness.html?fixture=todoPanel')
-    await expect(page.locator('body[data-todo-panel="ready"]')).toBeVisible()
+    await page.goto('harness.html?fixture=tablet')
+    await expect(page.locator('body[data-tablet-fixture="ready"]')).toBeVisible()
     await page.locator('.fx-open-task').click()
     const panel = page.locator('.tablet-panel .todo-task')
     await expect(panel.locator('.todo-summary__title')).toHaveText('核对本周裁床计划')

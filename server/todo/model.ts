@@ -7,6 +7,7 @@
 //                                        task as its creator sees it); null when not the caller's
 //   taskView(db, viewer, task, item)     a manual task as the viewer sees it
 //   people rules: activeMember, checkCollaborators
+import type { TodoItem, TodoParticipant, TodoReference as Reference } from '../../src/types/todo'
 import type { PersonalContext } from '../context'
 import type { Db } from '../db'
 import { ApiError, badInput, forbidden, notFound } from '../envelope'
@@ -73,17 +74,7 @@ export function viewerOf(ctx: Pick<PersonalContext, 'user' | 'teamCode' | 'pinne
   return { userCode: ctx.user.user_code, teamCode: ctx.teamCode, pinnedTeam: ctx.pinnedTeam }
 }
 
-export interface ParticipantView {
-  role: Role
-  workCode: string
-  userCode: string
-  userName: string
-  available: boolean
-  itemState: string
-  resultCode: string
-}
-
-export type TodoView = Record<string, unknown>
+export type TodoView = TodoItem
 
 export const MAX_COLLABORATORS = 50
 export const MSG = {
@@ -239,7 +230,7 @@ export function taskView(db: Db, viewer: Viewer, task: TaskRow, item: ItemRow | 
   const rec = item ? itemRecord(item) : null
   const team = task.scope === 'TEAM'
   const byUser = team ? currentItems(db, task) : new Map<string, ItemRecord>()
-  const participants: ParticipantView[] = team
+  const participants: TodoParticipant[] = team
     ? people.map((p) => {
         const m = memberByWork(db, task.team_code, p.workCode)
         const it = byUser.get(p.userCode)
@@ -289,7 +280,7 @@ export function readItem(db: Db, viewer: Viewer, row: ItemRow): TodoView | null 
   const task = taskById(db, row.task_id)
   if (task && task.source_kind === 'MANUAL') return taskView(db, viewer, task, row)
   // business items keep the record their flow wrote
-  const view = parse(row.data)
+  const view = parse(row.data) as unknown as TodoItem
   view.switchTeam = row.team_code !== PERSONAL_TEAM && row.team_code !== viewer.teamCode
   return view
 }
@@ -304,10 +295,7 @@ export function ownItem(db: Db, task: Pick<TaskRow, 'task_id' | 'round'> | undef
   return (pending.length ? pending : inRound.length ? inRound : rows).at(-1) ?? null
 }
 
-export interface TodoReference {
-  todoRef: string
-  taskId: string
-}
+export type TodoReference = Required<Reference>
 
 /** The caller's to-do behind a reference, or null: another user's item is not there for them. */
 export function readReference(db: Db, viewer: Viewer, ref: TodoReference): TodoView | null {

@@ -7,6 +7,7 @@ import { useUserStore } from '@/stores/user'
 import type { SessionRecord } from '@/types/session'
 import { stopTokenWatch } from './session'
 import { envelope, failure, networkDown, reply, scriptHttp, type HttpScript } from './testing/httpScript'
+import { todoItem } from './testing/todoItem'
 import {
   TODO_API_BASE,
   buildTodoVersionGuard,
@@ -127,23 +128,7 @@ describe('todoRequest', () => {
   })
 })
 
-const item = (over: Partial<TodoItem> = {}): TodoItem => ({
-  todoRef: '100',
-  taskId: '200',
-  taskVersion: 3,
-  itemVersion: 5,
-  title: '核对裁床计划',
-  priority: 0,
-  dueAtMs: 0,
-  scope: 'TEAM',
-  sourceKind: 'MANUAL',
-  actionKind: 'COMPLETE',
-  taskState: 'OPEN',
-  itemState: 'PENDING',
-  resultCode: '',
-  allowedActions: ['COMPLETE'],
-  ...over,
-})
+const item = (over: Partial<TodoItem> = {}): TodoItem => todoItem({ taskVersion: 3, itemVersion: 5, allowedActions: ['COMPLETE'], ...over })
 
 describe('version guards', () => {
   it('echoes the versions and gives a new request id each time', () => {

@@ -5,60 +5,12 @@
 // the server is simply not in it.
 import { useSettingStore } from '@/stores/settings'
 import { useUserStore } from '@/stores/user'
+import type { TodoActionKind, TodoItem, TodoReference } from '@/types/todo'
 import { $get, $post, type ApiResponse, type RequestOptions } from './request'
 
 export const TODO_API_BASE = '/api/team/todo'
 
-/** The address of a to-do: by todoRef when it has one, else by taskId (digit texts). */
-export interface TodoReference {
-  todoRef?: string
-  taskId?: string
-}
-
-export interface TodoParticipant {
-  role: 'ASSIGNEE' | 'COLLABORATOR' | string
-  workCode: string
-  userCode: string
-  userName: string
-  available: boolean
-  itemState: string
-  resultCode: string
-}
-
-export type TodoScope = 'PERSONAL' | 'TEAM'
-export type TodoSourceKind = 'MANUAL' | 'FLOWABLE' | 'TEAM_JOIN'
-export type TodoActionKind = 'COMPLETE' | 'APPROVE' | 'FILL' | 'RESUBMIT' | 'JOIN_REVIEW'
-export type TodoTaskState = 'OPEN' | 'BLOCKED' | 'FINISHED' | 'CANCELLED' | 'ARCHIVED'
-export type TodoItemState = 'PENDING' | 'DONE' | 'CLOSED' | 'SUSPENDED'
-
-/** One to-do as the to-do service returns it. */
-export interface TodoItem {
-  todoRef: string
-  taskId: string
-  taskVersion: number
-  itemVersion: number
-  title: string
-  description?: string
-  /** 0 normal, 1 important, 2 urgent */
-  priority: number
-  /** ms since the epoch; 0 = no due date */
-  dueAtMs: number
-  scope: TodoScope | string
-  sourceKind: TodoSourceKind | string
-  actionKind: TodoActionKind | string
-  taskState: TodoTaskState | string
-  itemState: TodoItemState | string
-  resultCode: string
-  businessStatus?: string
-  allowedActions: string[]
-  myRole?: string
-  participants?: TodoParticipant[]
-  collaboratorCount?: number
-  collaboratorDoneCount?: number
-  bizCode?: string
-  teamCode?: string
-  switchTeam?: boolean
-}
+export type { TodoActionKind, TodoItem, TodoItemState, TodoParticipant, TodoReference, TodoScope, TodoSourceKind, TodoTaskState } from '@/types/todo'
 
 export type TodoMethod = 'GET' | 'POST'
 

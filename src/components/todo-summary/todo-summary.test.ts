@@ -1,25 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { TodoItem } from '@/utils/todo'
+import { todoItem } from '@/utils/testing/todoItem'
 import TodoSummary from './todo-summary.vue'
 
-const row = (over: Partial<TodoItem> = {}): TodoItem => ({
-  todoRef: '1',
-  taskId: '200',
-  taskVersion: 1,
-  itemVersion: 1,
-  title: '续签合同',
-  priority: 0,
-  dueAtMs: 0,
-  scope: 'PERSONAL',
-  sourceKind: 'MANUAL',
-  actionKind: 'COMPLETE',
-  taskState: 'OPEN',
-  itemState: 'PENDING',
-  resultCode: '',
-  allowedActions: [],
-  ...over,
-})
+const row = (over: Partial<TodoItem> = {}): TodoItem => todoItem({ title: '续签合同', scope: 'PERSONAL', ...over })
 
 function lines(props: Record<string, unknown>) {
   const w = mount(TodoSummary, { props: props as { row: TodoItem } })

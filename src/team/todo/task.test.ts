@@ -10,41 +10,32 @@ import { useUserStore, type UserStore } from '@/stores/user'
 import { stopTokenWatch } from '@/utils/session'
 import { envelope, failure, reply, scriptHttp, type HttpScript, type RecordedCall } from '@/utils/testing/httpScript'
 import type { TodoItem } from '@/utils/todo'
+import { testSession, todoItem } from '@/utils/testing/todoItem'
 import TeamTodoTask from './task.vue'
 
 vi.mock('@/utils/imAccess', () => ({ displayablePhotoUrl: (src: string) => Promise.resolve(src), isCloudFileRef: () => false }))
 
 const API = '/api/team/todo'
 
-const row = (over: Partial<TodoItem> = {}): TodoItem => ({
-  todoRef: '100',
-  taskId: '200',
-  taskVersion: 4,
-  itemVersion: 2,
-  title: '核对裁床计划',
-  description: '',
-  priority: 0,
-  dueAtMs: 0,
-  scope: 'TEAM',
-  sourceKind: 'MANUAL',
-  actionKind: 'COMPLETE',
-  taskState: 'OPEN',
-  itemState: 'PENDING',
-  resultCode: '',
-  allowedActions: ['EDIT', 'COMPLETE', 'TRANSFER', 'PARTICIPANTS', 'CANCEL', 'REOPEN'],
-  myRole: 'ASSIGNEE',
-  participants: [
-    { role: 'ASSIGNEE', workCode: 'admin', userCode: '1001', userName: '张小明', available: true, itemState: 'PENDING', resultCode: '' },
-    { role: 'COLLABORATOR', workCode: '008', userCode: '1003', userName: '王强', available: true, itemState: 'DONE', resultCode: 'COLLABORATED' },
-    { role: 'COLLABORATOR', workCode: '009', userCode: '1004', userName: '陈芳', available: true, itemState: 'PENDING', resultCode: '' },
-  ],
-  collaboratorCount: 2,
-  collaboratorDoneCount: 1,
-  bizCode: '',
-  teamCode: 'A1B2',
-  switchTeam: false,
-  ...over,
-})
+const row = (over: Partial<TodoItem> = {}): TodoItem =>
+  todoItem({
+    taskVersion: 4,
+    itemVersion: 2,
+    description: '',
+    allowedActions: ['EDIT', 'COMPLETE', 'TRANSFER', 'PARTICIPANTS', 'CANCEL', 'REOPEN'],
+    myRole: 'ASSIGNEE',
+    participants: [
+      { role: 'ASSIGNEE', workCode: 'admin', userCode: '1001', userName: '张小明', available: true, itemState: 'PENDING', resultCode: '' },
+      { role: 'COLLABORATOR', workCode: '008', userCode: '1003', userName: '王强', available: true, itemState: 'DONE', resultCode: 'COLLABORATED' },
+      { role: 'COLLABORATOR', workCode: '009', userCode: '1004', userName: '陈芳', available: true, itemState: 'PENDING', resultCode: '' },
+    ],
+    collaboratorCount: 2,
+    collaboratorDoneCount: 1,
+    bizCode: '',
+    teamCode: 'A1B2',
+    switchTeam: false,
+    ...over,
+  })
 
 let pinia: Pinia
 let store: UserStore
@@ -73,7 +64,7 @@ beforeEach(() => {
   pinia = createPinia()
   setActivePinia(pinia)
   store = useUserStore()
-  store.setToken({ accessToken: 'at', refreshToken: 'rt', accessExpiresTimestamp: Date.now() + 3600_000, refreshExpiresTimestamp: Date.now() + 7200_000, userCode: '1001' })
+  store.setToken(testSession())
   store.setTeamCode('A1B2')
   ui = useUiDouble()
   navCalls = useNavDouble(['pages/team/todo/index', 'team/todo/task']).calls
@@ -144,6 +135,22 @@ describe('saving', () => {
     const [body] = bodies('/save')
     expect(body).toEqual({ title: '新标题', description: '', priority: 0, dueAtMs: 1_900_000_000_000, scope: 'TEAM', workCode: '', taskId: '200', expectedTaskVersion: 4, requestId: expect.any(String) })
     expect(navs('navigateBack')).toHaveLength(1)
+  })
+
+  it('an edit page opened on its own goes on to the to-do after saving; a create form to the to-do tab', async () => {
+    navCalls = useNavDouble(['team/todo/task']).calls
+    http.route(`${API}/detail`, () => reply(envelope(row())))
+    http.route(`${API}/save`, () => reply(envelope(row({ todoRef: '', taskId: '200' }))))
+    const vm = await openPage({ todoRef: '100', edit: '1' })
+    await vm.save()
+    await flushPromises()
+    expect(navs('navigateBack')).toEqual([])
+    expect(navs('redirectTo')).toEqual(['/team/todo/task?taskId=200'])
+    wrapper!.unmount()
+    const form = await openPage({ create: 'PERSONAL' })
+    form.cancelEdit()
+    await flushPromises()
+    expect(navs('switchTab')).toEqual(['/pages/team/todo/index'])
   })
 
   it('an edit page refuses a to-do it may not edit', async () => {

@@ -1,24 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { TodoItem } from '@/utils/todo'
+import { todoItem } from '@/utils/testing/todoItem'
 import { splitActions, taskActions, type TaskAction } from './taskActions'
 
-const row = (over: Partial<TodoItem>): TodoItem => ({
-  todoRef: '1',
-  taskId: '2',
-  taskVersion: 1,
-  itemVersion: 1,
-  title: 't',
-  priority: 0,
-  dueAtMs: 0,
-  scope: 'TEAM',
-  sourceKind: 'MANUAL',
-  actionKind: 'COMPLETE',
-  taskState: 'OPEN',
-  itemState: 'PENDING',
-  resultCode: '',
-  allowedActions: [],
-  ...over,
-})
+const row = (over: Partial<TodoItem>): TodoItem => todoItem(over)
 
 const shape = (list: TaskAction[]) => list.map((a) => `${a.label}${a.primary ? '*' : ''}${a.type ? `:${a.type}` : ''}`)
 

@@ -9,30 +9,14 @@ import { useUserStore, type UserStore } from '@/stores/user'
 import { stopTokenWatch } from '@/utils/session'
 import { deferred, envelope, failure, reply, scriptHttp, type HttpScript, type RecordedCall } from '@/utils/testing/httpScript'
 import type { TodoItem } from '@/utils/todo'
+import { testSession, todoItem } from '@/utils/testing/todoItem'
 import TodoAreaSwitch from './TodoAreaSwitch.vue'
 import UnifiedList from './UnifiedList.vue'
 
 const API = '/api/team/todo'
 
-const item = (n: number, over: Partial<TodoItem> = {}): TodoItem => ({
-  todoRef: String(100 + n),
-  taskId: String(200 + n),
-  taskVersion: 1,
-  itemVersion: 1,
-  title: `事项${n}`,
-  priority: 0,
-  dueAtMs: 0,
-  scope: 'TEAM',
-  sourceKind: 'MANUAL',
-  actionKind: 'COMPLETE',
-  taskState: 'OPEN',
-  itemState: 'PENDING',
-  resultCode: '',
-  allowedActions: ['COMPLETE'],
-  collaboratorCount: 0,
-  collaboratorDoneCount: 0,
-  ...over,
-})
+const item = (n: number, over: Partial<TodoItem> = {}): TodoItem =>
+  todoItem({ todoRef: String(100 + n), taskId: String(200 + n), title: `事项${n}`, allowedActions: ['COMPLETE'], collaboratorCount: 0, collaboratorDoneCount: 0, ...over })
 const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => item(from + i))
 
 let store: UserStore
@@ -62,7 +46,7 @@ beforeEach(() => {
   useStorageBackend(new MemoryStorage())
   setActivePinia(createPinia())
   store = useUserStore()
-  store.setToken({ accessToken: 'at', refreshToken: 'rt', accessExpiresTimestamp: Date.now() + 3600_000, refreshExpiresTimestamp: Date.now() + 7200_000, userCode: '1001' })
+  store.setToken(testSession())
   store.setTeamCode('A1B2')
   store.setTodoFlags(true, true)
   ui = useUiDouble()

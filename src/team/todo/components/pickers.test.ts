@@ -6,6 +6,7 @@ import { useUiDouble, type UiDouble } from '@/platform/ui'
 import { useUserStore } from '@/stores/user'
 import { stopTokenWatch } from '@/utils/session'
 import { envelope, failure, reply, scriptHttp, type HttpScript } from '@/utils/testing/httpScript'
+import { testSession } from '@/utils/testing/todoItem'
 import TaskDatePicker from './TaskDatePicker.vue'
 import TodoCollaboratorSelect from './TodoCollaboratorSelect.vue'
 
@@ -20,7 +21,7 @@ beforeEach(() => {
   useStorageBackend(new MemoryStorage())
   setActivePinia(createPinia())
   const store = useUserStore()
-  store.setToken({ accessToken: 'at', refreshToken: 'rt', accessExpiresTimestamp: Date.now() + 3600_000, refreshExpiresTimestamp: Date.now() + 7200_000, userCode: '1001' })
+  store.setToken(testSession())
   store.setTeamCode('A1B2')
   ui = useUiDouble()
   http = scriptHttp()
