@@ -3,20 +3,11 @@
 // transfer; a due date kept on a device east of UTC+08:00; a second browser's edit refusing the
 // first one's stale writes; and the page at tablet size, on its own and inside the detail panel.
 import type { APIRequestContext, Browser, Page } from '@playwright/test'
+import type { TodoItem as Item } from '../src/types/todo'
 import { test, expect, type SessionRecord, type SignIn } from './fixtures'
 
 const PHONES = { zhang: '13800138000', li: '13800138001', wang: '13800138002', chen: '13800138003' } as const
 
-interface Item {
-  todoRef: string
-  taskId: string
-  taskVersion: number
-  itemVersion: number
-  title: string
-  dueAtMs: number
-  taskState: string
-  itemState: string
-}
 
 const view = (page: Page) => page.locator('.app-page:visible .todo-task')
 const modal = (page: Page) => page.locator('.app-modal:visible')

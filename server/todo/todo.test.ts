@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { TodoItem, TodoParticipant } from '../../src/types/todo'
 import type { PageResult } from '../envelope'
 import { harness, type Harness, type Reply } from '../testing/harness'
 
@@ -6,33 +7,7 @@ import { harness, type Harness, type Reply } from '../testing/harness'
 const PHONES = { zhang: '13800138000', li: '13800138001', wang: '13800138002', chen: '13800138003', liu: '13800138004' } as const
 type Who = keyof typeof PHONES
 
-interface Participant {
-  role: string
-  workCode: string
-  userName: string
-  available: boolean
-  itemState: string
-  resultCode: string
-}
-
-interface Item {
-  todoRef: string
-  taskId: string
-  taskVersion: number
-  itemVersion: number
-  title: string
-  scope: string
-  taskState: string
-  itemState: string
-  resultCode: string
-  allowedActions: string[]
-  myRole: string
-  participants: Participant[]
-  collaboratorCount: number
-  collaboratorDoneCount: number
-  switchTeam: boolean
-  dueAtMs: number
-}
+type Item = TodoItem & { participants: TodoParticipant[]; collaboratorCount: number; collaboratorDoneCount: number; switchTeam: boolean; myRole: string }
 
 let h: Harness
 let tokens: Record<Who, string>
