@@ -3,6 +3,7 @@
 // to-do, a failed load, and, at tablet size, the side column that hands its routes to its host.
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
+import { expectDarkScreen } from './support/darkScreen'
 
 const ADMIN = '13800138000'
 
@@ -128,4 +129,24 @@ test.describe('at tablet size, in the side column', () => {
     await page.getByRole('menuitemradio', { name: '审批' }).click()
     await expect(page.locator('.fx-area')).toHaveText('approval')
   })
+})
+
+test.describe('in dark mode', () => {
+  test.use({ colorScheme: 'dark' })
+
+  for (const size of [
+    { name: 'phone', width: 390, height: 844, query: '' },
+    { name: 'tablet', width: 1024, height: 768, query: '&embedded=1' },
+  ]) {
+    test(`the list and its filter are dark (${size.name})`, async ({ page, signIn }, info) => {
+      await page.setViewportSize(size)
+      await signIn(page, ADMIN, 'A1B2')
+      await openList(page, size.query)
+      await expect(titles(page)).toHaveCount(4)
+      await expectDarkScreen(page, info, `todo-list-${size.name}-dark`)
+      await list(page).getByRole('button', { name: '筛选待办' }).click()
+      await expect(page.locator('.unified-list__filter-popup:visible')).toBeVisible()
+      await expectDarkScreen(page, info, `todo-filter-${size.name}-dark`)
+    })
+  }
 })

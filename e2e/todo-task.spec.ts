@@ -5,6 +5,7 @@
 import type { APIRequestContext, Browser, Page } from '@playwright/test'
 import type { TodoItem as Item } from '../src/types/todo'
 import { test, expect, type SessionRecord, type SignIn } from './fixtures'
+import { expectDarkScreen } from './support/darkScreen'
 
 const PHONES = { zhang: '13800138000', li: '13800138001', wang: '13800138002', chen: '13800138003' } as const
 
@@ -244,5 +245,44 @@ test.describe('at tablet size', () => {
     await expect(modal(page)).toContainText('确认将这项待办标记为已完成？')
     await modal(page).getByRole('button', { name: '确定' }).click()
     await expect(page.locator('.tablet-panel .todo-summary__state')).toHaveText('已完成')
+  })
+})
+
+test.describe('in dark mode', () => {
+  test.use({ colorScheme: 'dark' })
+
+  for (const size of [
+    { name: 'phone', width: 390, height: 844 },
+    { name: 'tablet', width: 1024, height: 768 },
+  ]) {
+    test(`the to-do, its sheets and the create form are dark (${size.name})`, async ({ page, signIn }, info) => {
+      await page.setViewportSize(size)
+      await signIn(page, PHONES.zhang, 'A1B2')
+      await openTask(page, 'todoRef=100001')
+      await expect(view(page).locator('.todo-summary__title')).toHaveText('核对本周裁床计划')
+      await expectDarkScreen(page, info, `todo-task-${size.name}-dark`)
+      await action(page, 'more').click()
+      await expect(page.locator('.todo-task__more:visible .van-action-sheet__item')).toHaveCount(3)
+      await expectDarkScreen(page, info, `todo-task-more-${size.name}-dark`)
+
+      await openTask(page, 'create=TEAM')
+      await expectDarkScreen(page, info, `todo-form-${size.name}-dark`)
+      await view(page).locator('.todo-collaborators__cell').click()
+      await expect(page.locator('.todo-collaborators__popup:visible .todo-collaborators__box').first()).toBeVisible()
+      await expectDarkScreen(page, info, `todo-collaborators-${size.name}-dark`)
+      await page.locator('.todo-collaborators__popup:visible .todo-collaborators__tool').first().click()
+      await view(page).locator('.todo-task__due').click()
+      await expect(page.locator('.task-date-picker:visible .van-calendar')).toBeVisible()
+      await expectDarkScreen(page, info, `todo-due-${size.name}-dark`)
+    })
+  }
+
+  test('inside the detail panel', async ({ page, signIn }, info) => {
+    await page.setViewportSize({ width: 1024, height: 768 })
+    await signIn(page, PHONES.zhang, 'A1B2')
+    await page.goto('harness.html?fixture=tablet')
+    await page.locator('.fx-open-task').click()
+    await expect(page.locator('.tablet-panel .todo-summary__title')).toHaveText('核对本周裁床计划')
+    await expectDarkScreen(page, info, 'todo-task-panel-dark')
   })
 })
