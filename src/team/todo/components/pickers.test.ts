@@ -122,7 +122,8 @@ describe('TodoCollaboratorSelect', () => {
 
 describe('TaskDatePicker', () => {
   const picker = (value: number) => {
-    const w = mount(TaskDatePicker, { props: { value }, global: { stubs: { teleport: true } } })
+    // the kit's calendar is the kit's: here it only has to be there
+    const w = mount(TaskDatePicker, { props: { value }, global: { stubs: { teleport: true, VanCalendar: true } } })
     const vm = w.vm as unknown as { open(): void; selectedDate: string; opened: boolean }
     return { w, vm, emitted: () => (w.emitted('confirm') ?? []).map((e) => e[0]) }
   }
@@ -142,6 +143,7 @@ describe('TaskDatePicker', () => {
     const p = picker(Date.UTC(2026, 7, 1, 15, 59, 59))
     p.vm.open()
     await flushPromises()
+    expect(p.w.find('.task-date-picker__calendar').exists()).toBe(true)
     await p.w.find('.task-date-picker__confirm').trigger('click')
     expect(p.emitted()).toEqual(['2026-08-01'])
     expect(p.vm.opened).toBe(false)
