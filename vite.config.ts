@@ -123,6 +123,10 @@ export default defineConfig(({ mode }) => ({
     rolldownOptions: {
       input: mode === 'test' ? { index: 'index.html', harness: HARNESS_HTML } : undefined,
       output: {
+        // An area's modules sit in the area's chunk, but a dependency that only one of its pages
+        // uses lands in that page's own entry chunk, which imports the area chunk back: without a
+        // kept order, the area chunk could run first and register that dependency as undefined.
+        strictExecutionOrder: true,
         codeSplitting: {
           groups: AREAS.map((area) => ({
             name: area,

@@ -253,6 +253,41 @@ CREATE TABLE IF NOT EXISTS todo_items (
 CREATE INDEX IF NOT EXISTS todo_by_user ON todo_items (user_code, team_code, item_state);
 CREATE INDEX IF NOT EXISTS todo_by_task ON todo_items (task_id);
 
+-- A task holds the to-do items of its people: one assignee and the collaborators of a manual
+-- task (people: [{role, workCode, userCode}], the assignee first). Each round of a task (a
+-- reopen starts the next) gives its people new items; the items of earlier rounds stay.
+CREATE TABLE IF NOT EXISTS todo_tasks (
+  task_id TEXT PRIMARY KEY,
+  team_code TEXT NOT NULL,
+  scope TEXT NOT NULL,
+  source_kind TEXT NOT NULL,
+  action_kind TEXT NOT NULL,
+  title TEXT NOT NULL,
+  description TEXT NOT NULL DEFAULT '',
+  priority INTEGER NOT NULL DEFAULT 0,
+  due_at_ms INTEGER NOT NULL DEFAULT 0,
+  task_state TEXT NOT NULL,
+  task_version INTEGER NOT NULL DEFAULT 1,
+  round INTEGER NOT NULL DEFAULT 1,
+  creator_user TEXT NOT NULL,
+  biz_code TEXT NOT NULL DEFAULT '',
+  business_status TEXT NOT NULL DEFAULT '',
+  people TEXT NOT NULL DEFAULT '[]',
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS todo_tasks_by_creator ON todo_tasks (creator_user, team_code);
+
+-- Writes on to-dos by request id: a repeated id of the same caller gets the first write's reply.
+CREATE TABLE IF NOT EXISTS todo_requests (
+  user_code TEXT NOT NULL,
+  request_id TEXT NOT NULL,
+  path TEXT NOT NULL,
+  result TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_code, request_id)
+);
+
 CREATE TABLE IF NOT EXISTS approval_docs (
   biz_code TEXT PRIMARY KEY,
   team_code TEXT NOT NULL,

@@ -203,6 +203,32 @@ export function todoItemData(t: TodoSeed): Record<string, unknown> {
 }
 
 export function insertTodo(db: Db, t: TodoSeed, now: number): void {
+  const data = todoItemData(t)
+  const manual = t.sourceKind === 'MANUAL'
+  const workCode = t.team === '-1' ? '' : (db.get<{ work_code: string }>('SELECT work_code FROM members WHERE team_code = ? AND user_code = ?', t.team, t.user)?.work_code ?? '')
+  // a seeded manual to-do is one person's task: they created it and are its assignee
+  const people = manual ? [{ role: 'ASSIGNEE', workCode, userCode: t.user }] : []
+  db.run(
+    `INSERT INTO todo_tasks (task_id, team_code, scope, source_kind, action_kind, title, description, priority, due_at_ms, task_state,
+                             task_version, round, creator_user, biz_code, business_status, people, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, '', ?, ?, ?, 1, 1, ?, ?, ?, ?, ?, ?)`,
+    t.task,
+    t.team,
+    data.scope as string,
+    t.sourceKind,
+    t.actionKind,
+    t.title,
+    t.priority ?? 0,
+    t.dueAtMs ?? 0,
+    data.taskState as string,
+    t.user,
+    t.bizCode ?? '',
+    data.businessStatus as string,
+    JSON.stringify(people),
+    now,
+    now,
+  )
+  const stored = manual ? { ...data, role: 'ASSIGNEE', workCode, round: 1 } : data
   db.run(
     'INSERT INTO todo_items (todo_ref, task_id, team_code, user_code, item_state, data, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     t.ref,
@@ -210,7 +236,7 @@ export function insertTodo(db: Db, t: TodoSeed, now: number): void {
     t.team,
     t.user,
     t.itemState ?? 'PENDING',
-    JSON.stringify(todoItemData(t)),
+    JSON.stringify(stored),
     now,
   )
 }

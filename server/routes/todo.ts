@@ -1,16 +1,15 @@
-// The to-do counters and the status watch, and the approval to-do list.
+// The to-do service: the counters and the status watch, the approval to-do list, and the
+// to-dos themselves (reading, paging, saving and the commands; see ../todo/).
 import { defineRoutes } from '../api'
-import { PERSONAL, type PersonalContext } from '../context'
+import { type PersonalContext } from '../context'
 import { badInput, ok, pageResult } from '../envelope'
+import { readReference, viewerOf } from '../todo/model'
 import { pageShape, paging, v } from '../validate'
+import { registerTodoReads } from '../todo/reads'
+import { registerTodoWrites } from '../todo/writes'
 
 const REF = /^\d{1,32}$/
 const BATCH_MAX = 200
-
-interface TodoRow {
-  team_code: string
-  data: string
-}
 
 /** Join applications the member may review: the join-application list is among their menus. */
 function reviewableJoins(ctx: PersonalContext): number {
@@ -28,6 +27,9 @@ function refText(v: unknown): string | null {
 }
 
 export default defineRoutes('todo', (api) => {
+  registerTodoReads(api)
+  registerTodoWrites(api)
+
   api.get('/api/team/todo/summary', { auth: 'personal' }, (ctx) => {
     const team = ctx.membership?.team
     const enabled = team ? team.todo_unified === 1 : ctx.user.todo_unified === 1
@@ -54,18 +56,13 @@ export default defineRoutes('todo', (api) => {
       if ((todoRef && !REF.test(todoRef)) || (taskId && !REF.test(taskId)) || (!todoRef && !taskId)) throw badInput('待办引用格式不正确')
       return { todoRef, taskId }
     })
+    const viewer = viewerOf(ctx)
     const out: Record<string, unknown> = {}
-    const visible = (team: string) => team === PERSONAL || !ctx.pinnedTeam || team === ctx.pinnedTeam
     for (const r of refs) {
       const key = r.todoRef ? `i:${r.todoRef}` : `t:${r.taskId}`
       if (key in out) continue
-      const row = r.todoRef
-        ? ctx.db.get<TodoRow>('SELECT team_code, data FROM todo_items WHERE todo_ref = ? AND user_code = ?', r.todoRef, ctx.user.user_code)
-        : ctx.db.get<TodoRow>('SELECT team_code, data FROM todo_items WHERE task_id = ? AND user_code = ? ORDER BY updated_at DESC LIMIT 1', r.taskId, ctx.user.user_code)
-      if (!row || !visible(row.team_code)) continue
-      const item = JSON.parse(row.data) as Record<string, unknown>
-      item.switchTeam = row.team_code !== PERSONAL && row.team_code !== ctx.teamCode
-      out[key] = item
+      const item = readReference(ctx.db, viewer, r)
+      if (item) out[key] = item
     }
     return ok(out)
   })

@@ -207,6 +207,7 @@ function setTodoData(state: MountState, raw: unknown) {
     // the enterprise's to-dos and the personal ones of the users named are replaced
     const named = b.todos.map((t) => (t && typeof t === 'object' && typeof (t as { user?: unknown }).user === 'string' ? userByText(state, (t as { user: string }).user) : ''))
     db.run("DELETE FROM todo_items WHERE team_code = ? OR (team_code = '-1' AND user_code IN (SELECT value FROM json_each(?)))", team, JSON.stringify(named))
+    db.run('DELETE FROM todo_tasks WHERE task_id NOT IN (SELECT task_id FROM todo_items)')
     let next = Math.max(maxNum('SELECT max(CAST(todo_ref AS INTEGER)) AS n FROM todo_items'), 900000) + 1
     for (const raw of b.todos) {
       const t = check(

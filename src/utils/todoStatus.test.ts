@@ -231,6 +231,27 @@ describe('the counters', () => {
     await expect(c.status.refreshApprovalTodoCount(c.user)).resolves.toBe(0)
   })
 
+  it('approvals: with the unified service on, the summary keeps the to-do count and no approval count overwrites it', async () => {
+    c.user.setToken(session())
+    c.user.setTeamCode('A1B2')
+    c.user.setTodoFlags(true, true)
+    c.http.route('/api/team/todo/summary', () => reply(envelope({ enabled: true, teamEnabled: true, total: 9, join: 2 })))
+    c.http.route('/api/team/approval/todo', () => reply(envelope({ records: [], total: 1, pages: 1 })))
+    await expect(c.status.refreshApprovalTodoCount(c.user)).resolves.toBe(9)
+    expect([c.user.getTodoSize, c.user.getInviteSize]).toEqual([9, 2])
+    expect(c.http.callsTo('/api/team/approval/todo')).toEqual([])
+  })
+
+  it('approvals: when the summary finds the service turned off, the approval count is stored', async () => {
+    c.user.setToken(session())
+    c.user.setTeamCode('A1B2')
+    c.user.setTodoFlags(true, true)
+    c.http.route('/api/team/todo/summary', () => reply(envelope({ enabled: false, teamEnabled: false, total: 0, join: 0 })))
+    c.http.route('/api/team/approval/todo', () => reply(envelope({ records: [], total: 4, pages: 4 })))
+    await expect(c.status.refreshApprovalTodoCount(c.user)).resolves.toBe(4)
+    expect([c.user.todoUnified, c.user.getTodoSize]).toEqual([false, 4])
+  })
+
   const menusWith = (path: string): MenuNode[] => [{ menuCode: 'm', name: 'm', path }]
 
   it.each([

@@ -199,9 +199,19 @@ function pageTotal(path: string, data: Record<string, unknown>, isCurrent: () =>
 
 const outsideTeam = (teamCode: string) => !teamCode || teamCode === '-1'
 
-/** The approvals waiting for the user, stored as the to-do count. Never rejects. */
+/**
+ * The approvals waiting for the user, stored as the to-do count. While the unified service is on
+ * the to-do count is the summary's (every kind of to-do), so this runs the summary instead and
+ * stores nothing of its own. Never rejects.
+ */
 export async function refreshApprovalTodoCount(store: CounterStore = useUserStore()): Promise<number> {
   const snapshot = captureSessionSnapshot(store)
+  if (store.todoUnified && store.getAccessToken) {
+    const unified = await refreshTodoSummary(store)
+    if (!isSameSession(store, snapshot)) return 0
+    if (unified) return store.getTodoSize
+    // the service was turned off meanwhile: the approval count is the to-do count again
+  }
   if (!store.getAccessToken || outsideTeam(snapshot.teamCode)) {
     store.setTodoSize(0)
     return 0

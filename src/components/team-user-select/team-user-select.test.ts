@@ -69,6 +69,7 @@ describe('the field', () => {
   it('shows the bound name, else the placeholder', () => {
     expect(mountPicker({ name: '李娜', modelValue: '007' }).find('.team-user-select__name').text()).toBe('李娜')
     expect(mountPicker().find('.team-user-select__placeholder').text()).toBe('请选择员工')
+    expect(mountPicker({ placeholder: '默认本人' }).find('.team-user-select__placeholder').text()).toBe('默认本人')
   })
 
   it('does not open when disabled, and shows no arrow', async () => {
