@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test'
 import { existsSync } from 'node:fs'
 import jsQR from 'jsqr'
 import { expect, test, type SessionRecord } from './fixtures'
+import { expectDarkScreen } from './support/darkScreen'
 
 const ADMIN = '13800138000' // 张小明, founder of A1B2 and B2C3
 const WORKER = '13800138001' // 李娜, member of A1B2
@@ -389,3 +390,39 @@ async function decodeQr(page: Page): Promise<string | null> {
 function functionMenuOrMyTab(): string {
   return existsSync('src/pages/index/index.vue') ? '#/pages/index/index' : '#/pages/my/index'
 }
+
+test.describe('dark mode', () => {
+  test.use({ colorScheme: 'dark' })
+
+  for (const [size, viewport] of VIEWPORTS) {
+    test(`every membership page and popup is dark (${size})`, async ({ page, signIn, control }, info) => {
+      await page.setViewportSize(viewport)
+      await control.setTodoData({ teamCode: 'B2C3', joins: [{ userCode: '1002', userName: '李娜', say: '想去二分厂' }, { userCode: '1002', userName: '李娜', status: 'rejected' }] })
+      await signIn(page, WORKER, 'A1B2')
+      const screens: [string, string, (() => Promise<void>)?][] = [
+        ['choice', 'pages/my/teamInfo'],
+        ['choice-join', 'pages/my/teamInfo', () => button(page, '申请加入').click()],
+        ['create', 'pages/my/teamSave?teamCode=-1'],
+        ['region', 'pages/my/teamSave?teamCode=-1', () => shown(page).getByTestId('city-cell').click()],
+        ['edit', 'pages/my/teamSave?teamCode=A1B2'],
+        ['sign-up', 'pages/my/teamRegist'],
+        ['my-teams', 'pages/my/teamList'],
+        ['leave', 'pages/my/teamList', () => shown(page).getByTestId('team-card').getByRole('button', { name: '退出' }).click()],
+        ['applications', 'pages/my/joinApply'],
+        ['invitation', 'pages/login/join?scene=B2C3'],
+        ['invite-qr', 'im/userList/teamInviteQr'],
+      ]
+      for (const [name, path, act] of screens) {
+        await page.goto(path)
+        await expect(shown(page).locator('.van-cell, .invite-qr__card, .join-apply__tip').first()).toBeVisible()
+        if (act) {
+          await act()
+          await expect(page.locator('.van-popup:visible')).toBeVisible()
+        }
+        await page.waitForTimeout(400)
+        // the code stays black on white, as scanners read it
+        await expectDarkScreen(page, info, `${name}-${size}-dark`, ['canvas.invite-qr__code'])
+      }
+    })
+  }
+})
