@@ -133,13 +133,17 @@ describe('submitting', () => {
     expect(req.to('/api/open/registTeamAndUser')).toHaveLength(1)
   })
 
-  it('a refusal stores nothing and lets the person try again', async () => {
+  it('a refusal stores nothing and lets the person try again a second after the last try', async () => {
+    vi.useFakeTimers()
     const w = await open()
     await fill(w)
     await submit(w).trigger('click')
     await req.next('/api/open/registTeamAndUser').answer({ ok: false, msg: '验证码错误' })
     expect(ui.toasts().map((t) => [t.title, t.icon])).toEqual([['验证码错误', 'error']])
     expect(store.getAccessToken).toBe('')
+    await submit(w).trigger('click')
+    expect(req.to('/api/open/registTeamAndUser')).toHaveLength(1)
+    vi.advanceTimersByTime(1000)
     await submit(w).trigger('click')
     expect(req.to('/api/open/registTeamAndUser')).toHaveLength(2)
   })
