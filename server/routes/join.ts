@@ -57,7 +57,7 @@ interface TeamNameRow {
   status: string
 }
 
-interface JoinRow {
+export interface JoinRow {
   id: number
   team_code: string
   team_name: string
@@ -138,7 +138,7 @@ export function findInvitation(db: Db, idOrTeam: string): Invitation | null {
   return t && t.status === 'normal' ? standingInvite(t) : null
 }
 
-function applicationOf(r: JoinRow): JoinApplication {
+export function applicationOf(r: JoinRow): JoinApplication {
   return {
     id: String(r.id),
     teamCode: r.team_code,

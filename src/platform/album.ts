@@ -1,6 +1,7 @@
 // Saving a picture to the photo album. A browser has no album: the picture is downloaded, which
 // on a phone offers to keep it among the photos. Failures reject with { errMsg }: "cancel" when
 // the user gave up, "auth" when saving is not allowed.
+import { followLink } from './anchor'
 
 export interface SaveImageOptions {
   /** a data: or blob: address of the picture */
@@ -14,16 +15,7 @@ export type AlbumImpl = (o: SaveImageOptions) => Promise<void>
 const browserImpl: AlbumImpl = async (o) => {
   const path = String(o?.filePath ?? '')
   if (!/^(data:image\/|blob:)/.test(path)) throw { errMsg: 'saveImageToPhotosAlbum:fail invalid file' }
-  const a = document.createElement('a')
-  a.href = path
-  a.download = o.name || 'image.png'
-  a.style.display = 'none'
-  document.body.appendChild(a)
-  try {
-    a.click()
-  } finally {
-    a.remove()
-  }
+  followLink(path, { download: o.name || 'image.png' })
 }
 
 let impl: AlbumImpl = browserImpl

@@ -10,11 +10,12 @@ import { useRealUi, useUiDouble, type UiDouble } from '@/platform/ui'
 import { useUserStore, type UserStore } from '@/stores/user'
 import type { TeamMembership } from '@/types/team'
 import { envelope, reply, scriptHttp } from '@/utils/testing/httpScript'
+import { testSession } from '@/utils/testing/session'
 import { fakeRequests, type FakeRequests } from '@/utils/testing/fakeRequests'
 import JoinPage from './join.vue'
 
 const INVITE = { id: '100001', teamCode: 'A1B2', teamName: '织造示范厂', deptName: '缝制一组', jobName: '车缝工', roleName: '员工' }
-const SESSION = { accessToken: 'at', refreshToken: 'rt', accessExpiresTimestamp: Date.now() + 3600_000, refreshExpiresTimestamp: Date.now() + 7200_000, userCode: '2001' }
+const SESSION = testSession('2001')
 
 let pinia: Pinia
 let store: UserStore

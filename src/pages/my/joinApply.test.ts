@@ -7,6 +7,7 @@ import { MemoryStorage, useStorageBackend } from '@/platform/storage'
 import { useRealUi, useUiDouble, type UiDouble } from '@/platform/ui'
 import { useUserStore } from '@/stores/user'
 import type { JoinApplication } from '@/types/membership'
+import { testSession } from '@/utils/testing/session'
 import { fakeRequests, type FakeRequests } from '@/utils/testing/fakeRequests'
 import JoinApply from './joinApply.vue'
 import { joinTag } from './joinApplyView'
@@ -47,7 +48,7 @@ beforeEach(() => {
   useStorageBackend(new MemoryStorage())
   pinia = createPinia()
   setActivePinia(pinia)
-  useUserStore().setToken({ accessToken: 'at', refreshToken: 'rt', accessExpiresTimestamp: Date.now() + 3600_000, refreshExpiresTimestamp: Date.now() + 7200_000, userCode: '1013' })
+  useUserStore().setToken(testSession('1013'))
   ui = useUiDouble()
   nav = useNavDouble(['pages/my/joinApply'])
   req = fakeRequests()

@@ -7,6 +7,7 @@ import { MemoryStorage, useStorageBackend } from '@/platform/storage'
 import { useRealUi, useUiDouble, type UiDouble } from '@/platform/ui'
 import { useUserStore, type UserStore } from '@/stores/user'
 import type { TeamMembership } from '@/types/team'
+import { testSession } from '@/utils/testing/session'
 import TeamInfo from './teamInfo.vue'
 
 const team = (teamCode: string, teamName: string, py?: string) => ({ teamCode, teamName, avatarUrl: '', py }) as TeamMembership & { py?: string }
@@ -23,7 +24,7 @@ function open(): Page {
 }
 
 function signIn(pinTeam?: string): void {
-  store.setToken({ accessToken: 'at', refreshToken: 'rt', accessExpiresTimestamp: Date.now() + 3600_000, refreshExpiresTimestamp: Date.now() + 7200_000, userCode: '1002', teamCode: pinTeam })
+  store.setToken(testSession('1002', { teamCode: pinTeam }))
 }
 
 const titles = (w: Page) => w.findAll('.team-choice__title').map((t) => t.text())
@@ -111,7 +112,7 @@ describe('the actions', () => {
     const w = open()
     await w.findAll('.member-page__bar .van-button')[1].trigger('click')
     const input = w.find('.team-choice__join input')
-    const confirm = w.findAll('.team-choice__join-btn')[1]
+    const confirm = w.findAll('.team-choice__join .member-dialog__btn')[1]
     await confirm.trigger('click')
     expect(pushed()).toEqual([])
     await input.setValue('  A1 B2&x=1 ')
@@ -119,7 +120,7 @@ describe('the actions', () => {
     await flushPromises()
     expect(pushed()).toEqual(['/pages/login/join?scene=A1%20B2%26x%3D1'])
     expect(w.vm.joinShown).toBe(true)
-    await w.findAll('.team-choice__join-btn')[0].trigger('click')
+    await w.findAll('.team-choice__join .member-dialog__btn')[0].trigger('click')
     expect(w.vm.joinShown).toBe(false)
   })
 

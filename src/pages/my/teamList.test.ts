@@ -6,6 +6,7 @@ import { MemoryStorage, useStorageBackend } from '@/platform/storage'
 import { useRealUi, useUiDouble, type UiDouble } from '@/platform/ui'
 import { useUserStore, type UserStore } from '@/stores/user'
 import type { TeamMembership } from '@/types/team'
+import { testSession } from '@/utils/testing/session'
 import { fakeRequests, type FakeRequests } from '@/utils/testing/fakeRequests'
 import TeamList from './teamList.vue'
 import { maskPhone } from './teamListView'
@@ -29,14 +30,14 @@ function open(): Page {
 const names = (w: Page) => w.findAll('[data-testid=team-card] .my-teams__team').map((n) => n.text())
 const card = (w: Page, name: string) => w.findAll('[data-testid=team-card]').find((c) => c.find('.my-teams__team').text() === name)!
 const phoneReply = (phone: string | null) => ({ ok: true, data: {}, params: { userAccountList: phone ? [{ type: 'email', code: 'a@b.c' }, { type: 'phone', code: phone }] : [] } })
-const confirmButton = (w: Page) => w.find('.my-teams__btn--primary')
+const confirmButton = (w: Page) => w.find('.my-teams__popup .member-dialog__btn--primary')
 
 beforeEach(() => {
   useStorageBackend(new MemoryStorage())
   pinia = createPinia()
   setActivePinia(pinia)
   store = useUserStore()
-  store.setToken({ accessToken: 'at', refreshToken: 'rt', accessExpiresTimestamp: Date.now() + 3600_000, refreshExpiresTimestamp: Date.now() + 7200_000, userCode: '1002' })
+  store.setToken(testSession('1002'))
   store.teamList = [
     team('-1', '个人空间'),
     team('A1B2', '织造示范厂', { py: 'zzsfc', deptName: '缝制一组', jobName: '车缝工' }),
@@ -84,7 +85,7 @@ describe('leaving and dissolving', () => {
     await req.next('/api/user/getUser').answer(phoneReply('13800138001'))
     await first.answer(phoneReply('13999999999'))
     expect(w.vm.popupShown).toBe(true)
-    expect(w.find('.my-teams__popup-title').text()).toBe('注销企业')
+    expect(w.find('.my-teams__popup .member-dialog__title').text()).toBe('注销企业')
     expect(w.text()).toContain('注意：每个用户默认仅可创建一个企业，请谨慎注销。')
     expect(w.findAll('.my-teams__popup .van-cell').map((c) => c.text())).toEqual(['企业名称李娜服饰', '企业编码K7Q2', '手机号138****8001'])
   })

@@ -6,10 +6,11 @@ import { callHook, installHookMerging } from '@/platform/runtime/hooks'
 import { getStorage, MemoryStorage, setStorage, useStorageBackend } from '@/platform/storage'
 import { useRealUi, useUiDouble, type UiDouble } from '@/platform/ui'
 import { useUserStore, type UserStore } from '@/stores/user'
+import { testSession } from '@/utils/testing/session'
 import { fakeRequests, type FakeRequests } from '@/utils/testing/fakeRequests'
 import TeamRegist from './teamRegist.vue'
 
-const NEW_SESSION = { accessToken: 'new-at', refreshToken: 'new-rt', accessExpiresTimestamp: Date.now() + 3600_000, refreshExpiresTimestamp: Date.now() + 7200_000, userCode: '100001' }
+const NEW_SESSION = testSession('100001', { accessToken: 'new-at', refreshToken: 'new-rt' })
 
 let pinia: Pinia
 let store: UserStore

@@ -7,6 +7,7 @@ import { MemoryStorage, setStorage, useStorageBackend } from '@/platform/storage
 import { useRealUi, useUiDouble, type UiDouble } from '@/platform/ui'
 import { useSettingStore } from '@/stores/settings'
 import { useUserStore } from '@/stores/user'
+import { testSession } from '@/utils/testing/session'
 import { fakeRequests, type FakeRequests } from '@/utils/testing/fakeRequests'
 import TeamSave from './teamSave.vue'
 
@@ -52,7 +53,7 @@ beforeEach(() => {
   useStorageBackend(new MemoryStorage())
   pinia = createPinia()
   setActivePinia(pinia)
-  useUserStore().setToken({ accessToken: 'at', refreshToken: 'rt', accessExpiresTimestamp: Date.now() + 3600_000, refreshExpiresTimestamp: Date.now() + 7200_000, userCode: '1002' })
+  useUserStore().setToken(testSession('1002'))
   ui = useUiDouble()
   nav = useNavDouble(['pages/my/teamInfo', 'pages/my/teamSave'])
   req = fakeRequests()
