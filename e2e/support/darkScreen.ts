@@ -86,10 +86,11 @@ export async function contrastOf(page: Page, selector: string): Promise<number> 
 }
 
 /** Large boxes are dark surfaces, and every text on them can be read. */
-export async function expectDarkScreen(page: Page, info: TestInfo, name: string): Promise<void> {
+export async function expectDarkScreen(page: Page, info: TestInfo, name: string, keepLight: readonly string[] = []): Promise<void> {
   await info.attach(`${name}.png`, { body: await page.screenshot(), contentType: 'image/png' })
   const report = await page.evaluate(readScreen, { minArea: 2500 })
-  const light = report.surfaces.filter((s) => s.surface > 0.3).map((s) => s.what)
+  // keepLight: boxes that stay light on purpose (a QR code must, for the scanners), by their start
+  const light = report.surfaces.filter((s) => s.surface > 0.3 && !keepLight.some((k) => s.what.startsWith(k))).map((s) => s.what)
   expect(light, 'light surfaces in the dark theme').toEqual([])
   expect(report.texts.length).toBeGreaterThan(3)
   const unreadable = report.texts.filter((t) => t.contrast < 3).map((t) => `${t.what}: ${t.contrast.toFixed(2)}`)

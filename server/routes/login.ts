@@ -20,7 +20,7 @@ export const SMS_MAX_ATTEMPTS = 5
 export const SMS_HOURLY_MAX = 10
 const HOUR_MS = 3600_000
 
-const PHONE = /^1\d{10}$/
+export const PHONE = /^1\d{10}$/
 
 const MSG = {
   badPassword: '账号或密码错误',
@@ -101,7 +101,7 @@ function requireActive(user: LoginUser): void {
  * Checks a typed code without spending it. A wrong code counts against the code and the last
  * allowed wrong try voids it; the count is written even though the call is refused.
  */
-function verifyCode(db: Db, now: number, phone: string, code: string): void {
+export function verifyCode(db: Db, now: number, phone: string, code: string): void {
   const row = db.get<SmsRow>('SELECT * FROM sms_codes WHERE phone = ?', phone)
   if (!row || row.expires_at <= now || row.attempts >= SMS_MAX_ATTEMPTS) throw refuse(MSG.codeGone)
   if (row.code_hash === codeHash(phone, code.trim())) return
@@ -115,7 +115,7 @@ function verifyCode(db: Db, now: number, phone: string, code: string): void {
 }
 
 /** A code works once. The send times stay for the rate limit. */
-function spendCode(db: Db, now: number, phone: string): void {
+export function spendCode(db: Db, now: number, phone: string): void {
   db.run('UPDATE sms_codes SET expires_at = ?, attempts = ? WHERE phone = ?', now, SMS_MAX_ATTEMPTS, phone)
 }
 
@@ -134,7 +134,7 @@ function wrongPassword(guard: LoginGuard, msg: string): never {
   throw refuse(guard.fail() ? heldMessage(HOLD_MS) : msg)
 }
 
-function newUserCode(db: Db): string {
+export function newUserCode(db: Db): string {
   const top = db.get<{ n: number | null }>('SELECT max(CAST(user_code AS INTEGER)) AS n FROM users')?.n ?? 0
   return String(Math.max(Number(top), 100000) + 1)
 }

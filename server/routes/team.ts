@@ -2,18 +2,7 @@
 import { defineRoutes } from '../api'
 import { ok, pageResult } from '../envelope'
 import { pageShape, paging, v } from '../validate'
-
-interface JoinRow {
-  id: number
-  team_code: string
-  team_name: string
-  invite_id: string
-  user_code: string
-  user_name: string
-  say: string
-  join_status: string
-  create_time: string
-}
+import { applicationOf, type JoinRow } from './join'
 
 export default defineRoutes('team', (api) => {
   api.get(
@@ -38,17 +27,7 @@ export default defineRoutes('team', (api) => {
         size,
         offset,
       )
-      const records = rows.map((r) => ({
-        id: String(r.id),
-        teamCode: r.team_code,
-        teamName: r.team_name,
-        inviteId: r.invite_id,
-        userCode: r.user_code,
-        userName: r.user_name,
-        say: r.say,
-        joinStatus: r.join_status,
-        createTime: r.create_time,
-      }))
+      const records = rows.map(applicationOf)
       return ok(pageResult(records, total, current, size))
     },
   )

@@ -1,6 +1,7 @@
 // Local files: picked or downloaded files are blobs behind "blob:" paths; the
 // documents directory keeps written files in the origin-private file system
 // (in memory where the browser has none); opening a document downloads it.
+import { followLink } from './anchor'
 
 export interface LocalFile {
   blob: Blob
@@ -92,11 +93,6 @@ export async function writeDocument(name: string, bytes: ArrayBuffer | Blob, typ
 export async function openDocument(path: string): Promise<void> {
   const file = await readLocalFile(path)
   const url = URL.createObjectURL(file.blob)
-  const a = document.createElement('a')
-  a.href = url
-  a.download = file.name
-  document.body.appendChild(a)
-  a.click()
-  a.remove()
+  followLink(url, { download: file.name })
   setTimeout(() => URL.revokeObjectURL(url), 10000)
 }

@@ -1,5 +1,6 @@
 // Phone dialling: hands a "tel:" address to the browser, which passes it to the phone's dialler
 // (or to whatever the desktop has registered for it).
+import { followLink } from './anchor'
 
 export interface PhoneCallOptions {
   phoneNumber: string
@@ -13,16 +14,7 @@ const DIALLABLE = /^\+?[0-9*#][0-9*#\s().-]*$/
 const browserImpl: PhoneImpl = async (o) => {
   const number = String(o?.phoneNumber ?? '').trim()
   if (!DIALLABLE.test(number)) throw { errMsg: 'makePhoneCall:fail invalid phone number' }
-  const a = document.createElement('a')
-  a.href = 'tel:' + number
-  a.rel = 'noopener'
-  a.style.display = 'none'
-  document.body.appendChild(a)
-  try {
-    a.click()
-  } finally {
-    a.remove()
-  }
+  followLink('tel:' + number, { rel: 'noopener' })
 }
 
 let impl: PhoneImpl = browserImpl

@@ -1,6 +1,7 @@
 export type * from './api'
 export type * from './config'
 export type * from './directory'
+export type * from './membership'
 export type * from './menu'
 export type * from './session'
 export type * from './settings'
