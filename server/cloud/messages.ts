@@ -110,8 +110,8 @@ export interface Delivery {
 }
 
 /**
- * Stores a message and updates the rows of the participants; the sender's row gains no unread
- * count. `mentions` are uids already checked against the participants.
+ * Stores a message and updates the rows of the participants; the sender's row counts as read.
+ * `mentions` are uids already checked against the participants.
  */
 export function deliver(db: Db, now: number, message: StoredMsg, participants: string[], mentions: string[]): Delivery {
   const text = plainTextOf(message.type, message.body)
@@ -132,7 +132,11 @@ export function deliver(db: Db, now: number, message: StoredMsg, participants: s
   const rows = participants.map((uid) => {
     const row = getDoc<ConversationDoc>(db, IM_CONVERSATION, conversationDocId(uid, message.conversation_id)) ?? emptyRow(uid, message, now)
     const next: ConversationDoc = { ...row, last_msg: lastMsgOf(message), update_time: message.create_time, hidden: false }
-    if (uid !== message.from_uid && counts) {
+    if (uid === message.from_uid) {
+      // whoever writes into a conversation has read it
+      next.unread_count = 0
+      next.remind_msg_ids = []
+    } else if (counts) {
       next.unread_count = (Number(row.unread_count) || 0) + 1
       if (mentions.includes(uid)) next.remind_msg_ids = [...(row.remind_msg_ids ?? []), message._id].slice(-MAX_REMIND)
     }

@@ -91,7 +91,7 @@ describe('a one-to-one message', () => {
 })
 
 describe('a group message', () => {
-  it('counts unread for every other member and records the mentions of members only', async () => {
+  it('counts unread for every other member, clears the sender\'s and records the mentions of members only', async () => {
     const conversation = groupConversationId(ids.allGroup)
     const before = row(lina.uid, conversation)!
     const senderBefore = row(admin.uid, conversation)!.unread_count
@@ -108,7 +108,9 @@ describe('a group message', () => {
     expect(after.unread_count).toBe(before.unread_count + 1)
     expect(after.remind_msg_ids).toEqual([...before.remind_msg_ids, id])
     expect(row(qiang.uid, conversation)!.remind_msg_ids).not.toContain(id)
-    expect(row(admin.uid, conversation)!.unread_count).toBe(senderBefore)
+    // the sender has evidently read the conversation
+    expect(senderBefore).toBe(3)
+    expect(row(admin.uid, conversation)).toMatchObject({ unread_count: 0, remind_msg_ids: [] })
     expect(db().all('SELECT uid FROM im_mentions WHERE msg_id = ?', id)).toEqual([{ uid: lina.uid }])
     // nine members, each told once of the row and once of the message
     expect(new Set(pushes.map(([uid]) => uid)).size).toBe(9)
