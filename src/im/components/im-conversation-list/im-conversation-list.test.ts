@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { imClient, type ImConversation } from '@/platform/im'
 import { imState } from '@/platform/im/state'
@@ -8,6 +8,8 @@ import { useRealHttp } from '@/platform/http'
 import { useCloudApiBase } from '@/platform/im/cloud/transport'
 import { reply, scriptHttp } from '@/utils/testing/httpScript'
 import ImConversationList, { conversationsOfTab } from './im-conversation-list.vue'
+
+enableAutoUnmount(afterEach)
 
 function seed(): ImConversation[] {
   imClient.users.put([

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { imClient } from '@/platform/im'
 import { resetImClient } from '@/platform/im/testing'
 import ImConversationSwipe from './im-conversation-swipe.vue'
+
+enableAutoUnmount(afterEach)
 
 function row(props: Record<string, unknown> = {}) {
   const conversation = imClient.conversation.applyRow({ id: 'single_tvp_1001-tvp_1002', friend_uid: 'tvp_1002', unread_count: 2 })

@@ -1,11 +1,13 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { imClient, type ImConversation } from '@/platform/im'
 import { imState } from '@/platform/im/state'
 import { resetImClient } from '@/platform/im/testing'
 import ImConversationRow from './im-conversation.vue'
+
+enableAutoUnmount(afterEach)
 
 function conversation(extra: Record<string, unknown> = {}): ImConversation {
   imClient.users.put([{ _id: 'tvp_1002', nickname: '李娜', avatar_file: { url: 'cloud://lina.png' } }])

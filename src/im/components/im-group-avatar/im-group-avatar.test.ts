@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { imClient, type ImGroup, type ImUserRecord } from '@/platform/im'
 import { imState } from '@/platform/im/state'
@@ -9,6 +9,8 @@ import { useUserStore } from '@/stores/user'
 import { bumpGroupAvatarCheck, invalidateGroupAvatar, resetGroupAvatarCache } from '@/utils/groupAvatar'
 import { setImUidPrefix } from '@/utils/imIdentity'
 import ImGroupAvatar from './im-group-avatar.vue'
+
+enableAutoUnmount(afterEach)
 
 const people = (n: number): ImUserRecord[] => Array.from({ length: n }, (_, i) => ({ _id: `tvp_${2001 + i}`, nickname: `成员${i + 1}`, avatar_file: null }))
 
