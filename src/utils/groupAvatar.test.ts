@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { imClient, type ImGroup, type ImUserRecord } from '@/platform/im'
+import { ImGroup, imClient, type ImUserRecord } from '@/platform/im'
 import { imState } from '@/platform/im/state'
-import { resetImClient } from '@/platform/im/testing'
+import { resetImClient, useGroupStoreDouble } from '@/platform/im/testing'
 import { getStorage, setStorage, useStorageBackend } from '@/platform/storage'
 import { envKey, useSettingStore } from '@/stores/settings'
 import { useUserStore } from '@/stores/user'
@@ -39,7 +39,7 @@ function stored(): Record<string, GroupAvatarEntry> | undefined {
 
 /** A group of the store whose member preview answers with `preview` (or runs `impl`). */
 function group(id: string, preview: ImUserRecord[] | (() => Promise<ImUserRecord[]>) = MEMBERS.slice(0, 9)): ImGroup & { member: { loadAvatarPreview: ReturnType<typeof vi.fn> } } {
-  const [g] = imClient.group.add({ _id: id, name: id })
+  const [g] = imClient.group!.add({ _id: id, name: id })
   g.member.loadAvatarPreview = vi.fn(typeof preview === 'function' ? preview : async () => preview)
   return g as ImGroup & { member: { loadAvatarPreview: ReturnType<typeof vi.fn> } }
 }
@@ -51,6 +51,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   useStorageBackend()
   resetImClient()
+  useGroupStoreDouble()
   resetGroupAvatarCache()
   setImUidPrefix('tvp_')
   useUserStore().setToken(session())
@@ -99,7 +100,10 @@ describe('fetching a member preview', () => {
     own.avatar_file = { url: 'cloud://pic.png' }
     const left = group('g2')
     imClient.conversation.applyRow({ id: 'group_g2', group_id: 'g2', leave: true })
-    const copy = { ...group('g3') } as ImGroup & { member: { loadAvatarPreview: ReturnType<typeof vi.fn> } }
+    group('g3')
+    // an object of the same group that the store does not hold
+    const copy = new ImGroup({ _id: 'g3', name: 'g3' }) as ImGroup & { member: { loadAvatarPreview: ReturnType<typeof vi.fn> } }
+    copy.member.loadAvatarPreview = vi.fn(async () => MEMBERS.slice(0, 3))
     for (const g of [own, left, copy]) {
       await fetchGroupAvatar(g)
       expect(g.member.loadAvatarPreview).not.toHaveBeenCalled()

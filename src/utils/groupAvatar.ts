@@ -204,7 +204,7 @@ function groupIdOf(group: unknown): string {
 export function isEligibleGroup(group: ImGroup | false | null | undefined): group is ImGroup {
   const id = groupIdOf(group)
   if (!id || !group) return false
-  const held = imClient.group.find(id)
+  const held = imClient.group?.find(id)
   if (!held || toRaw(held) !== toRaw(group)) return false
   if (imClient.conversation.find(groupConversationId(id))?.leave === true) return false
   return !group.avatar_file?.url
@@ -223,7 +223,7 @@ export function groupAvatarCells(group: ImGroup | false | null | undefined): Gro
   if (!entry || stale(entry, at)) {
     const out: GroupAvatarCell[] = []
     for (const m of group.member?.dataList ?? []) {
-      const uid = m?.users?._id || m?.user_id
+      const uid = String(m?.users?._id || m?.user_id || '')
       if (!uid) continue
       out.push(cellOf(loadedRecord(uid) ?? { _id: uid, nickname: m.users?.nickname ?? '', avatar_file: m.users?.avatar_file ?? null }))
       if (out.length >= MAX_CELLS) break

@@ -6,7 +6,7 @@ import { useRealHttp } from '@/platform/http'
 import { imClient } from '@/platform/im'
 import { useCloudApiBase } from '@/platform/im/cloud/transport'
 import { imState } from '@/platform/im/state'
-import { resetImClient } from '@/platform/im/testing'
+import { resetImClient, useGroupStoreDouble } from '@/platform/im/testing'
 import { useNavDouble } from '@/platform/nav'
 import { useStorageBackend } from '@/platform/storage'
 import { useUiDouble, type UiDouble } from '@/platform/ui'
@@ -50,6 +50,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   useStorageBackend()
   resetImClient()
+  useGroupStoreDouble()
   imState.currentUser = { _id: 'tvp_1001', nickname: '张小明', avatar_file: null, tokenExpired: 0 }
   useUserStore().setToken({ accessToken: 'a', refreshToken: 'r', accessExpiresTimestamp: Date.now() + 3600_000, refreshExpiresTimestamp: Date.now() + 7200_000, userCode: '1001' })
   useCloudApiBase(() => 'http://api.test')

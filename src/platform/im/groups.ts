@@ -1,6 +1,6 @@
 // Groups as the library holds them: the group's record and its members, and the group store
 // that the app fills through the pager it installs.
-import { reactive, shallowRef } from 'vue'
+import { reactive, shallowRef, toRaw } from 'vue'
 import { database } from './cloud/database'
 import type { PagedStore } from './paged'
 import { imSession } from './state'
@@ -37,13 +37,26 @@ interface MembershipRow {
   create_time: number
 }
 
+function membersQuery(groupId: string) {
+  const db = database()
+  return db.collection<MembershipRow>('im-group-member').where({ group_id: groupId, is_delete: db.command.neq(true) }).orderBy('create_time', 'asc')
+}
+
+/** numbers each list's loads; a reset starts a new count, so a load of before it changes nothing */
+const loadSeqs = new WeakMap<object, number>()
+const nextSeq = (list: object) => {
+  const n = (loadSeqs.get(toRaw(list)) ?? 0) + 1
+  loadSeqs.set(toRaw(list), n)
+  return n
+}
+const currentSeq = (list: object) => loadSeqs.get(toRaw(list)) ?? 0
+
 /** The members of one group, oldest membership first. */
 export class ImGroupMembers {
   dataList: ImGroupMember[] = []
   loading = false
   hasMore = true
   loadLimit = 50
-  private loadSeq = 0
 
   constructor(readonly groupId = '') {}
 
@@ -51,29 +64,24 @@ export class ImGroupMembers {
     return this.dataList.find((m) => m.users?._id === uid)
   }
 
-  private query() {
-    const db = database()
-    return db.collection<MembershipRow>('im-group-member').where({ group_id: this.groupId, is_delete: db.command.neq(true) }).orderBy('create_time', 'asc')
-  }
-
   /** Loads the next members, with their user records. */
   async loadMore(): Promise<void> {
     if (this.loading || !this.hasMore || !this.groupId) return
     const gen = imSession.gen
-    const seq = ++this.loadSeq
+    const seq = nextSeq(this)
     this.loading = true
     try {
-      const r = await this.query().skip(this.dataList.length).limit(this.loadLimit).get()
-      if (gen !== imSession.gen || seq !== this.loadSeq) return
+      const r = await membersQuery(this.groupId).skip(this.dataList.length).limit(this.loadLimit).get()
+      if (gen !== imSession.gen || seq !== currentSeq(this)) return
       await users.load(r.data.map((m) => m.user_id))
-      if (gen !== imSession.gen || seq !== this.loadSeq) return
+      if (gen !== imSession.gen || seq !== currentSeq(this)) return
       for (const m of r.data) {
         if (this.find(m.user_id)) continue
         this.dataList.push({ ...m, role: Array.isArray(m.role) ? m.role : [], users: users[m.user_id] ?? { _id: m.user_id, nickname: '', avatar_file: null } })
       }
       if (r.data.length < this.loadLimit) this.hasMore = false
     } finally {
-      if (seq === this.loadSeq) this.loading = false
+      if (seq === currentSeq(this)) this.loading = false
     }
   }
 
@@ -84,7 +92,7 @@ export class ImGroupMembers {
   async loadAvatarPreview(count: number): Promise<ImUserRecord[]> {
     const n = Math.max(0, Math.floor(count))
     if (!n || !this.groupId) return []
-    const r = await this.query().field('user_id,create_time').limit(n).get()
+    const r = await membersQuery(this.groupId).field('user_id,create_time').limit(n).get()
     const uids = r.data.map((m) => m.user_id).filter(Boolean)
     await users.load(uids)
     return uids.map((uid) => users[uid]).filter((u): u is ImUserRecord => !!u && !u.__loading)
@@ -92,7 +100,7 @@ export class ImGroupMembers {
 
   /** Forgets the loaded members (the group's members changed). */
   reset(): void {
-    this.loadSeq++
+    nextSeq(this)
     this.dataList.splice(0)
     this.loading = false
     this.hasMore = true

@@ -5,11 +5,10 @@ import { useRealHttp } from '@/platform/http'
 import { imClient } from '@/platform/im'
 import { useCloudApiBase } from '@/platform/im/cloud/transport'
 import { imState } from '@/platform/im/state'
-import { resetImClient } from '@/platform/im/testing'
+import { resetImClient, useGroupStoreDouble } from '@/platform/im/testing'
+import { useStorageBackend } from '@/platform/storage'
+import { recordLocalDeletion, resetLocalDeletionCache } from '@/utils/localDeletion'
 import { deferred, reply, scriptHttp, type HttpScript, type RecordedCall } from '@/utils/testing/httpScript'
-
-const deleted = vi.hoisted(() => ({ ids: new Set<string>() }))
-vi.mock('@/utils/imLocalDeletion', () => ({ isLocallyDeleted: (_uid: string, msg?: { _id?: string }) => !!msg?._id && deleted.ids.has(msg._id) }))
 
 import Panel from './im-filtered-conversation-list.vue'
 
@@ -32,11 +31,13 @@ beforeEach(() => {
   vi.useFakeTimers()
   setActivePinia(createPinia())
   resetImClient()
+  useGroupStoreDouble()
   imState.currentUser = { _id: 'tvp_1001', nickname: '张小明', avatar_file: null, tokenExpired: 0 }
   useCloudApiBase(() => 'http://api.test')
   http = scriptHttp()
   http.route('/cloud/file/temp-url', () => ok({ fileList: [] }))
-  deleted.ids.clear()
+  useStorageBackend()
+  resetLocalDeletionCache()
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -102,13 +103,21 @@ describe('a keyword search', () => {
   })
 
   it('hides a chat record whose message was deleted on this device only', async () => {
-    deleted.ids.add('m1')
+    recordLocalDeletion('tvp_1001', 'c1', [{ _id: 'm1', conversation_id: 'c1' }])
     answer('getFilteredConversationList', () =>
-      ok({ friends: page([]), groups: page([]), conversations: page([{ id: 'c1', title: '李娜', count: 1, msg: { _id: 'm1' } }, { id: 'c2', title: '王强', count: 2 }]) }),
+      ok({
+        friends: page([]),
+        groups: page([]),
+        conversations: page([
+          { id: 'c1', title: '李娜', count: 1, msg: { _id: 'm1', conversation_id: 'c1' } },
+          { id: 'c3', title: '陈芳', count: 1, msg: { _id: 'm2', conversation_id: 'c3' } },
+          { id: 'c2', title: '王强', count: 2 },
+        ]),
+      }),
     )
     const w = mount(Panel)
     await typed(w, '样衣')
-    expect(rows(w, 'conversations')).toEqual(['王强'])
+    expect(rows(w, 'conversations')).toEqual(['陈芳', '王强'])
   })
 
   it.each([

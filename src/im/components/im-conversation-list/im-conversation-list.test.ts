@@ -3,7 +3,7 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { imClient, type ImConversation } from '@/platform/im'
 import { imState } from '@/platform/im/state'
-import { resetImClient } from '@/platform/im/testing'
+import { resetImClient, useGroupStoreDouble } from '@/platform/im/testing'
 import { useRealHttp } from '@/platform/http'
 import { useCloudApiBase } from '@/platform/im/cloud/transport'
 import { reply, scriptHttp } from '@/utils/testing/httpScript'
@@ -16,7 +16,7 @@ function seed(): ImConversation[] {
     { _id: 'tvp_1002', nickname: '李娜', avatar_file: null },
     { _id: 'tvp_1003', nickname: '王强', avatar_file: null },
   ])
-  imClient.group.add({ _id: 'g1', name: '缝制一组' })
+  imClient.group!.add({ _id: 'g1', name: '缝制一组' })
   const s = imClient.conversation
   return [
     s.applyRow({ id: 'single_tvp_1001-tvp_1002', friend_uid: 'tvp_1002', unread_count: 2, update_time: 3000 }),
@@ -29,6 +29,7 @@ function seed(): ImConversation[] {
 beforeEach(() => {
   setActivePinia(createPinia())
   resetImClient()
+  useGroupStoreDouble()
   imState.currentUser = { _id: 'tvp_1001', nickname: '张小明', avatar_file: null, tokenExpired: 0 }
   imClient.conversation.hasMore = false
   vi.spyOn(imClient.cloud, 'getTempFileURL').mockResolvedValue({ fileList: [] })

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { imClient } from '@/platform/im'
-import { resetImClient } from '@/platform/im/testing'
+import { resetImClient, useGroupStoreDouble } from '@/platform/im/testing'
 import ImConversationSwipe from './im-conversation-swipe.vue'
 
 enableAutoUnmount(afterEach)
@@ -29,6 +29,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   setActivePinia(createPinia())
   resetImClient()
+  useGroupStoreDouble()
 })
 afterEach(() => vi.useRealTimers())
 

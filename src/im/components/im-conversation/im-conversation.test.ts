@@ -4,7 +4,7 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { imClient, type ImConversation } from '@/platform/im'
 import { imState } from '@/platform/im/state'
-import { resetImClient } from '@/platform/im/testing'
+import { resetImClient, useGroupStoreDouble } from '@/platform/im/testing'
 import ImConversationRow from './im-conversation.vue'
 
 enableAutoUnmount(afterEach)
@@ -18,6 +18,7 @@ function conversation(extra: Record<string, unknown> = {}): ImConversation {
 beforeEach(() => {
   setActivePinia(createPinia())
   resetImClient()
+  useGroupStoreDouble()
   imState.currentUser = { _id: 'tvp_1001', nickname: '张小明', avatar_file: null, tokenExpired: 0 }
   vi.restoreAllMocks()
   vi.spyOn(imClient.utils, 'getTempFileURL').mockImplementation(async (u) => String(u).replace('cloud://', 'https://files.example/'))

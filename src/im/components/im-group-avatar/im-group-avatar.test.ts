@@ -3,7 +3,7 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { imClient, type ImGroup, type ImUserRecord } from '@/platform/im'
 import { imState } from '@/platform/im/state'
-import { resetImClient } from '@/platform/im/testing'
+import { resetImClient, useGroupStoreDouble } from '@/platform/im/testing'
 import { useStorageBackend } from '@/platform/storage'
 import { useUserStore } from '@/stores/user'
 import { bumpGroupAvatarCheck, invalidateGroupAvatar, resetGroupAvatarCache } from '@/utils/groupAvatar'
@@ -15,7 +15,7 @@ enableAutoUnmount(afterEach)
 const people = (n: number): ImUserRecord[] => Array.from({ length: n }, (_, i) => ({ _id: `tvp_${2001 + i}`, nickname: `成员${i + 1}`, avatar_file: null }))
 
 function group(id: string, preview: () => Promise<ImUserRecord[]>) {
-  const [g] = imClient.group.add({ _id: id, name: id })
+  const [g] = imClient.group!.add({ _id: id, name: id })
   const spy = vi.fn(preview)
   g.member.loadAvatarPreview = spy
   return { g, spy }
@@ -33,6 +33,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   useStorageBackend()
   resetImClient()
+  useGroupStoreDouble()
   resetGroupAvatarCache()
   setImUidPrefix('tvp_')
   useUserStore().setToken({ accessToken: 'a', refreshToken: 'r', accessExpiresTimestamp: Date.now() + 3600_000, refreshExpiresTimestamp: Date.now() + 7200_000, userCode: '1001' })

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { imClient } from '@/platform/im'
-import { resetImClient } from '@/platform/im/testing'
+import { resetImClient, useGroupStoreDouble } from '@/platform/im/testing'
 import ImInfoCard from './im-info-card.vue'
 
 enableAutoUnmount(afterEach)
@@ -10,6 +10,7 @@ enableAutoUnmount(afterEach)
 beforeEach(() => {
   setActivePinia(createPinia())
   resetImClient()
+  useGroupStoreDouble()
   vi.restoreAllMocks()
 })
 
@@ -37,7 +38,7 @@ describe('the badge', () => {
 
 describe('the avatar', () => {
   it('is the group avatar, else initials over the address, else the plain picture', () => {
-    const [g] = imClient.group.add({ _id: 'g1', name: '群' })
+    const [g] = imClient.group!.add({ _id: 'g1', name: '群' })
     expect(mount(ImInfoCard, { props: { groupAvatar: g } }).find('.im-group-avatar').exists()).toBe(true)
     const person = mount(ImInfoCard, { props: { avatarFallback: { text: '李娜', colorIndex: 2 }, avatarUrl: 'https://p.example/a.png' } })
     expect(person.find('.person-avatar').exists()).toBe(true)
