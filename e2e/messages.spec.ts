@@ -5,6 +5,7 @@ import type { CDPSession, Locator, Page, Request } from '@playwright/test'
 import { ImPeer } from '../server/testing/imPeer'
 import type { ImFixtureIds } from '../server/testing/imTypes'
 import { expect, test } from './fixtures'
+import { badgeHistory, recordBadge } from './support/badge'
 
 const ADMIN = '13800138000'
 const LINA = '13800138001'
@@ -34,16 +35,7 @@ async function openTab(page: Page, url = TAB): Promise<void> {
   await expect(titles(page).first()).toBeVisible()
 }
 
-/** Records what the app puts on the launcher badge. */
-async function recordBadge(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const shown: number[] = []
-    ;(window as unknown as { __badge: number[] }).__badge = shown
-    Object.defineProperty(navigator, 'setAppBadge', { configurable: true, value: (n?: number) => (shown.push(n ?? 0), Promise.resolve()) })
-    Object.defineProperty(navigator, 'clearAppBadge', { configurable: true, value: () => (shown.push(0), Promise.resolve()) })
-  })
-}
-const lastBadge = (page: Page) => page.evaluate(() => (window as unknown as { __badge: number[] }).__badge.at(-1) ?? null)
+const lastBadge = async (page: Page) => (await badgeHistory(page)).at(-1) ?? null
 
 /** A finger swipe to the left across a row, in steps, as a touch screen sends it. */
 async function swipeLeft(page: Page, cdp: CDPSession, target: Locator, distance = 160): Promise<void> {

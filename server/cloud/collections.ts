@@ -1,4 +1,5 @@
 // Names of the messaging collections, and the documents the back end keeps in them.
+import type { ImConversationRow, ImLastMsg } from '../../src/types/im'
 export const ACCOUNT_USERS = 'account-users'
 export const IM_CONVERSATION = 'im-conversation'
 export const IM_GROUP = 'im-group'
@@ -36,39 +37,10 @@ export interface MemberDoc {
   [field: string]: unknown
 }
 
-/** What a conversation row keeps of its newest message. */
-export interface LastMsg {
-  _id: string
-  type: string
-  body: unknown
-  from_uid: string
-  create_time: number
-}
+export type LastMsg = ImLastMsg
 
-/** "im-conversation": one row per person and conversation, read and partly written by its owner. */
-export interface ConversationDoc {
-  _id: string
-  /** the conversation id, the same in every participant's row */
-  id: string
-  /** the owner's IM uid */
-  user_id: string
-  /** 1 one to one, 2 group */
-  type: 1 | 2
-  friend_uid?: string
-  group_id?: string
-  unread_count: number
-  remind_msg_ids: string[]
-  update_time: number
-  create_time: number
-  last_msg: LastMsg | null
-  pinned: boolean
-  hidden: boolean
-  mute: boolean
-  is_star: boolean
-  /** the owner is no longer a member of the group */
-  leave: boolean
-  [field: string]: unknown
-}
+/** "im-conversation" */
+export type ConversationDoc = ImConversationRow & { [field: string]: unknown }
 
 export const memberDocId = (groupId: string, uid: string): string => `${groupId}|${uid}`
 export const conversationDocId = (uid: string, conversationId: string): string => `${uid}|${conversationId}`

@@ -1,39 +1,21 @@
 // The searches of "im-co": what each finds for whom, literal matching, and the time cursor.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { callObject, imSignIn, type ImSignIn } from '../testing/cloud'
-import { harness, type Harness } from '../testing/harness'
-import type { ImFixtureIds } from '../testing/imTypes'
+import { describe, expect, it, vi } from 'vitest'
+import { callObject, type ImSignIn, useImFixtures } from '../testing/cloud'
 import { FROM_NEWEST, pageOf, type SearchHit, type SearchPage } from './search'
 
-let h: Harness
-let ids: ImFixtureIds
-let admin: ImSignIn
-let lina: ImSignIn
-let qiang: ImSignIn
+const f = useImFixtures()
 
-beforeAll(async () => {
-  h = await harness()
-})
-afterAll(() => h.close())
-beforeEach(async () => {
-  await h.post('/__test/reset')
-  ids = (await h.post<ImFixtureIds>('/__test/im/fixtures')).body.data
-  admin = await imSignIn(h, '13800138000')
-  lina = await imSignIn(h, '13800138001')
-  qiang = await imSignIn(h, '13800138002')
-})
-
-const call = (who: ImSignIn, method: string, ...args: unknown[]) => callObject(h, 'im-co', method, args, { im: who.im })
+const call = (who: ImSignIn, method: string, ...args: unknown[]) => callObject(f.h, 'im-co', method, args, { im: who.im })
 const titles = (p: unknown) => (p as SearchPage).data.map((x) => x.title)
 
 describe('getFilteredConversationList', () => {
   it('finds contacts, groups and chat records of the caller, matching ASCII letters in any case', async () => {
-    const r = await call(admin, 'getFilteredConversationList', { keyword: 'abc' })
+    const r = await call(f.admin, 'getFilteredConversationList', { keyword: 'abc' })
     expect(r.errCode).toBe(0)
     expect(titles(r.friends)).toEqual(['ABC辅料-钱多多'])
     expect((r.friends as SearchPage).data[0]).toMatchObject({ type: 1, friend_uid: 'tvp_1014', user_info: { _id: 'tvp_1014', nickname: 'ABC辅料-钱多多' } })
     expect(titles(r.groups)).toEqual(['ABC面料对接群'])
-    expect((r.groups as SearchPage).data[0]).toMatchObject({ type: 2, group_id: ids.abcGroup, id: `group_${ids.abcGroup}` })
+    expect((r.groups as SearchPage).data[0]).toMatchObject({ type: 2, group_id: f.ids.abcGroup, id: `group_${f.ids.abcGroup}` })
     const records = (r.conversations as SearchPage).data
     expect(records.map((x) => [x.title, x.count])).toEqual([
       ['ABC面料对接群', 1],
@@ -43,35 +25,35 @@ describe('getFilteredConversationList', () => {
   })
 
   it('answers another member only from their own conversations and groups', async () => {
-    const r = await call(lina, 'getFilteredConversationList', { keyword: 'ABC' })
+    const r = await call(f.lina, 'getFilteredConversationList', { keyword: 'ABC' })
     expect(titles(r.friends)).toEqual([])
     expect(titles(r.groups)).toEqual(['ABC面料对接群'])
     expect(titles(r.conversations)).toEqual(['ABC面料对接群'])
-    const none = await call(qiang, 'getFilteredConversationList', { keyword: 'ABC' })
+    const none = await call(f.qiang, 'getFilteredConversationList', { keyword: 'ABC' })
     expect([titles(none.friends), titles(none.groups), titles(none.conversations)]).toEqual([[], [], []])
   })
 
   it.each(['%', '_', "' OR 1=1 --", '*'])('takes %s as plain text', async (keyword) => {
-    const r = await call(admin, 'getFilteredConversationList', { keyword })
+    const r = await call(f.admin, 'getFilteredConversationList', { keyword })
     expect(r.errCode).toBe(0)
     expect([titles(r.friends), titles(r.groups), titles(r.conversations)]).toEqual([[], [], []])
   })
 
   it('refuses an empty keyword', async () => {
-    expect((await call(admin, 'getFilteredConversationList', { keyword: '  ' })).errCode).toBe('cloud-bad-request')
+    expect((await call(f.admin, 'getFilteredConversationList', { keyword: '  ' })).errCode).toBe('cloud-bad-request')
   })
 })
 
 describe('the messages that mention the caller', () => {
   it('lists each mention with its message, newest first, without a keyword', async () => {
-    const r = await call(admin, 'getConversationsByRemindMsg')
+    const r = await call(f.admin, 'getConversationsByRemindMsg')
     expect(r.errCode).toBe(0)
     const page = r as unknown as SearchPage
     expect(page.data.map((x) => (x.msg as { from_uid: string }).from_uid)).toEqual(['tvp_1008', 'tvp_1004'])
-    expect(page.data[0]).toMatchObject({ id: `group_${ids.allGroup}`, type: 2, title: '织造示范厂全员群' })
+    expect(page.data[0]).toMatchObject({ id: `group_${f.ids.allGroup}`, type: 2, title: '织造示范厂全员群' })
     expect(page.hasMore).toBe(false)
     // 王强 is only among "everyone"
-    const his = (await call(qiang, 'getConversationsByRemindMsg')) as unknown as SearchPage
+    const his = (await call(f.qiang, 'getConversationsByRemindMsg')) as unknown as SearchPage
     expect(his.data.map((x) => (x.msg as { from_uid: string }).from_uid)).toEqual(['tvp_1008'])
   })
 
@@ -81,12 +63,12 @@ describe('the messages that mention the caller', () => {
     const clock = vi.spyOn(Date, 'now').mockImplementation(() => t)
     for (let i = 0; i < 22; i++) {
       if (i !== 2) t += 5
-      const body = [{ name: 'span', attrs: { user_id: lina.uid }, children: [{ type: 'text', text: '@李娜' }] }, { type: 'text', text: `第${i}条` }]
-      expect((await call(admin, 'sendMsg', { type: 'rich-text', body, group_id: ids.allGroup })).errCode).toBe(0)
+      const body = [{ name: 'span', attrs: { user_id: f.lina.uid }, children: [{ type: 'text', text: '@李娜' }] }, { type: 'text', text: `第${i}条` }]
+      expect((await call(f.admin, 'sendMsg', { type: 'rich-text', body, group_id: f.ids.allGroup })).errCode).toBe(0)
     }
     clock.mockRestore()
-    const first = (await call(lina, 'getConversationsByRemindMsg')) as unknown as SearchPage
-    const second = (await call(lina, 'getConversationsByRemindMsg', { keyword: '', skip: first.skip })) as unknown as SearchPage
+    const first = (await call(f.lina, 'getConversationsByRemindMsg')) as unknown as SearchPage
+    const second = (await call(f.lina, 'getConversationsByRemindMsg', { keyword: '', skip: first.skip })) as unknown as SearchPage
     const text = (p: SearchPage) => p.data.map((x) => ((x.msg as { body: { text?: string }[] }).body[1].text ?? ''))
     // the fixtures' @所有人 comes last
     expect(first.hasMore).toBe(true)
@@ -115,9 +97,9 @@ describe('pageOf', () => {
 
 describe('further pages of one category', () => {
   it.each(['getSingleConversationsByFriendName', 'getGroupConversationsByName', 'getConversationsByMessage'])('%s answers {data, hasMore, skip} below the cursor', async (method) => {
-    const all = (await call(admin, method, { keyword: 'abc', skip: FROM_NEWEST })) as unknown as SearchPage
+    const all = (await call(f.admin, method, { keyword: 'abc', skip: FROM_NEWEST })) as unknown as SearchPage
     expect(all.data.length).toBeGreaterThan(0)
-    const rest = (await call(admin, method, { keyword: 'abc', skip: all.data[0].time })) as unknown as SearchPage
+    const rest = (await call(f.admin, method, { keyword: 'abc', skip: all.data[0].time })) as unknown as SearchPage
     expect(rest.data.map((x) => x.id)).toEqual(all.data.slice(1).map((x) => x.id))
   })
 })

@@ -9,40 +9,14 @@ import { groupConversationId, groupIdOf, singleConversationId, singlePeersOf } f
 import { fetchGroups, groupStore, type ImGroup } from './groups'
 import { getMsgNote } from './msgNote'
 import { imSession, imState } from './state'
+import type { ImConversationRow, ImLastMsg } from '@/types/im'
 import type { AvatarFile, ImMessage } from './types'
 import { users, type ImUserRecord } from './users'
 
-/** What a row keeps of its newest message. */
-export interface LastMsg {
-  _id: string
-  type: string
-  body: unknown
-  from_uid: string
-  create_time: number
-  is_revoke?: boolean
-}
+export type LastMsg = ImLastMsg
 
-/** A conversation row as the back end keeps it. */
-export interface ConversationRow {
-  _id?: string
-  id: string
-  user_id?: string
-  type?: 1 | 2
-  friend_uid?: string
-  group_id?: string
-  unread_count?: number
-  remind_msg_ids?: string[]
-  unread_group_notice_id?: string
-  update_time?: number
-  create_time?: number
-  last_msg?: LastMsg | null
-  pinned?: boolean
-  hidden?: boolean
-  mute?: boolean
-  is_star?: boolean
-  leave?: boolean
-  source?: unknown
-}
+/** A conversation row as the back end sends it (a test or a push may leave fields out). */
+export type ConversationRow = Partial<ImConversationRow> & { id: string }
 
 /** The messages of one conversation that this client holds. */
 export interface MsgList {
