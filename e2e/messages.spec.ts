@@ -6,6 +6,7 @@ import { ImPeer } from '../server/testing/imPeer'
 import type { ImFixtureIds } from '../server/testing/imTypes'
 import { expect, test } from './fixtures'
 import { badgeHistory, recordBadge } from './support/badge'
+import { contrastOf, expectDarkScreen } from './support/darkScreen'
 
 const ADMIN = '13800138000'
 const LINA = '13800138001'
@@ -310,4 +311,37 @@ test.describe('at tablet size', () => {
     await visible(page).locator('.im-tab__mask').click()
     await expect(menu).toHaveCount(0)
   })
+})
+
+test.describe('the messages tab in dark mode', () => {
+  test.use({ colorScheme: 'dark' })
+
+  for (const size of [
+    { name: 'phone', width: 390, height: 844 },
+    { name: 'tablet', width: 1024, height: 768 },
+  ]) {
+    test(`its conversations, search results and row menu are dark (${size.name})`, async ({ page, signIn }, info) => {
+      await page.setViewportSize(size)
+      await signIn(page, ADMIN, 'A1B2')
+      await page.goto('./#/pages/im/index')
+      const tab = page.locator('.app-page:visible')
+      await expect(tab.locator('.im-group-avatar[data-cells="9"]')).toBeVisible()
+      await expectDarkScreen(page, info, `messages-${size.name}-dark`)
+      for (const selector of ['.im-info-card__title', '.im-conversation-list__tab.is-current']) {
+        expect(await contrastOf(page, selector), selector).toBeGreaterThanOrEqual(4.5)
+      }
+      const ground = await tab.locator('.im-group-avatar__grid').first().evaluate((el) => getComputedStyle(el).backgroundColor)
+      expect(ground).toBe('rgb(42, 42, 42)')
+
+      await tab.locator('.im-conversation-list__row').first().click({ button: 'right' })
+      await expect(page.locator('.im-context-menu')).toBeVisible()
+      await expectDarkScreen(page, info, `messages-menu-${size.name}-dark`)
+      await page.locator('.im-context-menu__mask').click()
+
+      await tab.locator('.im-tab__search-input').fill('abc')
+      await expect(tab.locator('.im-tab__category-name')).toHaveText(['联系人', '群聊', '聊天记录'])
+      await expectDarkScreen(page, info, `messages-search-${size.name}-dark`)
+      expect(await contrastOf(page, '.im-tab__hit-title'), 'search rows').toBeGreaterThanOrEqual(7)
+    })
+  }
 })

@@ -60,40 +60,6 @@ test.describe('dark mode', () => {
   }
 })
 
-test.describe('the messages tab in dark mode', () => {
-  test.use({ colorScheme: 'dark' })
-
-  for (const size of [
-    { name: 'phone', width: 390, height: 844 },
-    { name: 'tablet', width: 1024, height: 768 },
-  ]) {
-    test(`its conversations, search results and row menu are dark (${size.name})`, async ({ page, signIn, control }, info) => {
-      await control.imFixtures()
-      await page.setViewportSize(size)
-      await signIn(page, PHONE, 'A1B2')
-      await page.goto('./#/pages/im/index')
-      const tab = page.locator('.app-page:visible')
-      await expect(tab.locator('.im-group-avatar[data-cells="9"]')).toBeVisible()
-      await expectDarkScreen(page, info, `messages-${size.name}-dark`)
-      for (const selector of ['.im-info-card__title', '.im-conversation-list__tab.is-current']) {
-        expect(await contrastOf(page, selector), selector).toBeGreaterThanOrEqual(4.5)
-      }
-      const ground = await tab.locator('.im-group-avatar__grid').first().evaluate((el) => getComputedStyle(el).backgroundColor)
-      expect(ground).toBe('rgb(42, 42, 42)')
-
-      await tab.locator('.im-conversation-list__row').first().click({ button: 'right' })
-      await expect(page.locator('.im-context-menu')).toBeVisible()
-      await expectDarkScreen(page, info, `messages-menu-${size.name}-dark`)
-      await page.locator('.im-context-menu__mask').click()
-
-      await tab.locator('.im-tab__search-input').fill('abc')
-      await expect(tab.locator('.im-tab__category-name')).toHaveText(['联系人', '群聊', '聊天记录'])
-      await expectDarkScreen(page, info, `messages-search-${size.name}-dark`)
-      expect(await contrastOf(page, '.im-tab__hit-title'), 'search rows').toBeGreaterThanOrEqual(7)
-    })
-  }
-})
-
 test('the theme follows the system while the app runs', async ({ page }) => {
   await page.emulateMedia({ colorScheme: 'light' })
   await page.goto('./#/pages/login/login')
