@@ -123,7 +123,7 @@ export default async function (): Promise<Figure[]> {
   ensureProductionBuild()
   const manifest = JSON.parse(readFileSync(join(PROD_DIST, '.vite', 'manifest.json'), 'utf8')) as Manifest
   const entry = PAGE_TABLE[0].path
-  const figures: Figure[] = [...sizeFigures(manifest, 'home', entry), ...sizeFigures(manifest, 'login', 'pages/login/login')]
+  const figures: Figure[] = [...sizeFigures(manifest, 'home', entry), ...sizeFigures(manifest, 'login', 'pages/login/login'), ...sizeFigures(manifest, 'messages tab', 'pages/im/index')]
 
   const app = await benchProductionSandbox()
   const bare = await benchBaselineSandbox()

@@ -541,7 +541,9 @@ test.describe('the app', () => {
     await page.goto('./')
     await expect(page.locator('#app-splash')).toHaveCount(0)
     await expect(page.locator('.app-page:visible')).toHaveCount(1)
-    const entry = PAGE_TABLE[0].path
+    // the entry page hands over to the messages tab once that page exists
+    const entry = existsSync('src/pages/im/index.vue') ? 'pages/im/index' : PAGE_TABLE[0].path
+    await expect(page.locator('.app-page:visible')).toHaveAttribute('data-page', entry)
     expect(new URL(page.url()).hash).toBe(`#/${entry}`)
 
     const missing = PAGE_TABLE.find((p) => p.flags.tab === undefined && !existsSync(`src/${p.path}.vue`))

@@ -2,6 +2,7 @@
 // sandbox, the 15-second to-do refresh in the foreground only, and what a logout clears.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { badgeHistory, recordBadge } from './support/badge'
 
 const ADMIN = { phone: '13800138000', password: 'Tessivo123', userCode: '1001' }
 const SUMMARY = '/api/team/todo/summary'
@@ -21,17 +22,7 @@ function stored(page: Page, key: string): Promise<unknown> {
   }, key)
 }
 
-/** Records what the app puts on the launcher badge. */
-async function recordBadge(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const shown: number[] = []
-    ;(window as unknown as { __badge: number[] }).__badge = shown
-    Object.defineProperty(navigator, 'setAppBadge', { configurable: true, value: (n?: number) => (shown.push(n ?? 0), Promise.resolve()) })
-    Object.defineProperty(navigator, 'clearAppBadge', { configurable: true, value: () => (shown.push(0), Promise.resolve()) })
-  })
-}
-
-const badge = (page: Page) => page.evaluate(() => (window as unknown as { __badge: number[] }).__badge.slice())
+const badge = badgeHistory
 
 const field = (page: Page, label: string) => page.locator('.van-field').filter({ has: page.getByText(label, { exact: true }) }).locator('input')
 

@@ -2,7 +2,7 @@
 // profile taken from the app's own records at each IM login.
 import type { ImUserInfo } from '../../src/types/im'
 import type { Db } from '../db'
-import { ACCOUNT_USERS } from './rules'
+import { ACCOUNT_USERS } from './collections'
 
 interface Profile {
   nickname: string

@@ -46,3 +46,18 @@ export const LIMITS = {
   /** size of one uploaded file */
   maxFileBytes: 100 * 1024 * 1024,
 } as const
+
+/** Service (notice) accounts: "<prefix>sys_<name>"; a team's notice sender is "<prefix>sys_team_<team code>". */
+export const SERVICE_UID = /^[A-Za-z0-9]+_sys_[A-Za-z0-9_]+$/
+
+export function isServiceUid(uid: unknown): boolean {
+  return typeof uid === 'string' && SERVICE_UID.test(uid)
+}
+
+/** limits of one message a member sends */
+export const MSG_LIMITS = {
+  textChars: 5000,
+  bodyBytes: 32 * 1024,
+  /** fields other than the body: ids, names, the chat source */
+  fieldChars: 200,
+} as const

@@ -5,7 +5,7 @@ import { LIMITS } from './config'
 import { CloudError, denied, ERR, invalid } from './errors'
 import { leavesOf, resolveEnv, type Cond, type DbQuery, type Doc } from './query'
 import type { CollectionRule, ReadRule, RuleContext, RuleTable } from './rules'
-import { orderClause, whereClause, type Param } from './sql'
+import { countDocs as countOf, selectDocs as select, storeDoc as store } from './docs'
 
 const top = (field: string) => field.split('.')[0]
 
@@ -39,42 +39,17 @@ function visible(read: ReadRule, ctx: RuleContext, doc: Doc, field: string[] | n
   return field ? pick(seen, ['_id', ...field.map(top)]) : seen
 }
 
-interface Row {
-  id: string
-  data: string
-}
-
-function docOf(row: Row): Doc {
-  return { ...(JSON.parse(row.data) as Doc), _id: row.id }
-}
-
-function select(db: Db, coll: string, cond: Cond | null, tail: { order?: DbQuery['orderBy']; limit: number; skip: number }): Doc[] {
-  const w = whereClause(cond)
-  const o = orderClause(tail.order ?? [])
-  const sql = `SELECT id, data FROM cloud_docs WHERE coll = ? AND ${w.sql} ORDER BY ${o.sql} LIMIT ? OFFSET ?`
-  const params: Param[] = [coll, ...w.params, ...o.params, tail.limit, tail.skip]
-  // statements vary with the query's shape, so they are not kept in the statement cache
-  return (db.raw.prepare(sql).all(...params) as Row[]).map(docOf)
-}
-
-function countOf(db: Db, coll: string, cond: Cond | null): number {
-  const w = whereClause(cond)
-  const row = db.raw.prepare(`SELECT count(*) AS n FROM cloud_docs WHERE coll = ? AND ${w.sql}`).get(coll, ...w.params) as { n: number }
-  return row.n
-}
-
-function store(db: Db, coll: string, doc: Doc, now: number, insert: boolean): void {
-  const { _id, ...content } = doc
-  const data = JSON.stringify(content)
-  if (Buffer.byteLength(data) > LIMITS.maxDocBytes) throw invalid('数据过大')
-  if (insert) db.run('INSERT INTO cloud_docs (coll, id, data, created_at, updated_at) VALUES (?, ?, ?, ?, ?)', coll, String(_id), data, now, now)
-  else db.run('UPDATE cloud_docs SET data = ?, updated_at = ? WHERE coll = ? AND id = ?', data, now, coll, String(_id))
-}
-
 function targets(db: Db, rule: CollectionRule, ctx: RuleContext, q: DbQuery): Doc[] {
   const docs = select(db, q.collection, combined(rule, ctx, q), { limit: LIMITS.maxWriteDocs + 1, skip: 0 })
   if (docs.length > LIMITS.maxWriteDocs) throw invalid(`一次最多处理 ${LIMITS.maxWriteDocs} 条`)
   return docs
+}
+
+/** Whether the condition requires the field to equal a value (directly or inside an "and"). */
+function pinsValue(cond: Cond, field: string): boolean {
+  if ('and' in cond) return cond.and.some((c) => pinsValue(c, field))
+  if ('or' in cond) return false
+  return cond.field === field && cond.op === 'eq'
 }
 
 export const newDocId = (): string => randomBytes(12).toString('hex')
@@ -110,6 +85,9 @@ export function runQuery(db: Db, rules: RuleTable, ctx: RuleContext, q: DbQuery)
     case 'update': {
       if (!rule.update) throw denied('无权修改该数据')
       if (!q.where) throw invalid('修改需要条件')
+      for (const field of rule.compareAndSet ?? []) {
+        if (Object.hasOwn(q.data as Doc, field) && !pinsValue(q.where, field)) throw invalid(`修改 ${field} 需要在条件中给出它的当前值`)
+      }
       const docs = targets(db, rule, ctx, q)
       for (const before of docs) {
         const after = rule.update(ctx, before, q.data as Doc)

@@ -6,6 +6,8 @@ import { countLogin, profileOf, upsertAccount } from './accounts'
 import { UID_PREFIX } from './config'
 import { CloudError, ERR } from './errors'
 import { isRecord, textField, type CloudObjectDef } from './objects'
+import { searchMethods } from './search'
+import { sendMsg } from './sendMsg'
 import { issueImToken } from './tokens'
 
 export const imCo: CloudObjectDef = {
@@ -32,4 +34,6 @@ export const imCo: CloudObjectDef = {
       return { newToken, uid_prefix: prefix, userInfo: info }
     },
   },
+  sendMsg: { signedIn: true, run: sendMsg },
+  ...Object.fromEntries(Object.entries(searchMethods).map(([name, run]) => [name, { signedIn: true, run }])),
 }

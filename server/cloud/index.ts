@@ -15,10 +15,11 @@ import { CONTENT_TYPES, MESSAGES, sniff } from '../uploads/kinds'
 import { sendStoredFile } from '../uploads/serve'
 import { isSafeSvgFile } from '../uploads/svg'
 import { accountCo } from './accountCo'
-import { LIMITS } from './config'
+import { LIMITS, UID_PREFIX } from './config'
 import { runQuery } from './database'
 import { CloudError, ERR, failure, success, type CloudReply } from './errors'
 import { downloadName, openCloudStore, recordFile, tempUrlOf, verifyTempUrl } from './files'
+import { seedImFixtures } from './fixtures'
 import { imCo } from './imCo'
 import { isRecord, type CloudCallContext, type CloudObjectDef } from './objects'
 import { PushHub } from './push'
@@ -43,6 +44,8 @@ export function registerCloud(api: ApiRegistrar): void {
   const mount = api.mount
   api.schema(CLOUD_SCHEMA)
   api.column({ table: 'im_tokens', column: 'session_id', decl: 'INTEGER', index: true })
+  // test runs load the messaging fixtures when they ask for them (see the test control)
+  if (!mount.test) api.seed('im-fixtures', (db, now) => void seedImFixtures(db, now, UID_PREFIX[mount.name]))
   const push = new PushHub(() => mount.db, mount.clock)
   push.start()
   setCloudState(mount, { push })
@@ -78,8 +81,11 @@ export function registerCloud(api: ApiRegistrar): void {
       if (!Array.isArray(args)) throw new CloudError(ERR.badRequest, '参数应为列表')
       const caller = callerOf(req)
       if (method.signedIn && !caller) throw signInFirst()
-      const ctx: CloudCallContext = { db: mount.db, now: mount.clock.now(), mount, caller, push }
-      return success(mount.db.tx(() => method.run(ctx, args)))
+      const after: (() => void)[] = []
+      const ctx: CloudCallContext = { db: mount.db, now: mount.clock.now(), mount, caller, push, defer: (fn) => after.push(fn) }
+      const result = success(mount.db.tx(() => method.run(ctx, args)))
+      for (const fn of after) fn()
+      return result
     }),
   )
 

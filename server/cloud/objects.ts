@@ -11,6 +11,8 @@ export interface CloudCallContext {
   mount: MountState
   caller: ImCaller | null
   push: PushHub
+  /** runs after the call's transaction has committed (pushes of what it wrote) */
+  defer(fn: () => void): void
 }
 
 export interface CloudMethod {

@@ -4,6 +4,9 @@
 // A later collection slots in with its own entry, e.g. rows of their owner only:
 //   'im-notification': { scope: (ctx) => ({ field: 'user_id', op: 'eq', value: ctx.uid }), read: {}, update: ... }
 import type { Db } from '../db'
+import { ACCOUNT_USERS, IM_CONVERSATION, IM_GROUP, IM_GROUP_MEMBER } from './collections'
+import { invalid } from './errors'
+import { groupIdsOf, isActiveMember, membershipOf } from './groups'
 import type { Cond, Doc } from './query'
 
 export interface RuleContext {
@@ -35,13 +38,14 @@ export interface CollectionRule {
   update?(ctx: RuleContext, before: Doc, patch: Doc): Doc
   /** throws to refuse; absent: refused */
   remove?(ctx: RuleContext, doc: Doc): void
+  /**
+   * Fields written only as compare-and-set: an update that sets one must name its current value
+   * in the condition, so a change made meanwhile (a new message, another device) is not lost.
+   */
+  compareAndSet?: readonly string[]
 }
 
 export type RuleTable = Readonly<Record<string, CollectionRule>>
-
-export const ACCOUNT_USERS = 'account-users'
-export const GROUP_MEMBERS = 'im-group-member'
-export const GROUPS = 'im-group'
 
 export const RULES: RuleTable = {
   // Written only by the IM login; users find each other by name or by an exact identity.
@@ -53,18 +57,50 @@ export const RULES: RuleTable = {
       exactOnly: ['username', 'mobile', 'email'],
     },
   },
-  // A member reads their own memberships only; groups and their members are written by the
-  // back end's group objects, never by a client query.
-  [GROUP_MEMBERS]: {
+
+  // Each person's own conversation rows. The back end writes them as messages arrive; the owner
+  // only marks them read or unread, pins, mutes, stars and removes them from the list.
+  [IM_CONVERSATION]: {
     scope: (ctx) => ({ field: 'user_id', op: 'eq', value: ctx.uid }),
+    read: {},
+    update: conversationPatch,
+    compareAndSet: ['unread_count', 'pinned', 'hidden'],
+  },
+
+  // A person reads their own memberships (the pager of their groups), and a member the
+  // memberships of the groups they are in (who is in it, the avatar preview). Groups and their
+  // members are written by the back end's group objects, never by a client query.
+  [IM_GROUP_MEMBER]: {
+    scope: (ctx) => ({ or: [{ field: 'user_id', op: 'eq', value: ctx.uid }, { field: 'group_id', op: 'in', value: groupIdsOf(ctx.db, ctx.uid) }] }),
     read: { filterable: ['_id', 'group_id', 'user_id', 'create_time', 'is_delete'] },
   },
-  // Groups can be found to be joined: their public face is open to every signed-in user.
-  [GROUPS]: {
+  // Groups can be found to be joined: their public face is open to every signed-in user; the
+  // owner and the members see the whole record (member count, mute).
+  [IM_GROUP]: {
     read: {
       publicFields: ['_id', 'name', 'avatar_file', 'user_id', 'create_date'],
-      isOwn: (ctx, doc) => doc.user_id === ctx.uid,
+      isOwn: (ctx, doc) => doc.user_id === ctx.uid || isActiveMember(membershipOf(ctx.db, String(doc._id), ctx.uid)),
       filterable: ['_id', 'name', 'user_id'],
     },
   },
+}
+
+const OWNER_FLAGS = ['pinned', 'hidden', 'mute', 'is_star'] as const
+
+function conversationPatch(_ctx: RuleContext, before: Doc, patch: Doc): Doc {
+  const after: Doc = { ...before }
+  for (const [key, value] of Object.entries(patch)) {
+    if ((OWNER_FLAGS as readonly string[]).includes(key)) {
+      if (typeof value !== 'boolean') throw invalid(`${key} 应为 true 或 false`)
+      after[key] = value
+    } else if (key === 'unread_count') {
+      // read (0), or marked unread (1) while nothing is unread
+      if (value === 0) {
+        after.unread_count = 0
+        after.remind_msg_ids = []
+      } else if (value === 1 && Number(before.unread_count) === 0) after.unread_count = 1
+      else throw invalid('只能标记为已读或未读')
+    } else throw invalid(`不能修改 ${key}`)
+  }
+  return after
 }

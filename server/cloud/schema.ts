@@ -38,4 +38,27 @@ CREATE TABLE IF NOT EXISTS cloud_files (
   size INTEGER NOT NULL,
   created_at INTEGER NOT NULL
 );
+
+-- Messages, a table of their own: they grow with the work. text is the plain text that searches
+-- and one-line notes read; data is the message as clients receive it.
+CREATE TABLE IF NOT EXISTS im_messages (
+  id TEXT PRIMARY KEY,
+  conversation_id TEXT NOT NULL,
+  from_uid TEXT NOT NULL,
+  type TEXT NOT NULL,
+  text TEXT NOT NULL,
+  data TEXT NOT NULL,
+  create_time INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS im_messages_by_conversation ON im_messages (conversation_id, create_time);
+
+-- Who each message mentions ("@"), for the list of one's mentions.
+CREATE TABLE IF NOT EXISTS im_mentions (
+  msg_id TEXT NOT NULL,
+  uid TEXT NOT NULL,
+  conversation_id TEXT NOT NULL,
+  create_time INTEGER NOT NULL,
+  PRIMARY KEY (msg_id, uid)
+);
+CREATE INDEX IF NOT EXISTS im_mentions_by_uid ON im_mentions (uid, create_time);
 `

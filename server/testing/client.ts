@@ -16,7 +16,7 @@ import type {
   TodoDataResult,
   UserPatch,
 } from './types'
-import type { ImLoginCounts, ImPushRequest } from './imTypes'
+import type { GroupMembersRequest, ImFixtureIds, ImLoginCounts, ImPushRequest } from './imTypes'
 
 export type * from './types'
 export type * from './imTypes'
@@ -155,5 +155,15 @@ export class SandboxControl {
   /** Pushes a payload to the user's open push connections; resolves to how many got it. */
   async imPush(req: ImPushRequest): Promise<number> {
     return (await this.call<{ delivered: number }>('POST', '/im/push', req)).delivered
+  }
+
+  /** Loads the messaging fixtures into this mount; resolves to their ids. */
+  imFixtures(): Promise<ImFixtureIds> {
+    return this.call('POST', '/im/fixtures')
+  }
+
+  /** Changes a group's members as its administrators would; the members' clients are told. */
+  changeGroupMembers(req: GroupMembersRequest): Promise<{ added: string[]; removed: string[] }> {
+    return this.call('POST', '/im/group/members', req)
   }
 }

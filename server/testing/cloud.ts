@@ -1,5 +1,7 @@
 // Server tests of the messaging back end: calls of its endpoints through Fastify's inject.
-import type { Harness } from './harness'
+import { afterAll, beforeAll, beforeEach } from 'vitest'
+import { harness, type Harness } from './harness'
+import type { ImFixtureIds } from './imTypes'
 
 export interface CloudReplyBody {
   errCode: 0 | string
@@ -48,4 +50,33 @@ export async function imSignIn(h: Harness, phone: string, o: { dev?: boolean; te
   if (r.errCode !== 0) throw new Error(`IM login failed: ${r.errCode} ${r.errMsg}`)
   const info = r.userInfo as { _id: string }
   return { userCode: s.userCode, uid: info._id, im: (r.newToken as { token: string }).token, accessToken: s.accessToken, refreshToken: s.refreshToken }
+}
+
+/** A test file's sandbox with the messaging fixtures, fresh before each test, and three signed-in members. */
+export interface ImFixtureRun {
+  h: Harness
+  ids: ImFixtureIds
+  /** 张小明 */
+  admin: ImSignIn
+  /** 李娜 */
+  lina: ImSignIn
+  /** 王强 */
+  qiang: ImSignIn
+}
+
+/** Registers the file's hooks: one harness, and before each test a reset, the fixtures and the sign-ins. */
+export function useImFixtures(): ImFixtureRun {
+  const run = {} as ImFixtureRun
+  beforeAll(async () => {
+    run.h = await harness()
+  })
+  afterAll(() => run.h.close())
+  beforeEach(async () => {
+    await run.h.post('/__test/reset')
+    run.ids = (await run.h.post<ImFixtureIds>('/__test/im/fixtures')).body.data
+    run.admin = await imSignIn(run.h, '13800138000')
+    run.lina = await imSignIn(run.h, '13800138001')
+    run.qiang = await imSignIn(run.h, '13800138002')
+  })
+  return run
 }

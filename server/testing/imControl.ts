@@ -1,9 +1,13 @@
 // Test control of the messaging back end, under "<mount>/__test/im/":
 //   GET  /__test/im/logins          IM logins per user code since the last reset: { [userCode]: n }
 //   POST /__test/im/push            { userCode | uid, payload: { type, data } } → { delivered }
+//   POST /__test/im/fixtures        loads the messaging fixtures (conversations, groups, service accounts) → their ids
+//   POST /__test/im/group/members   { groupId, add?, remove? } (user codes or IM uids) → { added, removed }, pushed to the members
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { sendError, type MountState } from '../api'
 import { UID_PREFIX } from '../cloud/config'
+import { seedImFixtures } from '../cloud/fixtures'
+import { changeGroupMembers, groupOf, memberChangePushes } from '../cloud/groups'
 import { cloudStateOf } from '../cloud/state'
 import { badInput, ok } from '../envelope'
 import { check, v } from '../validate'
@@ -35,5 +39,21 @@ export function registerImControl(scope: FastifyInstance, state: MountState): vo
     if (typeof type !== 'string' || !type) throw badInput('payload.type 应为文本')
     const delivered = cloudStateOf(state)?.push.send(uid, { type, data: b.payload.data ?? null }) ?? 0
     return { delivered }
+  })
+
+  route('POST', '/fixtures', () => state.db.tx(() => seedImFixtures(state.db, state.clock.now(), UID_PREFIX[state.name])))
+
+  route('POST', '/group/members', (req) => {
+    const b = check({ groupId: v.text.req('groupId'), add: v.list.opt('add'), remove: v.list.opt('remove') }, req.body ?? {})
+    const uidOf = (x: unknown) => {
+      if (typeof x !== 'string' || !x) throw badInput('成员应为用户编码或 IM uid')
+      return x.includes('_') ? x : UID_PREFIX[state.name] + x
+    }
+    if (!groupOf(state.db, b.groupId)) throw badInput('群聊不存在')
+    const now = state.clock.now()
+    const change = state.db.tx(() => changeGroupMembers(state.db, now, b.groupId, (b.add ?? []).map(uidOf), (b.remove ?? []).map(uidOf)))
+    const push = cloudStateOf(state)?.push
+    for (const [uid, payload] of memberChangePushes(state.db, b.groupId, change)) push?.send(uid, payload)
+    return { added: change.added, removed: change.removed }
   })
 }

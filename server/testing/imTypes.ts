@@ -10,3 +10,23 @@ export interface ImPushRequest {
   /** reaches the client's incoming-message handlers as event.data.payload */
   payload: { type: string; data?: unknown }
 }
+
+/** Ids of the messaging fixtures: the demo administrator, the two service accounts, the groups. */
+export interface ImFixtureIds {
+  admin: string
+  notice: string
+  teamNotice: string
+  /** no image, nine members */
+  allGroup: string
+  sewGroup: string
+  /** all members muted */
+  mutedGroup: string
+  abcGroup: string
+}
+
+export interface GroupMembersRequest {
+  groupId: string
+  /** user codes of this mount, or IM uids */
+  add?: string[]
+  remove?: string[]
+}

@@ -10,3 +10,40 @@ export interface ImUserInfo {
   nickname: string
   avatar_file: AvatarFile | null
 }
+
+/** What a conversation row keeps of its newest message. */
+export interface ImLastMsg {
+  _id: string
+  type: string
+  body: unknown
+  from_uid: string
+  create_time: number
+  is_revoke?: boolean
+}
+
+/** A document of "im-conversation": one row per person and conversation, read and partly written by its owner. */
+export interface ImConversationRow {
+  _id: string
+  /** the conversation id, the same in every participant's row */
+  id: string
+  /** the owner's IM uid */
+  user_id: string
+  /** 1 one to one, 2 group */
+  type: 1 | 2
+  friend_uid?: string
+  group_id?: string
+  unread_count: number
+  /** ids of the unread messages that mention the owner */
+  remind_msg_ids: string[]
+  unread_group_notice_id?: string
+  update_time: number
+  create_time: number
+  last_msg: ImLastMsg | null
+  pinned: boolean
+  hidden: boolean
+  mute: boolean
+  is_star: boolean
+  /** the owner is no longer a member of the group */
+  leave: boolean
+  source?: unknown
+}

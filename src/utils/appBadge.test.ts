@@ -11,7 +11,9 @@ import type { SessionRecord } from '@/types/session'
 import { getUnreadTotals, installAppBadgeSync, installTodoRefreshOnNotice, isUnreadReady, refreshTodoCounts, resetTodoRefreshThrottle, syncAppBadge } from './appBadge'
 import { setImUidPrefix } from './imIdentity'
 import * as counters from './todoStatus'
-import { settle } from './testing/httpScript'
+import { reply, scriptHttp, settle } from './testing/httpScript'
+import { useCloudApiBase } from '@/platform/im/cloud/transport'
+import { useRealHttp } from '@/platform/http'
 
 vi.mock('./todoStatus', () => ({
   refreshTodoSummary: vi.fn(async () => false),
@@ -43,6 +45,8 @@ beforeEach(() => {
   invites.mockClear().mockResolvedValue(1)
 })
 afterEach(() => {
+  useCloudApiBase(null)
+  useRealHttp()
   useRealBadge()
   vi.useRealTimers()
   vi.restoreAllMocks()
@@ -204,6 +208,9 @@ describe('installTodoRefreshOnNotice', () => {
     installTodoRefreshOnNotice(store)
     installTodoRefreshOnNotice(store)
     setStorage('im_token', 'im-1')
+    // the library reads the first conversations at sign-in: there are none
+    useCloudApiBase(() => 'http://api.test')
+    scriptHttp().route('/cloud/db', () => reply({ errCode: 0, errMsg: '', data: [] }))
     await imClient.account.markSignedIn({ _id: 'tvp_1001', nickname: '张小明', avatar_file: null })
     const s = sockets[sockets.length - 1]
     s.open()

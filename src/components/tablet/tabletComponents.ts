@@ -19,6 +19,11 @@ const NoMessagingHost = defineComponent({
   render: () => h('div', { class: 'tablet-im-missing' }),
 })
 
+/** Whether a messaging host exists (a file found at build time, or one handed over). */
+export function hasTabletIm(): boolean {
+  return registered !== null || Object.keys(TABLET_IM_FILES).length > 0
+}
+
 /** Hands the messaging host to the tab pages in place of the file found at build time. */
 export function registerTabletIm(loader: ComponentLoader | null): void {
   registered = loader

@@ -36,6 +36,7 @@ async function signedIn(): Promise<FakePushSocket> {
 
 describe('signing in', () => {
   it('opens the push channel of the API base and authenticates in the first message, not the address', async () => {
+    http.route('/dev/cloud/db', () => reply({ errCode: 0, errMsg: '', data: [] }))
     const s = await signedIn()
     expect(s.url).toBe('ws://api.test/dev/cloud/push')
     expect(s.sent).toEqual([{ type: 'auth', token: 'im-secret' }])

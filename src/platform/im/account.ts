@@ -4,31 +4,36 @@
 import { clearFileUrlCache } from './cloud/files'
 import { database } from './cloud/database'
 import { ext } from './extensions'
+import { conversationStore } from './conversations'
 import { dropGroupStore } from './groups'
 import { dispatchPush } from './messages'
 import { PushChannel } from './push'
-import { emptyUser, imState } from './state'
+import { emptyUser, imSession, imState } from './state'
 import { readImToken, readImTokenExpired } from './storageKeys'
-import { conversationStore, notificationStore } from './stores'
+import { notificationStore } from './stores'
+import { applyPush } from './sync'
 import type { ImUserInfo } from './types'
+import { users } from './users'
 
 export const push = new PushChannel({
-  onPayload: dispatchPush,
+  onPayload: (p) => {
+    applyPush(p)
+    dispatchPush(p)
+  },
   onUnauthorized: () => {
     console.warn('[im] 消息服务登录已失效，已退出')
     markSignedOut()
   },
 })
 
-let generation = 0
-
+/**
+ * The data is initialised: every callback of the init list runs. They stay listed, so that the
+ * screens that wait for the data start again for the next user; a screen removes its own.
+ */
 function finishInit(): void {
-  // unread data of the conversations and notifications loads here once those stores page
-  ext.unreadReady = true
   const init = ext._initImData
   init.isInit = true
-  const waiting = init.callbackList.splice(0)
-  for (const fn of waiting) {
+  for (const fn of [...new Set(init.callbackList)]) {
     try {
       fn()
     } catch (err) {
@@ -45,6 +50,7 @@ function finishInit(): void {
 function clearData(): void {
   conversationStore.reset()
   notificationStore.reset()
+  users.clear()
   dropGroupStore()
   clearFileUrlCache()
   imState.currentConversationId = ''
@@ -59,11 +65,13 @@ async function loadOwnUser(): Promise<ImUserInfo | null> {
 
 /**
  * Marks the account signed in with the stored IM token: with the user's record when the caller
- * has it, else the record is read from the back end. Resolves once the state is set.
+ * has it, else the record is read from the back end. Resolves once the state is set and the
+ * first page of conversations is in (or failed). Signing in the same user again keeps the data
+ * and brings the newest conversations up to date.
  */
 export async function markSignedIn(user?: Partial<ImUserInfo> | null): Promise<void> {
   const token = readImToken()
-  const gen = ++generation
+  const start = imSession.gen
   let info: Partial<ImUserInfo> | null = user?._id ? user : null
   if (!info) {
     try {
@@ -72,13 +80,18 @@ export async function markSignedIn(user?: Partial<ImUserInfo> | null): Promise<v
       console.warn('[im] 读取当前用户失败:', (err as Error).message)
       info = null
     }
-    if (gen !== generation) return
+    if (start !== imSession.gen) return
   }
   if (!info?._id) {
     console.warn('[im] 未能确定当前 IM 用户，保持未登录')
     return
   }
-  if (imState.currentUser._id && imState.currentUser._id !== info._id) clearData()
+  const sameUser = imState.signedIn && imState.currentUser._id === info._id
+  if (!sameUser) {
+    imSession.gen++
+    if (imState.currentUser._id) clearData()
+  }
+  const gen = imSession.gen
   imState.currentUser = {
     _id: info._id,
     nickname: info.nickname ?? '',
@@ -86,13 +99,23 @@ export async function markSignedIn(user?: Partial<ImUserInfo> | null): Promise<v
     tokenExpired: readImTokenExpired(),
   }
   imState.signedIn = true
+  users.put([imState.currentUser])
   if (token) push.connect(token)
+  // the first page of conversations carries the unread counts that the badge shows
+  try {
+    const loaded = conversationStore.dataList.length > 0 || !conversationStore.hasMore
+    await (sameUser && loaded ? conversationStore.refresh() : conversationStore.loadMore())
+    if (gen === imSession.gen) ext.unreadReady = true
+  } catch {
+    // the list tries again when it is shown
+  }
+  if (gen !== imSession.gen || (sameUser && ext._initImData.isInit)) return
   finishInit()
 }
 
 /** Marks the account signed out. The unread counts are then known to be zero. */
 export function markSignedOut(): void {
-  generation++
+  imSession.gen++
   push.disconnect()
   clearData()
   imState.currentUser = emptyUser()
@@ -100,7 +123,8 @@ export function markSignedOut(): void {
   ext.unreadReady = true
 }
 
+/** Runs the callback now when the data is initialised, else when it is. */
 export function onInitDataAfter(fn: () => void): void {
   if (ext._initImData.isInit) fn()
-  else ext._initImData.callbackList.push(fn)
+  else if (!ext._initImData.callbackList.includes(fn)) ext._initImData.callbackList.push(fn)
 }

@@ -4,10 +4,13 @@ import { getSystemInfoSync, onWindowResize } from '@/platform/system'
 import { markSignedIn, markSignedOut, onInitDataAfter } from './account'
 import { cloud, resolveFileUrl } from './cloud'
 import { ext, installExt, invokeExts } from './extensions'
+import { conversationStore } from './conversations'
 import { groupStore, useGroupPager, type GroupStore } from './groups'
 import { offMsg, onMsg } from './messages'
 import { imState, mapState, type ImState } from './state'
-import { conversationStore, notificationStore } from './stores'
+import { getMsgNote, isReadableMsg } from './msgNote'
+import { notificationStore } from './stores'
+import { users } from './users'
 import type { CurrentUser, ImLoginParams } from './types'
 
 /** the window width from which the library lays itself out for a wide screen */
@@ -108,6 +111,7 @@ export const imClient = {
   },
   conversation: conversationStore,
   notification: notificationStore,
+  users,
   /** the groups the user belongs to, newest membership first; null until the app gave its pager */
   get group(): GroupStore | null {
     return groupStore()
@@ -120,6 +124,8 @@ export const imClient = {
     getTempFileURL: resolveFileUrl,
     toFriendlyTime: (time: number): string => utilities.toFriendlyTime(time),
     sleep: (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms)),
+    getMsgNote,
+    isReadableMsg,
   },
   cloud,
   onMsg,

@@ -38,3 +38,9 @@ export function mapState<K extends MappedKey>(names: readonly K[]): { [P in K]: 
   for (const n of names) out[n] = () => imState[n]
   return out
 }
+
+/**
+ * The IM session's generation: raised at every sign-in and sign-out. An asynchronous load notes
+ * it when it starts and drops its answer when it has changed.
+ */
+export const imSession = { gen: 0 }

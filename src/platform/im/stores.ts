@@ -1,54 +1,6 @@
-// The conversation and notification stores as far as the unread counts go; the messaging
-// screens fill and page them.
+// The notification store as far as the unread counts go; the messaging screens fill and page it.
 import { reactive } from 'vue'
-import type { ImConversation, ImNotification, ImNotificationFilter } from './types'
-
-const count = (n: unknown): number => {
-  const v = Number(n)
-  return Number.isFinite(v) && v > 0 ? v : 0
-}
-
-export interface ConversationStore {
-  dataList: ImConversation[]
-  loading: boolean
-  hasMore: boolean
-  loadLimit: number
-  /** unread messages over all conversations */
-  readonly unreadCount: number
-  find(id: string): ImConversation | undefined
-  /** clears the unread counts of all conversations */
-  clearUnreadCount(): void
-  /** adds a conversation or replaces the one with its id; returns the stored object */
-  upsert(c: ImConversation): ImConversation
-  reset(): void
-}
-
-export const conversationStore: ConversationStore = reactive<ConversationStore>({
-  dataList: [],
-  loading: false,
-  hasMore: false,
-  loadLimit: 30,
-  get unreadCount(): number {
-    return this.dataList.reduce((sum, c) => sum + count(c.unread_count), 0)
-  },
-  find(id) {
-    return this.dataList.find((c) => c.id === id)
-  },
-  clearUnreadCount() {
-    for (const c of this.dataList) c.unread_count = 0
-  },
-  upsert(c) {
-    const i = this.dataList.findIndex((x) => x.id === c.id)
-    if (i < 0) this.dataList.push(c)
-    else this.dataList[i] = c
-    return this.find(c.id)!
-  },
-  reset() {
-    this.dataList.splice(0)
-    this.loading = false
-    this.hasMore = false
-  },
-})
+import type { ImNotification, ImNotificationFilter } from './types'
 
 export function kindOf(n: ImNotification): string {
   return String(n.payload?.subType ?? '')

@@ -6,8 +6,12 @@ import { clearExts, ext } from './extensions'
 import { clearMsgHandlers } from './messages'
 import { usePushSocketFactory, type PushSocket } from './push'
 import { emptyUser, imState } from './state'
-import { conversationStore, notificationStore } from './stores'
-import type { ImConversation, ImNotification } from './types'
+import { conversationStore, type ImConversation } from './conversations'
+import { ImGroup, dropGroupStore, useGroupPager, type ImGroupRecord } from './groups'
+import { PagedStore } from './paged'
+import { notificationStore } from './stores'
+import type { ImNotification } from './types'
+import { users } from './users'
 
 /** The library as at a fresh start: signed out, nothing loaded, no hooks, unread data not ready. */
 export function resetImClient(): void {
@@ -24,6 +28,8 @@ export function resetImClient(): void {
   imState.currentUser = emptyUser()
   imState.isWidescreen = false
   imState.isDisabled = false
+  users.clear()
+  dropGroupStore()
 }
 
 /** Puts conversations and notifications into the stores, as a load would. */
@@ -79,4 +85,20 @@ export function usePushSocketDouble(): FakePushSocket[] {
     return s
   })
   return sockets
+}
+
+/** A group store that pages nothing: groups come only from what a test or the library adds. */
+class GroupStoreDouble extends PagedStore<ImGroup, ImGroupRecord, { group_id?: string }> {
+  protected async __get(): Promise<ImGroupRecord[]> {
+    return []
+  }
+
+  protected __beforeAdd(rows: ImGroupRecord | ImGroupRecord[]): ImGroup[] {
+    return (Array.isArray(rows) ? rows : [rows]).map((r) => new ImGroup(r))
+  }
+}
+
+/** Installs the group store double as the app's pager would install its own. */
+export function useGroupStoreDouble(): void {
+  useGroupPager(() => new GroupStoreDouble())
 }

@@ -24,13 +24,6 @@ export interface ImMessage {
   [field: string]: unknown
 }
 
-/** A conversation of the conversation store; the messaging pages read more of its fields. */
-export interface ImConversation {
-  id: string
-  unread_count: number
-  [field: string]: unknown
-}
-
 /** One IM notification (friend requests, group join requests, system notices). */
 export interface ImNotification {
   _id: string
