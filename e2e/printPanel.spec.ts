@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import type {} from './harness/api'
+import { expectDarkScreen } from './support/darkScreen'
 import { decodeGbk, fakeBluetoothLog, installFakeBluetooth, type FakeBluetoothOptions, type FakeDeviceOptions } from './support/fakeBluetooth'
 
 const ISSC = '49535343-fe7d-4ae5-8fa9-9fafd205e455'
@@ -230,4 +231,45 @@ test('printing with no printer asks for one first; the help link opens the print
   expect(address).toMatch(new RegExp(`^${sandbox.url.replace(/[.]/g, '\\.')}/docs/zh/other/print/appPrintConfig\\.html\\?t=\\d{13}$`))
   const help = await page.request.get(address)
   expect(await help.text()).toContain('打印机连接帮助')
+})
+
+test.describe('in dark mode', () => {
+  test.use({ colorScheme: 'dark' })
+
+  for (const size of [
+    { name: 'phone', width: 390, height: 844 },
+    { name: 'tablet', width: 1024, height: 768 },
+  ]) {
+    test(`the panel, its printer and template popups and the preview are dark (${size.name})`, async ({ page, signIn }, info) => {
+      await page.setViewportSize(size)
+      await signIn(page, '13800138000', 'A1B2')
+      await openPanel(page, { devices: [PRINTER], permittedIds: ['P1'], permittedServices: [ISSC] }, true)
+      await expect(deviceCell(page).locator('.t-print__state')).toHaveText('在线')
+      await expectDarkScreen(page, info, `print-panel-${size.name}-dark`)
+
+      await deviceCell(page).click()
+      const printers = page.locator('.t-print__printer-popup')
+      await expect(printers.locator('.t-print__device-card')).toBeVisible()
+      await expectDarkScreen(page, info, `print-printers-${size.name}-dark`)
+      await printers.getByRole('button', { name: '取消' }).click()
+
+      await templateCell(page).click()
+      await expect(page.locator('.print-temp-select__popup .print-temp-select__item')).toHaveCount(2)
+      await expectDarkScreen(page, info, `print-templates-${size.name}-dark`)
+      const card = page.locator('.print-temp-select__popup .print-temp-select__item', { hasText: '菲票 40*80' })
+      await card.getByRole('button', { name: '选择' }).click()
+      await page.locator('.print-temp-select__popup').getByRole('button', { name: '确定' }).click()
+      await expect(templateCell(page)).toContainText('菲票 40*80')
+
+      await page.getByTestId('records').fill(JSON.stringify(TICKETS))
+      await page.getByTestId('preview').click()
+      await expect(page.locator('.t-print__preview .poster-painter__img')).toBeVisible()
+      await expectDarkScreen(page, info, `print-preview-${size.name}-dark`)
+
+      await page.locator('.van-overlay').last().click({ position: { x: 5, y: 5 } })
+      await page.locator('.t-print__offset').click()
+      await expect(page.locator('.t-print__offset-dialog')).toBeVisible()
+      await expectDarkScreen(page, info, `print-offset-${size.name}-dark`)
+    })
+  }
 })
