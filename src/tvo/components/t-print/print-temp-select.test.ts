@@ -3,30 +3,14 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { useUiDouble, useRealUi, type UiDouble } from '@/platform/ui'
 import { useUserStore } from '@/stores/user'
-import type { ApiResponse, OnSuccess, RequestOptions } from '@/utils/request'
+import { createGetDouble, type GetCall } from '@/utils/testing/getDouble'
 import PrintTempSelect, { NO_TEMPLATE } from './print-temp-select.vue'
 
 vi.mock('vant/es/toast/style', () => ({}))
 
-interface GetCall {
-  path: string
-  data: Record<string, unknown>
-  answer(body: Partial<ApiResponse>): void
-  fail(): void
-}
 let gets: GetCall[]
+let $get: ReturnType<typeof createGetDouble>['$get']
 let ui: UiDouble
-const $get = (path: string, data: Record<string, unknown> = {}, onSuccess?: OnSuccess, onComplete?: () => void, _l?: string, options: RequestOptions = {}) => {
-  gets.push({
-    path,
-    data,
-    answer: (body) => {
-      if (!options.isCurrent || options.isCurrent()) onSuccess?.({ ok: true, code: 200, msg: '', data: null, ...body } as ApiResponse)
-      onComplete?.()
-    },
-    fail: () => onComplete?.(),
-  })
-}
 
 type Picker = VueWrapper<InstanceType<typeof PrintTempSelect>>
 const mountPicker = (props: Record<string, unknown> = {}): Picker =>
@@ -36,7 +20,7 @@ const names = (w: Picker) => w.findAll('.print-temp-select__item-name').map((n) 
 beforeEach(() => {
   setActivePinia(createPinia())
   ui = useUiDouble()
-  gets = []
+  ;({ calls: gets, $get } = createGetDouble())
 })
 afterEach(() => useRealUi())
 

@@ -9,7 +9,8 @@ import { MemoryStorage, getStorage, setStorage, useStorageBackend } from '@/plat
 import { useUiDouble, useRealUi, type UiDouble } from '@/platform/ui'
 import { useSettingStore } from '@/stores/settings'
 import { DEVICE_ID_KEY, DEVICE_NAME_KEY, LabelValueError, printConfigKey, type LabelItem, type PrintConfig } from '@/tvo/components/printBle'
-import type { ApiResponse, OnSuccess, RequestOptions } from '@/utils/request'
+import type { ApiResponse } from '@/utils/request'
+import { createGetDouble, type GetCall } from '@/utils/testing/getDouble'
 import TPrint, { NOT_CONNECTED, NO_TEMPLATE } from './t-print.vue'
 
 vi.mock('vant/es/toast/style', () => ({}))
@@ -18,26 +19,9 @@ vi.mock('vant/es/action-sheet/style', () => ({}))
 
 const FFE0 = '0000FFE0-0000-1000-8000-00805F9B34FB'
 
-interface GetCall {
-  path: string
-  data: Record<string, unknown>
-  answer(body: Partial<ApiResponse>): void
-  fail(): void
-}
 
 let gets: GetCall[]
-const $get = (path: string, data: Record<string, unknown> = {}, onSuccess?: OnSuccess, onComplete?: () => void, _l?: string, options: RequestOptions = {}) => {
-  gets.push({
-    path,
-    data,
-    answer: (body) => {
-      if (!options.isCurrent || options.isCurrent()) onSuccess?.({ ok: true, code: 200, msg: '', data: null, ...body } as ApiResponse)
-      onComplete?.()
-    },
-    fail: () => onComplete?.(),
-  })
-}
-
+let $get: ReturnType<typeof createGetDouble>['$get']
 let bt: BluetoothDouble
 let ui: UiDouble
 let navCalls: NavCall[]
@@ -88,7 +72,7 @@ beforeEach(() => {
   ui = useUiDouble()
   usePosterDouble()
   navCalls = useNavDouble().calls
-  gets = []
+  ;({ calls: gets, $get } = createGetDouble())
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 })
