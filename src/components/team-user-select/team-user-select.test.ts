@@ -11,29 +11,11 @@ vi.mock('@/utils/imAccess', () => ({
 import TeamUserSelect, { NO_MATCH, ROW_HEIGHT_GUESS } from './team-user-select.vue'
 import { useUserStore } from '@/stores/user'
 import type { TeamMember } from '@/types/directory'
-import type { ApiResponse, OnSuccess, RequestOptions } from '@/utils/request'
-
-interface GetCall {
-  path: string
-  data: Record<string, unknown>
-  answer(body: Partial<ApiResponse>): void
-  /** a network or HTTP failure: the request layer completes without an answer */
-  fail(): void
-}
+import type { ApiResponse } from '@/utils/request'
+import { createGetDouble, type GetCall } from '@/utils/testing/getDouble'
 
 let gets: GetCall[]
-// As the request layer does: an answer no longer wanted is dropped, and onComplete runs last.
-const $get = (path: string, data: Record<string, unknown> = {}, onSuccess?: OnSuccess, onComplete?: () => void, _l?: string, options: RequestOptions = {}) => {
-  gets.push({
-    path,
-    data,
-    answer: (body) => {
-      if (!options.isCurrent || options.isCurrent()) onSuccess?.({ ok: true, code: 200, msg: '', data: null, ...body } as ApiResponse)
-      onComplete?.()
-    },
-    fail: () => onComplete?.(),
-  })
-}
+let $get: ReturnType<typeof createGetDouble>['$get']
 
 const MEMBERS: TeamMember[] = [
   { workCode: '007', userName: '李娜', userCode: '1002', avatarUrl: '' },
@@ -62,7 +44,7 @@ const confirm = (w: Picker) => w.find('.team-user-select__tool--confirm').trigge
 
 beforeEach(() => {
   setActivePinia(createPinia())
-  gets = []
+  ;({ calls: gets, $get } = createGetDouble())
 })
 
 describe('the field', () => {
