@@ -24,7 +24,7 @@ const PAGE = `<!doctype html>
 <body>
 <h1>生产看板</h1>
 <div id="who">未收到会话</div>
-<div>会话字段：<span id="token-keys">无</span></div>
+<div>会话字段：<span id="token-keys" style="word-break: break-all">无</span></div>
 <div id="where"></div>
 <div class="actions">
   <button type="button" data-send="scan">扫码</button>
