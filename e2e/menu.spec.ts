@@ -38,7 +38,7 @@ const storedPreference = (page: Page) => page.evaluate((key) => JSON.parse(local
 /** The board's group names from top to bottom, as drawn (the elements keep an order of their own). */
 function groupTitles(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll('.favorite-board__content .favorite-board__group')]
+    Array.from(document.querySelectorAll('.favorite-board__content .favorite-board__group'))
       .filter((box) => box.getBoundingClientRect().width > 0)
       .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
       .map((box) => box.querySelector('.favorite-board__group-title')?.textContent?.trim() ?? ''),
@@ -53,7 +53,7 @@ function groupOf(page: Page, code: string): Promise<string | null> {
     const r = cell.getBoundingClientRect()
     const x = r.left + r.width / 2
     const y = r.top + r.height / 2
-    for (const box of document.querySelectorAll('.favorite-board__group')) {
+    for (const box of Array.from(document.querySelectorAll('.favorite-board__group'))) {
       const b = box.getBoundingClientRect()
       if (b.width && x >= b.left && x <= b.right && y >= b.top && y <= b.bottom) return box.getAttribute('data-group')
     }
