@@ -242,6 +242,23 @@ describe('dragging by touch', () => {
     expect(w.emitted('editGroup')).toBeUndefined()
   })
 
+  it.each<[string, (w: Board) => Promise<void>]>([
+    ['a font-size change', (w) => w.setProps({ fontSize: 22 })],
+    ['a window resize', async () => void window.dispatchEvent(new Event('resize'))],
+  ])('%s during a drag undoes it', async (_what, change) => {
+    const w = await mountBoard()
+    await edit(w)
+    const h = handleOf(w, 'a')
+    await h.trigger('touchstart', touch(cellPoint(g1Top, 0)))
+    await h.trigger('touchmove', touch(cellPoint(g1Top + 10, 0)))
+    await h.trigger('touchmove', touch(cellPoint(g2Top, 0)))
+    expect(draftCodes(w)[1]).toEqual(['g2', ['a', 'c']])
+    await change(w)
+    await flushPromises()
+    expect(w.find('.favorite-board__ghost').exists()).toBe(false)
+    expect(draftCodes(w)).toEqual(GROUPS.map((g) => [g.id, g.menuCodes]))
+  })
+
   it('a press on "×" or "−" never starts a drag', async () => {
     const w = await mountBoard()
     await edit(w)
