@@ -1,21 +1,13 @@
 // Writing an e-mail: hands a "mailto:" address to the browser, which passes it to the mail app.
 // The app's own page stays where it is.
+import { followLink } from './anchor'
 
 export type MailImpl = (address: string) => Promise<void>
 
 const browserImpl: MailImpl = async (address) => {
   const href = String(address ?? '').trim()
   if (!/^mailto:[^\s]+$/i.test(href)) throw { errMsg: 'composeMail:fail invalid address' }
-  const a = document.createElement('a')
-  a.href = href
-  a.rel = 'noopener noreferrer'
-  a.style.display = 'none'
-  document.body.appendChild(a)
-  try {
-    a.click()
-  } finally {
-    a.remove()
-  }
+  followLink(href, { rel: 'noopener noreferrer' })
 }
 
 let impl: MailImpl = browserImpl
