@@ -54,20 +54,13 @@ test.describe('scanning', () => {
     if (!webViewExists) await expect(toast(page, '无法打开该链接')).toBeVisible()
   })
 
-  test('an address on another host asks "打开外部链接" and opens only after "继续打开"', async ({ page }) => {
+  test('an address on another host goes to the web view, which asks before it loads it', async ({ page }) => {
     await installFakeCamera(page, { qr: 'https://promo.example/spring?id=7' })
     await openFixture(page)
     await page.locator('.scan').click()
-    await expect(dialog(page)).toBeVisible()
-    await expect(dialog(page).locator('.van-dialog__header')).toHaveText('打开外部链接')
-    await expect(dialog(page).locator('.van-dialog__message')).toHaveText('即将在应用内打开：\npromo.example\n请确认该站点可信后再继续')
-    await dialog(page).getByRole('button', { name: '取消' }).click()
-    await expect(dialog(page)).toHaveCount(0)
-    expect(await navLog(page)).toEqual([])
-
-    await page.locator('.scan').click()
-    await dialog(page).getByRole('button', { name: '继续打开' }).click()
     await expect.poll(() => navLog(page).then((l) => l.map((e) => e.url))).toEqual(['/pages/index/webView?url=' + encodeURIComponent('https://promo.example/spring?id=7')])
+    // the routing itself asks nothing: the web view page does (e2e/webview.spec.ts)
+    await expect(dialog(page)).toHaveCount(0)
   })
 
   test('plain text shows "扫描结果"', async ({ page }) => {

@@ -206,11 +206,17 @@ test.describe('My tab', () => {
     await expect(page.getByText('退出登录')).toHaveCount(0)
   })
 
-  test('a cell whose page is not built yet fails as a missing page does', async ({ page, signIn }) => {
+  test('分享有礼 opens its page, or while that is not built the server\'s web version of it, without asking', async ({ page, signIn, baseURL }) => {
     await signIn(page, PHONE, 'A1B2')
     await openMyTab(page)
     await cell(page, '分享有礼').click()
-    await expect(toast(page, '无法打开该链接')).toBeVisible()
+    await expect(page.locator('.app-page:visible')).toHaveAttribute('data-page', /^(team\/invite\/index|pages\/index\/webView)$/)
+    // once the page is built it opens itself; until then its web version does
+    if ((await page.locator('.app-page:visible').getAttribute('data-page')) === 'team/invite/index') return
+    const web = `${new URL(baseURL!).origin}/app/team/invite/index`
+    await expect(page.locator('.app-page:visible iframe.web-frame')).toHaveAttribute('src', web)
+    expect(await page.evaluate(() => location.hash)).toBe(`#/pages/index/webView?url=${encodeURIComponent(web)}`)
+    await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
   })
 
   test('logging out lands signed out on the home page and tells the server', async ({ page, signIn, control }) => {

@@ -11,6 +11,11 @@ export interface MenuSeed {
   perms?: string
   worker?: boolean
   children?: MenuSeed[]
+  /** false: a page of the server, opened embedded in the app's web view */
+  cache?: boolean
+  hidden?: boolean
+  stopped?: boolean
+  disabled?: boolean
 }
 
 const tab = (code: string, name: string, children: MenuSeed[]): MenuSeed => ({ code, name, type: 'G', children })
@@ -23,6 +28,23 @@ const menu = (code: string, name: string, path: string, perms: string, opts: { w
   worker: opts.worker,
   children: (opts.buttons ?? []).map(([c, n, p, w]) => ({ code: c, name: n, type: 'B', perms: p, worker: w })),
 })
+
+// Entries of every kind the function menu handles: a server page that embeds with the bridge, a
+// full address, an app page behind a "route://" path, and a hidden, a stopped and a disabled
+// entry, and a hidden section, which the app never shows.
+const entry = (code: string, name: string, path: string, extra: Partial<MenuSeed> = {}): MenuSeed => ({ code, name, type: 'M', path, perms: `team:web:${code}`, worker: true, ...extra })
+
+const TOOLS_TAB: MenuSeed = tab('tabTools', '工具', [
+  tab('secWeb', '网页与入口', [
+    entry('webBoard', '生产看板', '/h5/board', { cache: false }),
+    entry('webGuide', '使用指南', 'https://www.tessivo.example/guide/'),
+    entry('webHome', '官方首页', 'route://pages/index/home'),
+    entry('webHidden', '隐藏的入口', '/h5/board?entry=hidden', { hidden: true }),
+    entry('webStopped', '已停用的入口', '/h5/board?entry=stopped', { stopped: true }),
+    entry('webDisabled', '不可用的入口', '/h5/board?entry=disabled', { disabled: true }),
+  ]),
+  { ...tab('secWebHidden', '隐藏的分组', [entry('webInHidden', '隐藏分组里的入口', '/h5/board?entry=in-hidden')]), hidden: true },
+])
 
 export const TEAM_MENUS: MenuSeed[] = [
   tab('tabProduce', '生产', [
@@ -88,6 +110,7 @@ export const TEAM_MENUS: MenuSeed[] = [
     ]),
     tab('secPartner', '合作推广', [menu('teamPartner', '分享有礼', '/team/invite/index', 'user:partner:view')]),
   ]),
+  TOOLS_TAB,
 ]
 
 export const PERSONAL_MENUS: MenuSeed[] = [
@@ -105,7 +128,8 @@ export function seedMenus(db: Db): void {
   const walk = (nodes: MenuSeed[], parent: string, scope: 'team' | 'personal') => {
     for (const n of nodes) {
       db.run(
-        'INSERT INTO menus (menu_code, parent_code, scope, name, type, path, perms, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        `INSERT INTO menus (menu_code, parent_code, scope, name, type, path, perms, sort, disabled, stop_flag, hidden_flag, cache_flag)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         n.code,
         parent,
         scope,
@@ -114,6 +138,10 @@ export function seedMenus(db: Db): void {
         n.path ?? '',
         n.perms ?? '',
         sort++,
+        n.disabled ? 1 : 0,
+        n.stopped ? 1 : 0,
+        n.hidden ? 1 : 0,
+        n.cache === false ? 0 : 1,
       )
       if (n.children) walk(n.children, n.code, scope)
     }

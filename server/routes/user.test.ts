@@ -61,8 +61,9 @@ describe('getMenu', () => {
   it('gives an administrator the whole tree of tabs, sections and menus with every permission', async () => {
     const r = await menu('13800138000', 'A1B2')
     const tree = r.body.data
-    expect(tree.map((t) => t.name)).toEqual(['生产', '车间', '薪酬', '办公'])
-    for (const tab of tree) for (const sec of tab.children) expect(sec.children.every((m) => m.type === 'M' && m.path.startsWith('/'))).toBe(true)
+    expect(tree.map((t) => t.name)).toEqual(['生产', '车间', '薪酬', '办公', '工具'])
+    // the tools tab holds the other kinds of entry (full addresses, "route://" paths, flags)
+    for (const tab of tree.slice(0, 4)) for (const sec of tab.children) expect(sec.children.every((m) => m.type === 'M' && m.path.startsWith('/'))).toBe(true)
     const invite = leaves(tree).find((m) => m.menuCode === 'teamappInviteList')
     expect(invite).toMatchObject({ path: '/team/config/teamInviteList', cacheFlag: true, disabled: false, hiddenFlag: false, stopFlag: false })
     const perms = r.body.params.permissions as Record<string, boolean>
@@ -103,6 +104,20 @@ describe('getMenu', () => {
     } finally {
       h.sb.mounts.prod.db.run("DELETE FROM role_menus WHERE menu_code = 'teamappInviteList' AND role_code = 'worker'")
     }
+  })
+})
+
+describe('entries of every kind', () => {
+  it('sends a server page, a full address, a "route://" path and the hidden, stopped and disabled entries with their flags', async () => {
+    const r = await menu('13800138001', 'A1B2')
+    const tools = r.body.data.find((t) => t.menuCode === 'tabTools')!
+    const byCode = Object.fromEntries(leaves(tools.children).map((m) => [m.menuCode, m]))
+    expect(byCode.webBoard).toMatchObject({ path: '/h5/board', cacheFlag: false, hiddenFlag: false })
+    expect(byCode.webGuide).toMatchObject({ path: 'https://www.tessivo.example/guide/', cacheFlag: true })
+    expect(byCode.webHome).toMatchObject({ path: 'route://pages/index/home', cacheFlag: true })
+    expect([byCode.webHidden.hiddenFlag, byCode.webStopped.stopFlag, byCode.webDisabled.disabled]).toEqual([true, true, true])
+    expect(tools.children.find((s) => s.menuCode === 'secWebHidden')).toMatchObject({ hiddenFlag: true })
+    expect(byCode.webInHidden).toBeDefined()
   })
 })
 

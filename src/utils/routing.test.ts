@@ -97,34 +97,20 @@ describe('openUrl', () => {
   })
 
   it.each([
-    ['another host', 'https://evil.example/x?y=1', 'evil.example'],
-    ['the bare origin', ORIGIN, 'api.example'],
-    ['the origin in other case', 'HTTPS://API.EXAMPLE/app/pages/my/index', 'api.example'],
-    ['a look-alike host', 'https://api.example.evil.example/app/pages/my/index', 'api.example.evil.example'],
-    ['a trusted name before "@"', 'https://api.example@evil.example/app/', 'evil.example'],
-  ])('asks first for %s, naming the host that would be reached', async (_what, url, host) => {
-    c.ui.modalAnswer = () => false
+    ['another host', 'https://evil.example/x?y=1'],
+    ['the bare origin', ORIGIN],
+    ['the origin in other case', 'HTTPS://API.EXAMPLE/app/pages/my/index'],
+    ['a look-alike host', 'https://api.example.evil.example/app/pages/my/index'],
+  ])('pushes %s to the web view without asking: the web view asks itself', async (_what, url) => {
     await c.routing.openUrl(url)
-    expect(c.ui.modals()[0]).toMatchObject({
-      title: '打开外部链接',
-      content: `即将在应用内打开：\n${host}\n请确认该站点可信后再继续`,
-      confirmText: '继续打开',
-      cancelText: '取消',
-    })
-    expect(c.log).toHaveLength(0)
+    expect(urls()).toEqual([`navigateTo ${webView(url)}`])
+    expect(c.ui.modals()).toHaveLength(0)
   })
 
-  it('opens another host in the web view only after "继续打开"', async () => {
-    c.ui.modalAnswer = () => true
-    await c.routing.openUrl('https://evil.example/x')
-    expect(urls()).toEqual([`navigateTo ${webView('https://evil.example/x')}`])
-  })
-
-  it('asks for every address when the API base is empty', async () => {
+  it('with an empty API base every address goes to the web view', async () => {
     c.settings.host.prod = ''
-    c.ui.modalAnswer = () => false
     await c.routing.openUrl(`${ORIGIN}/app/pages/my/index`)
-    expect(c.ui.modals()).toHaveLength(1)
+    expect(urls()).toEqual([`navigateTo ${webView(`${ORIGIN}/app/pages/my/index`)}`])
   })
 
   it.each(['javascript:alert(1)', 'data:text/html,<script>1</script>', '/pages/my/index', ''])('refuses "%s", which is no web address', async (url) => {
@@ -139,6 +125,44 @@ describe('openUrl', () => {
     await c.routing.openUrl(`${ORIGIN}/app/pages/login/join?scene=B2C3`)
     expect(c.log.map((l) => l.ok)).toEqual([false, false])
     expect(toasts()).toEqual(['无法打开该链接'])
+  })
+})
+
+describe('the outside-address confirmation', () => {
+  it.each([
+    ['another host', 'https://evil.example/x?y=1', 'evil.example'],
+    ['the bare origin', ORIGIN, 'api.example'],
+    ['a look-alike host', 'https://api.example.evil.example/app/pages/my/index', 'api.example.evil.example'],
+    ['a trusted name before "@"', 'https://api.example@evil.example/app/', 'evil.example'],
+  ])('names the host that %s would reach', async (_what, url, host) => {
+    c.ui.modalAnswer = () => false
+    expect(await c.routing.confirmOutsideAddress(url)).toBe(false)
+    expect(c.ui.modals()[0]).toEqual({
+      title: '打开外部链接',
+      content: `即将在应用内打开：\n${host}\n请确认该站点可信后再继续`,
+      confirmText: '继续打开',
+      cancelText: '取消',
+    })
+  })
+
+  it('answers true only on "继续打开"', async () => {
+    c.ui.modalAnswer = () => true
+    expect(await c.routing.confirmOutsideAddress('https://evil.example/')).toBe(true)
+  })
+
+  it.each<[string, string, boolean]>([
+    ['a page of the server', `${ORIGIN}/docs/zh/1start.html`, true],
+    ['an app page of the server', `${ORIGIN}/app/h5/board`, true],
+    ['the bare origin', ORIGIN, false],
+    ['a look-alike host', `${ORIGIN}.evil.example/`, false],
+    ['the origin in other case', 'HTTPS://API.EXAMPLE/x', false],
+  ])('isOwnServerAddress: %s', (_what, url, own) => {
+    expect(c.routing.isOwnServerAddress(url)).toBe(own)
+  })
+
+  it('counts nothing as the server\'s own without an API base', () => {
+    c.settings.host.prod = ''
+    expect(c.routing.isOwnServerAddress(`${ORIGIN}/docs/x`)).toBe(false)
   })
 })
 
@@ -216,7 +240,7 @@ describe('routeScanResult', () => {
 
   it('routes a web address in any case of its scheme', async () => {
     await c.routing.routeScanResult({ result: `HTTPS://other.example/`, scanType: 'QR_CODE', path: '' })
-    expect(c.ui.modals()[0].title).toBe('打开外部链接')
+    expect(urls()).toEqual([`navigateTo ${webView('HTTPS://other.example/')}`])
   })
 
   it('toasts when nothing was read', async () => {

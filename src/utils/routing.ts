@@ -1,6 +1,6 @@
 // Where an address, an app path or a camera scan leads. Addresses under the API server's "/app"
-// path are app pages; other pages of that server open in the web view; other hosts only after
-// the user confirms. Tab pages switch tabs, three messaging pages open as dialogs when a dialog
+// path are app pages; other pages of that server open in the web view; so do other hosts, whose
+// address the web view itself confirms with the user before loading it. Tab pages switch tabs, three messaging pages open as dialogs when a dialog
 // host is on screen, and a page the app cannot open shows its web version instead.
 import { emit } from '@/platform/events'
 import { navigateTo, switchTab } from '@/platform/nav'
@@ -202,23 +202,31 @@ export async function openUrl(url: string): Promise<void> {
     await openAppPath(address.slice((o + APP_WEB_PREFIX).length))
     return
   }
-  if (o && address.startsWith(o + '/')) {
-    await openInWebView(address)
-    return
-  }
-  let confirmed = false
+  // other pages of the server, and other hosts, whose address the web view confirms itself:
+  // however the web view is reached, an outside address is asked about exactly once
+  await openInWebView(address)
+}
+
+/** True when the address is on the API server (its origin and a "/"); anything else is outside. */
+export function isOwnServerAddress(url: string): boolean {
+  const o = apiOrigin()
+  return !!o && String(url ?? '').startsWith(o + '/')
+}
+
+/** Asks "打开外部链接" for an address of another host; true only on "继续打开". */
+export async function confirmOutsideAddress(url: string): Promise<boolean> {
   try {
     const answer = await showModal({
       title: TEXTS.externalTitle,
-      content: [TEXTS.externalLead, linkHost(address), TEXTS.externalCheck].join('\n'),
+      content: [TEXTS.externalLead, linkHost(url), TEXTS.externalCheck].join('\n'),
       confirmText: TEXTS.externalGo,
       cancelText: TEXTS.externalCancel,
     })
-    confirmed = answer.confirm
+    return answer.confirm
   } catch (err) {
     console.warn('[routing] the confirmation could not be shown:', err)
+    return false
   }
-  if (confirmed) await openInWebView(address)
 }
 
 /** Routes what the scanner read. */
