@@ -9,6 +9,7 @@ import { createSession, sessionIdOfRefresh, tokenHash } from '../sessions'
 import { endSession } from '../signOut'
 import { check, v } from '../validate'
 import type { FaultSpec, TodoDataRequest } from './types'
+import { registerAccountControl } from './accountControl'
 import { registerImControl } from './imControl'
 
 const STATUS = ['normal', 'locked', 'disable'] as const
@@ -180,6 +181,7 @@ export function registerControl(scope: FastifyInstance, state: MountState): void
 
   // the messaging back end's controls: server/testing/imControl.ts
   registerImControl(scope, state)
+  registerAccountControl(scope, state)
 }
 
 function setTodoData(state: MountState, raw: unknown) {
