@@ -84,7 +84,7 @@ test.describe('the personal account page', () => {
       await signIn(page, LINA.phone)
       await openUserInfo(page)
       const spinner = shown(page).locator('.app-pull__spinner.is-spinning')
-      await control.addFault({ path: '/api/user/getUser', bodyCode: 500, msg: '服务异常' })
+      await control.addFault({ path: '/api/user/getUser', bodyCode: 500, msg: '服务异常', delayMs: 800 })
       await pullDown(page)
       await expect(spinner).toHaveCount(1)
       await expect(spinner).toHaveCount(0)
@@ -125,10 +125,23 @@ test.describe('the personal account page', () => {
     await codes.last().fill('0000')
     await popup(page).getByRole('button', { name: '确定' }).click()
     // no code was sent to the bound phone: refused, and the popup keeps what was typed
-    await expect(toast(page, '验证码')).toBeVisible()
+    await expect(toast(page, '验证码已失效，请重新获取')).toBeVisible()
     await expect(field(popup(page), '新手机号')).toHaveValue('13922223333')
     expect(await control.callCount('/api/user/updateUserPhone')).toBe(1)
     expect(await control.callCount('/api/user/addUserPhone')).toBe(1)
+  })
+
+  test('unbinding the mini-program sign-in hides its row', async ({ page, signIn }) => {
+    const session = await signIn(page, '13800138000')
+    await page.goto(USER_INFO)
+    await shown(page).getByTestId('cell-wx').click()
+    const modal = page.locator('.app-modal:visible')
+    await expect(modal).toContainText('是否解除账号的小程序登录方式？')
+    await modal.getByRole('button', { name: '确定' }).click()
+    await expect(toast(page, '解除成功')).toBeVisible()
+    await expect(shown(page).getByTestId('cell-wx')).toHaveCount(0)
+    const res = await page.request.get('../api/user/getUser', { headers: { Authorization: `Bearer ${session.accessToken}` } })
+    expect(((await res.json()) as { params: { userAccountList: { type: string }[] } }).params.userAccountList.map((a) => a.type)).toEqual(['phone'])
   })
 
   test('crafted requests: a phone change with a wrong old code, another member\'s record, a work-number session', async ({ page, signIn, control }) => {

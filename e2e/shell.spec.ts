@@ -269,7 +269,7 @@ test.describe('My tab on a tablet', () => {
 
     await cell(page, '系统设置').click()
     await expect(tabletPanel).toContainText('系统设置')
-    await expect(tabletPanel).toContainText('页面不存在')
+    await expect(tabletPanel.locator('.setting-page')).toContainText('清理缓存')
     await expect(shell).toHaveClass(/tablet-has-detail/)
     // the list stays beside the panel
     await expect(cell(page, '关于Tessivo')).toBeVisible()

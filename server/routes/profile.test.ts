@@ -166,9 +166,14 @@ describe('the bound phone', () => {
 })
 
 describe('the mini-program binding', () => {
-  it('is removed once; a second removal is refused', async () => {
+  const accountTypes = async (token: string) => ((await h.get('/api/user/getUser', { token })).body.params.userAccountList as { type: string }[]).map((a) => a.type)
+
+  it('shows in the account list, is removed once, and a second removal is refused', async () => {
     const token = admin().accessToken
+    expect(await accountTypes(token)).toEqual(['phone', 'wxxcx'])
+    expect(await accountTypes(worker().accessToken)).toEqual(['phone'])
     expect((await post('/api/user/delUserWxXcx', {}, token)).body).toMatchObject({ ok: true })
+    expect(await accountTypes(token)).toEqual(['phone'])
     expect(db().get("SELECT 1 AS x FROM user_wx_bindings WHERE user_code = '1001'")).toBeUndefined()
     expect((await post('/api/user/delUserWxXcx', {}, token)).body).toMatchObject({ ok: false, msg: MSG.noWx })
   })
