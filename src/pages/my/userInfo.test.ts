@@ -218,6 +218,21 @@ describe('saving the profile', () => {
     expect(imLogin).toHaveBeenCalledWith(store, { force: true })
   })
 
+  it('still sends a pick made while the reload after a save runs, but nothing before the first load', async () => {
+    const early = open()
+    await show(early)
+    early.vm.onGenderConfirm({ selectedIndexes: [1] })
+    expect(saves()).toHaveLength(0)
+    early.unmount()
+    const w = await loaded()
+    w.vm.onGenderConfirm({ selectedIndexes: [1] })
+    await saves()[0].answer({})
+    expect(w.vm.profileReady).toBe(false)
+    w.vm.onGenderConfirm({ selectedIndexes: [0] })
+    expect(saves()).toHaveLength(2)
+    expect(saves()[1].data).toMatchObject({ gender: '0' })
+  })
+
   it('shows a refusal and keeps the edited value in the form', async () => {
     const w = await loaded()
     w.vm.onGenderConfirm({ selectedIndexes: [1] })
