@@ -2,15 +2,14 @@
 // account settings, the password, the bound phone, the mini-program binding), the member record
 // in the current enterprise (name, photo, work-number password), and the search for a user to
 // befriend. Each acts on the caller's own records only; nothing in a body names another record.
-import type { FastifyRequest } from 'fastify'
 import { defineRoutes } from '../api'
-import type { AccountContext } from '../context'
+import type { AccountContext, TeamContext } from '../context'
 import type { Db } from '../db'
 import { badInput, forbidden, ok } from '../envelope'
-import { HOLD_MS, heldMessage, LoginGuard } from '../loginHolds'
 import { hashPassword, isStrongPassword, verifyPassword } from '../passwords'
 import { check, v, type Infer, type Shape } from '../validate'
-import { PHONE, spendCode, verifyCode } from './login'
+// wrong old passwords count towards the same holds as wrong sign-in passwords of that credential
+import { PHONE, passwordGuard, spendCode, verifyCode, wrongPassword } from './login'
 
 export const SEARCH_WINDOW_MS = 60_000
 /** searches one user may run per window: enough to look up a few people, too few to sweep numbers */
@@ -122,16 +121,17 @@ function requireFreePhone(db: Db, userCode: string, phone: string): void {
   if (owner && owner.user_code !== userCode) throw badInput(MSG.phoneTaken)
 }
 
-/** Wrong old passwords count towards the same holds as wrong sign-in passwords of that credential. */
-function passwordGuard(ctx: { db: Db; now: number; req: FastifyRequest }, account: string): LoginGuard {
-  const guard = new LoginGuard(ctx.db, ctx.now, account, ctx.req)
-  const wait = guard.heldFor()
-  if (wait > 0) throw badInput(heldMessage(wait))
-  return guard
+/** What a body may say of whose member record it is: only the caller's own. */
+const OWN_RECORD = {
+  workCode: v.text.opt('员工编码', { max: 64 }),
+  userCode: v.text.opt('用户编码', { max: 64 }),
 }
 
-function wrongOldPassword(guard: LoginGuard, msg: string): never {
-  throw badInput(guard.fail() ? heldMessage(HOLD_MS) : msg)
+/** The caller's own member record only: a body that names another one is refused. */
+function requireOwnRecord(ctx: TeamContext, b: { workCode?: string; userCode?: string }): void {
+  if ((b.workCode !== undefined && b.workCode !== ctx.member.work_code) || (b.userCode !== undefined && b.userCode !== ctx.user.user_code)) {
+    throw forbidden(MSG.otherMember)
+  }
 }
 
 /** Counts one search of the user; false once the window's allowance is spent. */
@@ -187,7 +187,7 @@ export default defineRoutes('profile', (api) => {
     const password = newPassword(b.password)
     const guard = passwordGuard(ctx, `user:${ctx.user.user_code}`)
     const row = ctx.db.get<{ pass_salt: string | null; pass_hash: string | null }>('SELECT pass_salt, pass_hash FROM users WHERE user_code = ?', ctx.user.user_code)
-    if (!row || !verifyPassword(b.oldPassword, { salt: row.pass_salt, hash: row.pass_hash })) wrongOldPassword(guard, MSG.oldPassword)
+    if (!row || !verifyPassword(b.oldPassword, { salt: row.pass_salt, hash: row.pass_hash })) wrongPassword(guard, MSG.oldPassword)
     guard.pass()
     const pw = hashPassword(password)
     ctx.db.run('UPDATE users SET pass_salt = ?, pass_hash = ? WHERE user_code = ?', pw.salt, pw.hash, ctx.user.user_code)
@@ -200,14 +200,11 @@ export default defineRoutes('profile', (api) => {
       {
         oldPassword: v.text.req('旧密码', { max: 64 }),
         password: v.text.req('新密码', { max: 64 }),
-        workCode: v.text.opt('员工编码', { max: 64 }),
-        userCode: v.text.opt('用户编码', { max: 64 }),
+        ...OWN_RECORD,
       },
       body,
     )
-    if ((b.workCode !== undefined && b.workCode !== ctx.member.work_code) || (b.userCode !== undefined && b.userCode !== ctx.user.user_code)) {
-      throw forbidden(MSG.otherMember)
-    }
+    requireOwnRecord(ctx, b)
     const password = newPassword(b.password)
     const guard = passwordGuard(ctx, `work:${ctx.teamCode}:${ctx.member.work_code}`)
     const row = ctx.db.get<{ work_salt: string | null; work_hash: string | null }>(
@@ -215,7 +212,7 @@ export default defineRoutes('profile', (api) => {
       ctx.teamCode,
       ctx.member.work_code,
     )
-    if (!row || !verifyPassword(b.oldPassword, { salt: row.work_salt, hash: row.work_hash })) wrongOldPassword(guard, MSG.oldWorkPassword)
+    if (!row || !verifyPassword(b.oldPassword, { salt: row.work_salt, hash: row.work_hash })) wrongPassword(guard, MSG.oldWorkPassword)
     guard.pass()
     const pw = hashPassword(password)
     ctx.db.run('UPDATE members SET work_salt = ?, work_hash = ? WHERE team_code = ? AND work_code = ?', pw.salt, pw.hash, ctx.teamCode, ctx.member.work_code)
@@ -287,14 +284,11 @@ export default defineRoutes('profile', (api) => {
       {
         userName: v.text.opt('姓名', { max: 32 }),
         avatarUrl: v.text.opt('头像', { max: 500 }),
-        workCode: v.text.opt('员工编码', { max: 64 }),
-        userCode: v.text.opt('用户编码', { max: 64 }),
+        ...OWN_RECORD,
       },
       body,
     )
-    if ((b.workCode !== undefined && b.workCode !== ctx.member.work_code) || (b.userCode !== undefined && b.userCode !== ctx.user.user_code)) {
-      throw forbidden(MSG.otherMember)
-    }
+    requireOwnRecord(ctx, b)
     if (b.userName === undefined && b.avatarUrl === undefined) throw badInput(MSG.nothing)
     if (b.userName !== undefined && b.userName.trim() === '') throw badInput(MSG.userName)
     const avatar = checkAvatar(b.avatarUrl)

@@ -6,28 +6,18 @@
 //   POST /__test/account/wx                { userCode, bound } → null, the mini-program binding
 //   POST /__test/account/friends           { a, b } (user codes or IM uids) → null, both sides of a friendship
 //   GET  /__test/account/invites?to=       (user code or IM uid) → the friend requests that person received
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { sendError, type MountState } from '../api'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { MountState } from '../api'
 import { UID_PREFIX } from '../cloud/config'
 import { invitesTo, makeFriends } from '../cloud/friends'
-import { badInput, notFound, ok } from '../envelope'
+import { badInput, notFound } from '../envelope'
 import { createTicket, ticketOf } from '../routes/desktopLogin'
 import { check, v } from '../validate'
 import type { DesktopTicketInfo, FriendInviteInfo } from './accountTypes'
+import { controlRoutes } from './control'
 
 export function registerAccountControl(scope: FastifyInstance, state: MountState): void {
-  const route = (method: 'GET' | 'POST', url: string, fn: (req: FastifyRequest) => unknown) =>
-    scope.route({
-      method,
-      url: `/__test/account${url}`,
-      handler: async (req: FastifyRequest, reply: FastifyReply) => {
-        try {
-          return reply.send(ok(state.db.tx(() => fn(req))))
-        } catch (err) {
-          return sendError(reply, req, err)
-        }
-      },
-    })
+  const route = controlRoutes(scope, state, '/account')
   const body = (req: FastifyRequest) => req.body ?? {}
   const uidOf = (x: string) => (x.includes('_') ? x : UID_PREFIX[state.name] + x)
   const requireUser = (userCode: string) => {
