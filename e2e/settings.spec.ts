@@ -14,6 +14,8 @@ const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText
 const cell = (page: Page, title: string) => shown(page).locator('.van-cell', { hasText: title })
 const topPage = (page: Page) => shown(page).getAttribute('data-page')
 const storedKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage).sort())
+/** The app started again at the home page (which passes the user on to the messages tab). */
+const restartedAtHome = (page: Page) => page.waitForURL(/#\/pages\/index\/home$/)
 
 /** Records the numbers the app dials instead of leaving the page for the dialler. */
 async function recordDialling(page: Page): Promise<void> {
@@ -59,9 +61,10 @@ for (const size of [
       await page.evaluate(() => localStorage.setItem('env_override', '"prod"'))
       await cell(page, '清理缓存').click()
       await expect(modal(page)).toContainText('确认清理缓存并退出登录吗?')
+      const home = restartedAtHome(page)
       await modal(page).getByRole('button', { name: '立即清理' }).click()
       await expect(toast(page, '清理成功')).toBeVisible()
-      await expect.poll(() => topPage(page)).toBe('pages/index/home')
+      await home
       expect(await control.callCount('/api/open/logout')).toBe(1)
       expect(await control.callCount('/cloud/object/account-co/logout')).toBe(1)
       expect(await storedKeys(page)).toEqual(['app_setting'])
@@ -71,8 +74,9 @@ for (const size of [
     test('clearing while signed out asks nothing of the server', async ({ page, control }) => {
       await page.goto(SETTING)
       await cell(page, '清理缓存').click()
+      const home = restartedAtHome(page)
       await modal(page).getByRole('button', { name: '立即清理' }).click()
-      await expect.poll(() => topPage(page)).toBe('pages/index/home')
+      await home
       expect(await control.callCount('/api/open/logout')).toBe(0)
       expect(await storedKeys(page)).toEqual(['app_setting'])
     })
