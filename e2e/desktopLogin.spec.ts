@@ -98,6 +98,13 @@ test.describe('desktop login refusals', () => {
     expect(await account.ticket(ticket)).toMatchObject({ status: 'scanned', confirmedBy: null })
   })
 
+  test('the agreement link opens the terms in the web view', async ({ page }) => {
+    await page.goto('./#/pages/login/loginWeb?scene=-1')
+    await view(page).getByText('《服务协议和隐私政策》').click()
+    await expect(page.locator('.app-page:visible')).toHaveAttribute('data-page', 'pages/index/webView')
+    await expect(page.locator('.app-page:visible iframe')).toHaveAttribute('src', /\/docs\/zh\/agreement\.html$/)
+  })
+
   test('signed out, or without a ticket, the page only explains and asks nothing', async ({ page, signIn, control }) => {
     const account = new AccountControl(control.apiBase)
     const ticket = await account.makeTicket()

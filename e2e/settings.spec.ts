@@ -107,6 +107,12 @@ for (const size of [
       await expect(rows).toHaveCount(4)
       await about.locator('.van-tab', { hasText: '裁床' }).click()
       await expect(rows).toHaveCount(3)
+
+      // the web site of the server itself opens in the web view, without the outside-address question
+      await about.getByTestId('go-website').click()
+      await expect.poll(() => topPage(page)).toBe('pages/index/webView')
+      await expect(shown(page).locator('iframe')).toHaveAttribute('src', /\?xcx=1&t=\d+$/)
+      await expect(modal(page)).toHaveCount(0)
     })
   })
 }

@@ -134,6 +134,9 @@ describe('the about page', () => {
     const url = (nav.calls.find((c) => c.kind === 'navigateTo')?.arg as { url: string }).url
     expect(url.startsWith('/pages/index/webView?url=')).toBe(true)
     const target = decodeURIComponent(url.slice('/pages/index/webView?url='.length))
-    expect(target).toMatch(new RegExp(`^${useSettingStore().getApi.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\?xcx=1&t=\\d+$`))
+    const api = new URL(useSettingStore().getApi)
+    const site = new URL(target)
+    expect([site.origin, site.pathname.replace(/\/$/, ''), site.searchParams.get('xcx')]).toEqual([api.origin, api.pathname.replace(/\/$/, ''), '1'])
+    expect(site.searchParams.get('t')).toMatch(/^\d+$/)
   })
 })
