@@ -99,11 +99,22 @@ test.describe('the search and the card', () => {
     await expect(shown(page)).toHaveAttribute('data-page', 'pages/my/index')
   })
 
-  test('a signed-out visitor sees the card and the sign-in fields', async ({ page, signIn, browser, baseURL }) => {
+  test('a signed-out visitor sees the sign-in fields, signs in on the card and can then send a request', async ({ page, signIn, browser, baseURL, control }) => {
     await signInOnce(browser, baseURL!, signIn, LINA.phone)
     await page.goto(`./#/pages/login/addFriend?scene=${LINA.uid}`)
     await expect(card(page).getByTestId('card-name')).toHaveText('李娜')
     await expect(card(page)).toContainText('未注册的手机号将自动创建账号')
-    await expect(card(page).getByRole('button', { name: '下一步' })).toBeVisible()
+    await card(page).locator('.van-field', { hasText: '手机号' }).locator('input').fill(ADMIN)
+    await card(page).locator('.t-sms__send').click()
+    await expect(toast(page, '验证码发送成功')).toBeVisible()
+    await card(page).locator('.t-sms input').fill((await control.smsCode(ADMIN))!)
+    await card(page).getByRole('button', { name: '下一步' }).click()
+    await expect(toast(page, '登录成功')).toBeVisible()
+    // the same card, without a reload: now the request can go
+    await expect(card(page).getByRole('button', { name: '申请加好友' })).toBeVisible({ timeout: 15_000 })
+    await expect(shown(page)).toHaveAttribute('data-page', 'pages/login/addFriend')
+    await card(page).getByRole('button', { name: '申请加好友' }).click()
+    await expect(card(page)).toContainText('好友申请已发送')
+    expect(await new AccountControl(control.apiBase).invitesTo(LINA.userCode)).toMatchObject([{ from: 'tvp_1001' }])
   })
 })
