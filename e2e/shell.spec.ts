@@ -3,6 +3,7 @@
 // introduction.
 import type { Page, Request } from '@playwright/test'
 import { test, expect, type SessionRecord } from './fixtures'
+import { pullDown } from './support/touch'
 
 const PHONE = '13800138000'
 const MY_TAB = './#/pages/my/index'
@@ -236,15 +237,6 @@ test.describe('My tab', () => {
 test.describe('My tab pull-down', () => {
   test.use({ hasTouch: true })
 
-  async function pull(page: Page): Promise<void> {
-    const cdp = await page.context().newCDPSession(page)
-    const x = 195
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 200 }] })
-    for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 200 + (300 * i) / 8 }] })
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-    await cdp.detach()
-  }
-
   test('says "刷新成功" only when the reload was applied', async ({ page, signIn, control }) => {
     await signIn(page, PHONE, 'A1B2')
     await openMyTab(page)
@@ -252,13 +244,13 @@ test.describe('My tab pull-down', () => {
     const spinner = page.locator('.app-page:visible .app-pull__spinner.is-spinning')
 
     await control.addFault({ path: '/api/user/getTeam', status: 500 })
-    await pull(page)
+    await pullDown(page)
     await expect(spinner).toHaveCount(1)
     await expect(spinner).toHaveCount(0)
     await expect(toast(page, '刷新成功')).toHaveCount(0)
 
     await control.clearFaults()
-    await pull(page)
+    await pullDown(page)
     await expect(toast(page, '刷新成功')).toBeVisible()
     await expect(spinner).toHaveCount(0)
   })
@@ -277,7 +269,7 @@ test.describe('My tab on a tablet', () => {
 
     await cell(page, '系统设置').click()
     await expect(tabletPanel).toContainText('系统设置')
-    await expect(tabletPanel).toContainText('页面不存在')
+    await expect(tabletPanel.locator('.setting-page')).toContainText('清理缓存')
     await expect(shell).toHaveClass(/tablet-has-detail/)
     // the list stays beside the panel
     await expect(cell(page, '关于Tessivo')).toBeVisible()

@@ -5,6 +5,7 @@ export const IM_CONVERSATION = 'im-conversation'
 export const IM_GROUP = 'im-group'
 export const IM_GROUP_MEMBER = 'im-group-member'
 export const IM_FRIEND = 'im-friend'
+export const IM_FRIEND_INVITE = 'im-friend-invite'
 
 export interface AvatarFile {
   url: string

@@ -5,6 +5,7 @@ import { sessionByAccess } from '../sessions'
 import { countLogin, profileOf, upsertAccount } from './accounts'
 import { UID_PREFIX } from './config'
 import { CloudError, ERR } from './errors'
+import { addFriendInvite } from './friends'
 import { isRecord, textField, type CloudObjectDef } from './objects'
 import { searchMethods } from './search'
 import { sendMsg } from './sendMsg'
@@ -36,4 +37,5 @@ export const imCo: CloudObjectDef = {
   },
   sendMsg: { signedIn: true, run: sendMsg },
   ...Object.fromEntries(Object.entries(searchMethods).map(([name, run]) => [name, { signedIn: true, run }])),
+  addFriendInvite,
 }

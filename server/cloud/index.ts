@@ -22,6 +22,7 @@ import { downloadName, openCloudStore, recordFile, tempUrlOf, verifyTempUrl } fr
 import { seedImFixtures } from './fixtures'
 import { imCo } from './imCo'
 import { isRecord, type CloudCallContext, type CloudObjectDef } from './objects'
+import { isPublicCardRead } from './publicRead'
 import { PushHub } from './push'
 import { parseQuery } from './query'
 import { RULES } from './rules'
@@ -92,9 +93,10 @@ export function registerCloud(api: ApiRegistrar): void {
   api.fastify.post('/cloud/db', (req, reply) =>
     answer(req, reply, () => {
       const caller = callerOf(req)
-      if (!caller) throw signInFirst()
       const query = parseQuery(isRecord(req.body) ? req.body.query : undefined)
-      const ctx = { uid: caller.uid, now: mount.clock.now(), db: mount.db }
+      if (!caller && !isPublicCardRead(query)) throw signInFirst()
+      // without a session the reader is nobody: only public fields show
+      const ctx = { uid: caller?.uid ?? '', now: mount.clock.now(), db: mount.db }
       return success(mount.db.tx(() => runQuery(mount.db, RULES, ctx, query)))
     }),
   )

@@ -116,3 +116,25 @@ describe('the database endpoint', () => {
     expect(proto.errCode).toBe('db-collection-not-found')
   })
 })
+
+describe('a card read without an IM session', () => {
+  it('gives the public fields of the one person named by uid', async () => {
+    const r = await users(eq('_id', worker.uid), { field: ['_id', 'nickname', 'avatar_file', 'mobile'] }, '')
+    expect(r).toMatchObject({ errCode: 0, data: [{ _id: 'tvp_1002', nickname: '李娜', avatar_file: null }] })
+  })
+
+  it.each([
+    { what: 'a list of everyone', where: null },
+    { what: 'a search by nickname', where: eq('nickname', '李娜') },
+    { what: 'a search by phone', where: eq('mobile', '13800138001') },
+    { what: 'several uids', where: { field: '_id', op: 'in', value: ['tvp_1001', 'tvp_1002'] } },
+    { what: 'a uid prefix', where: { field: '_id', op: 'prefix', value: 'tvp_' } },
+  ])('refuses $what', async ({ where }) => {
+    expect((await users(where, {}, '')).errCode).toBe('im-token-invalid')
+  })
+
+  it('refuses other collections and counts', async () => {
+    expect((await dbQuery(h, { collection: 'im-friend', action: 'get', where: eq('_id', 'x') }, { im: '' })).errCode).toBe('im-token-invalid')
+    expect((await users(eq('_id', worker.uid), { action: 'count' }, '')).errCode).toBe('im-token-invalid')
+  })
+})

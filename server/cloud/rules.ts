@@ -8,6 +8,7 @@ import { ACCOUNT_USERS, IM_CONVERSATION, IM_GROUP, IM_GROUP_MEMBER } from './col
 import { invalid } from './errors'
 import { groupIdsOf, isActiveMember, membershipOf } from './groups'
 import type { Cond, Doc } from './query'
+import { FRIEND_RULES } from './friends'
 
 export interface RuleContext {
   /** the caller's IM uid */
@@ -83,6 +84,7 @@ export const RULES: RuleTable = {
       filterable: ['_id', 'name', 'user_id'],
     },
   },
+  ...FRIEND_RULES,
 }
 
 const OWNER_FLAGS = ['pinned', 'hidden', 'mute', 'is_star'] as const

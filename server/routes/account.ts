@@ -40,6 +40,8 @@ export default defineRoutes('account', (api) => {
     const accounts: UserAccountEntry[] = []
     if (r.phone) accounts.push({ type: 'phone', code: r.phone })
     if (r.email) accounts.push({ type: 'email', code: r.email })
+    // the mini-program sign-in, while one is bound (server/routes/profile.ts)
+    if (ctx.db.get('SELECT 1 AS x FROM user_wx_bindings WHERE user_code = ?', r.user_code)) accounts.push({ type: 'wxxcx', code: '' })
     return ok(profile, { userAccountList: accounts })
   })
 })

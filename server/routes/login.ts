@@ -123,14 +123,14 @@ export function spendCode(db: Db, now: number, phone: string): void {
  * The holds on a password sign-in, checked before the password. A wrong try is counted even
  * though the call is refused, so the password routes run outside the route's transaction.
  */
-function passwordGuard(ctx: { db: Db; now: number; req: FastifyRequest }, account: string): LoginGuard {
+export function passwordGuard(ctx: { db: Db; now: number; req: FastifyRequest }, account: string): LoginGuard {
   const guard = new LoginGuard(ctx.db, ctx.now, account, ctx.req)
   const wait = guard.heldFor()
   if (wait > 0) throw refuse(heldMessage(wait))
   return guard
 }
 
-function wrongPassword(guard: LoginGuard, msg: string): never {
+export function wrongPassword(guard: LoginGuard, msg: string): never {
   throw refuse(guard.fail() ? heldMessage(HOLD_MS) : msg)
 }
 

@@ -38,6 +38,7 @@ describe('getTeam', () => {
       avatarUrl: '',
       userCode: '1001',
       userName: '张小明',
+      userAvatarUrl: '',
       workCode: 'admin',
       deptName: '管理部',
       jobName: '厂长',

@@ -15,6 +15,7 @@ interface MembershipRow {
   team_status: string
   work_code: string
   user_name: string
+  member_avatar: string
   status: string
   dept_name: string | null
   job_name: string | null
@@ -32,7 +33,7 @@ export default defineRoutes('user', (api) => {
     const rows = ctx.db.all<MembershipRow>(
       `SELECT m.team_code, t.team_name, t.avatar_url, t.admin_by, t.status AS team_status,
               (SELECT u.user_name FROM users u WHERE u.user_code = t.admin_by) AS admin_name,
-              m.work_code, m.user_name, m.status, d.dept_name, j.job_name,
+              m.work_code, m.user_name, m.avatar_url AS member_avatar, m.status, d.dept_name, j.job_name,
               (SELECT group_concat(r.role_name, ',') FROM member_roles mr
                  JOIN roles r ON r.team_code = mr.team_code AND r.role_code = mr.role_code
                 WHERE mr.team_code = m.team_code AND mr.work_code = m.work_code) AS role_name
@@ -51,6 +52,7 @@ export default defineRoutes('user', (api) => {
       avatarUrl: u.avatar_url,
       userCode: u.user_code,
       userName: u.user_name || u.nick_name,
+      userAvatarUrl: u.avatar_url,
       workCode: '',
       deptName: '',
       jobName: '',
@@ -69,6 +71,7 @@ export default defineRoutes('user', (api) => {
           avatarUrl: r.avatar_url,
           userCode: u.user_code,
           userName: r.user_name,
+          userAvatarUrl: r.member_avatar,
           workCode: r.work_code,
           deptName: r.dept_name ?? '',
           jobName: r.job_name ?? '',

@@ -9,6 +9,7 @@ import { createSession, sessionIdOfRefresh, tokenHash } from '../sessions'
 import { endSession } from '../signOut'
 import { check, v } from '../validate'
 import type { FaultSpec, TodoDataRequest } from './types'
+import { registerAccountControl } from './accountControl'
 import { registerImControl } from './imControl'
 
 const STATUS = ['normal', 'locked', 'disable'] as const
@@ -27,12 +28,14 @@ function userByText(state: MountState, text: string): string {
   return userCodeOf(state, /^1\d{10}$/.test(text) ? { phone: text } : { userCode: text })
 }
 
-export function registerControl(scope: FastifyInstance, state: MountState): void {
-  const test = state.test!
-  const route = (method: 'GET' | 'POST', url: string, fn: (req: FastifyRequest) => unknown) =>
+export type ControlRoute = (method: 'GET' | 'POST', url: string, fn: (req: FastifyRequest) => unknown) => void
+
+/** Routes of the test control under "/__test" and the prefix; each handler runs in one transaction. */
+export function controlRoutes(scope: FastifyInstance, state: MountState, prefix = ''): ControlRoute {
+  return (method, url, fn) =>
     scope.route({
       method,
-      url: `/__test${url}`,
+      url: `/__test${prefix}${url}`,
       handler: async (req: FastifyRequest, reply: FastifyReply) => {
         try {
           return reply.send(ok(state.db.tx(() => fn(req))))
@@ -41,6 +44,11 @@ export function registerControl(scope: FastifyInstance, state: MountState): void
         }
       },
     })
+}
+
+export function registerControl(scope: FastifyInstance, state: MountState): void {
+  const test = state.test!
+  const route = controlRoutes(scope, state)
   const body = (req: FastifyRequest) => req.body ?? {}
 
   route('POST', '/reset', () => {
@@ -180,6 +188,7 @@ export function registerControl(scope: FastifyInstance, state: MountState): void
 
   // the messaging back end's controls: server/testing/imControl.ts
   registerImControl(scope, state)
+  registerAccountControl(scope, state)
 }
 
 function setTodoData(state: MountState, raw: unknown) {

@@ -15,6 +15,12 @@ const SHELL_ICONS: Readonly<Record<string, string>> = {
   'info-circle': 'info-o',
   gift: 'gift-o',
   checkmarkempty: 'passed',
+  'thumb-up': 'good-job-o',
+  trash: 'delete-o',
+  volume: 'volume-o',
+  phone: 'phone-o',
+  reload: 'replay',
+  star: 'star-o',
 }
 
 export function shellIcon(name: string): string {

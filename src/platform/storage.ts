@@ -87,6 +87,21 @@ export function storageKeys(): string[] {
   return current().keys()
 }
 
+export interface StorageInfo {
+  keys: string[]
+  /** bytes the stored keys and values take: the browser keeps them as UTF-16 text, two bytes a unit */
+  currentSize: number
+}
+
+/** What is stored and how much room it takes. */
+export function getStorageInfoSync(): StorageInfo {
+  const b = current()
+  const keys = b.keys()
+  let units = 0
+  for (const k of keys) units += k.length + (b.getItem(k) ?? '').length
+  return { keys, currentSize: units * 2 }
+}
+
 /** Listens to changes that other tabs make; returns the function that stops listening. */
 export function onStorageChange(fn: ChangeListener): () => void {
   hookWindow()

@@ -9,6 +9,8 @@ export interface TeamMembership {
   avatarUrl: string
   userCode: string
   userName: string
+  /** the member's own photo in this enterprise ("" when none); the account's in the personal space */
+  userAvatarUrl?: string
   workCode: string
   deptName: string
   jobName: string

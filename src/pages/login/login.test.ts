@@ -50,7 +50,7 @@ const mainButton = (w: Page) => w.find('.login-page__main')
 const linkNamed = (w: Page, text: string) => w.findAll('.login-page__link').find((l) => l.text() === text)!
 
 async function tick(w: Page) {
-  await w.find('.login-page__agree-text').trigger('click')
+  await w.find('.agreement-tick__text').trigger('click')
 }
 
 /** Agreed, typed in the work-number view and sent; the reply is the test's. */

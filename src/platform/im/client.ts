@@ -5,6 +5,7 @@ import { markSignedIn, markSignedOut, onInitDataAfter } from './account'
 import { cloud, resolveFileUrl } from './cloud'
 import { ext, installExt, invokeExts } from './extensions'
 import { conversationStore } from './conversations'
+import { friendStore } from './friends'
 import { groupStore, useGroupPager, type GroupStore } from './groups'
 import { offMsg, onMsg } from './messages'
 import { imState, mapState, type ImState } from './state'
@@ -131,6 +132,8 @@ export const imClient = {
   onMsg,
   offMsg,
   onInitDataAfter,
+  /** the signed-in user's friends */
+  friend: friendStore,
   mapState,
   /** a wide-screen IM host page is present */
   hasWidescreenHost(): boolean {
