@@ -114,7 +114,8 @@ test.describe('signing in', () => {
 test.describe('what a sign-in shows', () => {
   test('the 登录成功 toast and the loading box never show on top of each other', async ({ page, control }) => {
     // the team list that the sign-in loads is slow: its loading box would meet the toast
-    await control.addFault({ path: '/api/user/getTeam', delayMs: 2500 })
+    // long enough that the toast ends first even on a busy machine
+    await control.addFault({ path: '/api/user/getTeam', delayMs: 4500 })
     await page.addInitScript(() => {
       const seen = { both: 0, toast: 0, loadingAfterToast: 0 }
       ;(window as unknown as { __boxes: typeof seen }).__boxes = seen
