@@ -10,6 +10,7 @@ import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 // .js: the config loader wants an extension; TypeScript resolves it to the .ts source
 import { precompressDir } from './server/precompress.js'
+import { areaChunkName } from './scripts/areaChunks.js'
 
 function commit(): string {
   try {
@@ -19,7 +20,7 @@ function commit(): string {
   }
 }
 
-// Page areas that load on demand, each as one chunk.
+// Page areas that load on demand, each as one chunk (see scripts/areaChunks.ts).
 const AREAS = ['tvo', 'team', 'im'] as const
 
 const SRC = fileURLToPath(new URL('./src/', import.meta.url))
@@ -123,18 +124,21 @@ export default defineConfig(({ mode }) => ({
     rolldownOptions: {
       input: mode === 'test' ? { index: 'index.html', harness: HARNESS_HTML } : undefined,
       output: {
-        // An area's modules sit in the area's chunk, but a dependency that only one of its pages
-        // uses lands in that page's own entry chunk, which imports the area chunk back: without a
-        // kept order, the area chunk could run first and register that dependency as undefined.
-        strictExecutionOrder: true,
         codeSplitting: {
-          groups: AREAS.map((area) => ({
-            name: area,
-            test: new RegExp(`[\\\\/]src[\\\\/]${area}[\\\\/]`),
-            // Only the area's own modules: their dependencies (vue, vant, shared code)
-            // must not be pulled into the area and so into the first page's download.
-            includeDependenciesRecursively: false,
-          })),
+          groups: [
+            {
+              // An area's modules and those that only they import: left out, such a module would
+              // land in its page's chunk, which imports the area chunk while the area chunk imports
+              // it back, so the area could run first and read it unset. With no such circle (the
+              // build test looks for any) the build needs no kept execution order, which wraps
+              // every module at a cost in size and start-up time.
+              name: areaChunkName(SRC, AREAS),
+              debugName: 'areas',
+              // Not their other dependencies (vue, vant, shared code): pulled into the area, they
+              // would pull the area into the first page's download.
+              includeDependenciesRecursively: false,
+            },
+          ],
         },
       },
     },
@@ -174,7 +178,7 @@ export default defineConfig(({ mode }) => ({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'scripts/**/*.test.mjs'],
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.{ts,mjs}'],
         },
       },
     ],

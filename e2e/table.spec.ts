@@ -2,6 +2,7 @@
 // sticky header and columns, and a long table that mounts only what is in view.
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { contrastOf, expectDarkScreen } from './support/darkScreen'
 
 async function openTable(page: Page, query = ''): Promise<void> {
   await page.goto(`harness.html?fixture=table${query}`)
@@ -265,5 +266,55 @@ test.describe('a long table', () => {
       )
       .toBe('ok')
     expect(await page.locator('.t-tr[data-pos]').count()).toBeLessThan(120)
+  })
+})
+
+test.describe('in dark mode', () => {
+  test.use({ colorScheme: 'dark' })
+
+  for (const size of [
+    { name: 'phone', width: 390, height: 844 },
+    { name: 'tablet', width: 1024, height: 768 },
+  ]) {
+    test(`the table, its tick boxes and its filter popups are dark (${size.name})`, async ({ page }, info) => {
+      await page.setViewportSize(size)
+      await openTable(page)
+      await bodyRow(page, 1).locator('.table-checkbox').click()
+      await expect(page.locator('.t-tr--head .table-checkbox')).toHaveClass(/is-indeterminate/)
+      await expectDarkScreen(page, info, `table-${size.name}-dark`)
+
+      // a list of tick boxes, its reset still disabled
+      await headerCell(page, '颜色').locator('.t-filter__icon').click()
+      await expect(popupButton(page, '重置')).toBeDisabled()
+      await expectDarkScreen(page, info, `table-select-filter-${size.name}-dark`)
+      await popup(page).locator('.t-filter__item', { hasText: '酒红' }).click()
+      await expect(popupButton(page, '重置')).toBeEnabled()
+      await expectDarkScreen(page, info, `table-select-filter-ticked-${size.name}-dark`)
+      await page.locator('.t-filter__cover').click({ position: { x: 5, y: size.height - 5 } })
+
+      // captions and fields
+      await headerCell(page, '数量').locator('.t-filter__icon').click()
+      await expect(popup(page).locator('.t-filter__caption')).toHaveText(['大于等于', '小于等于'])
+      await expectDarkScreen(page, info, `table-range-filter-${size.name}-dark`)
+      for (const selector of ['.t-filter__caption', '.t-filter__btn']) expect(await contrastOf(page, selector), selector).toBeGreaterThanOrEqual(4.5)
+    })
+  }
+
+  test('an empty table is dark with its text readable, and takes the app\'s theme as it changes', async ({ page }, info) => {
+    await openTable(page, '&rows=0')
+    await expect(page.locator('.t-table__empty')).toHaveText('暂无菲票')
+    await expectDarkScreen(page, info, 'table-empty-dark')
+    expect(await contrastOf(page, '.t-table__empty')).toBeGreaterThanOrEqual(4.5)
+
+    const surface = () => page.locator('.t-table').evaluate((el) => getComputedStyle(el).backgroundColor)
+    const line = () => page.locator('.t-table__empty').evaluate((el) => getComputedStyle(el).borderBottomColor)
+    expect([await surface(), await line()]).toEqual(['rgb(28, 28, 28)', 'rgb(44, 44, 44)'])
+    await page.emulateMedia({ colorScheme: 'light' })
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'light')
+    expect([await surface(), await line()]).toEqual(['rgb(255, 255, 255)', 'rgb(243, 243, 243)'])
+
+    // the colours come from the app's theme, not from a media query of the table's own
+    await page.locator('html').evaluate((el) => (el.dataset.theme = 'dark'))
+    expect([await surface(), await line()]).toEqual(['rgb(28, 28, 28)', 'rgb(44, 44, 44)'])
   })
 })

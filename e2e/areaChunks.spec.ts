@@ -1,0 +1,76 @@
+// Area pages opened straight from their address, so that their area's code is the first the app
+// loads: each draws the components and platform modules that only it uses (they load with the
+// area), and nothing throws on the way. These run on a production build, as users get it: the
+// test build's harness entry shares many of those modules and so chunks them otherwise.
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Page } from '@playwright/test'
+import { startSandbox, type Sandbox } from '../server/sandbox'
+import { test as base, expect } from './fixtures'
+
+const test = base.extend<object, { sandbox: Sandbox }>({
+  sandbox: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const distDir = mkdtempSync(join(tmpdir(), 'tessivo-production-'))
+      try {
+        const built = spawnSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'error'], { stdio: ['ignore', 'ignore', 'inherit'] })
+        if (built.status !== 0) throw new Error('the production build failed')
+        const sandbox = await startSandbox({ port: 0, dbPath: ':memory:', testMode: true, distDir, quiet: true })
+        await use(sandbox)
+        await sandbox.close()
+      } finally {
+        rmSync(distDir, { recursive: true, force: true })
+      }
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+})
+
+const shown = (page: Page) => page.locator('.app-page:visible')
+
+const CASES = [
+  {
+    what: 'the to-do task page draws its summary card',
+    url: './#/team/todo/task?todoRef=100001',
+    check: (page: Page) => expect(shown(page).locator('.todo-task .todo-summary__title')).toHaveText('核对本周裁床计划'),
+  },
+  {
+    what: 'a new enterprise to-do draws its assignee picker',
+    url: './#/team/todo/task?create=TEAM',
+    check: (page: Page) => expect(shown(page).locator('.todo-task__assignee .team-user-select__placeholder')).toHaveText('默认本人'),
+  },
+  {
+    what: 'the team invite page draws its QR code',
+    url: 'im/userList/teamInviteQr',
+    check: async (page: Page) => {
+      await expect(shown(page).getByText('点击二维码可复制邀请链接')).toBeVisible()
+      await expect.poll(() => shown(page).locator('#team-qrcode').evaluate((c: HTMLCanvasElement) => c.width)).toBeGreaterThan(0)
+    },
+  },
+]
+
+for (const size of [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'tablet', width: 1024, height: 768 },
+]) {
+  test.describe(`area pages opened first (${size.name})`, () => {
+    test.use({ viewport: { width: size.width, height: size.height } })
+
+    for (const c of CASES) {
+      test(c.what, async ({ page, signIn }) => {
+        const errors: string[] = []
+        page.on('pageerror', (e) => errors.push(e.message))
+        page.on('console', (m) => {
+          if (m.type() === 'error') errors.push(m.text())
+        })
+        await signIn(page, '13800138000', 'A1B2')
+        await page.goto(c.url)
+        await c.check(page)
+        expect(errors).toEqual([])
+      })
+    }
+  })
+}

@@ -1,0 +1,179 @@
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+import { build } from 'vite'
+import { APP_CONFIG } from '../src/pages'
+import { areaByPath, areaChunkName, type ModuleGraph, type ModuleLinks } from './areaChunks'
+import { importCycles, initialChunks, type ChunkNode } from './chunkGraph'
+
+const AREAS = ['tvo', 'team', 'im']
+const SRC = '/app/src/'
+
+/** A module graph from each module's static importers; `dynamic` modules are also loaded with import(). */
+function graphOf(importers: Record<string, string[]>, { dynamic = [] as string[], entries = [] as string[] } = {}): ModuleGraph & { asked: number } {
+  const graph = {
+    asked: 0,
+    getModuleInfo(id: string): ModuleLinks | null {
+      graph.asked++
+      if (!(id in importers)) return null
+      return { importers: importers[id], dynamicImporters: dynamic.includes(id) ? ['/app/src/appSetup.ts'] : [], isEntry: entries.includes(id) }
+    },
+  }
+  return graph
+}
+
+const m = (path: string) => `${SRC}${path}`
+
+describe('the area of a module by its file', () => {
+  it.each([
+    ['team/todo/task.vue', 'team'],
+    ['team/todo/task.vue?vue&type=script&lang.ts', 'team'],
+    ['im/userList/teamInviteQr.vue', 'im'],
+    ['tvo/components/t-table/t-table.vue', 'tvo'],
+    ['pages/team/todo/index.vue', null],
+    ['components/todo-summary/todo-summary.vue', null],
+    ['teams/x.ts', null],
+    ['image.ts', null],
+  ])('%s → %s', (path, area) => {
+    expect(areaByPath(m(path), SRC, AREAS)).toBe(area)
+  })
+
+  it('counts only folders under the app source, with either separator', () => {
+    expect(areaByPath('/app/node_modules/pkg/src/team/x.js', SRC, AREAS)).toBeNull()
+    expect(areaByPath('C:\\app\\src\\tvo\\a.vue', 'C:\\app\\src', AREAS)).toBe('tvo')
+  })
+})
+
+describe('the chunk a module joins', () => {
+  const task = m('team/todo/task.vue?vue&type=script&lang.ts')
+  const list = m('team/todo/list.vue?vue&type=script&lang.ts')
+  const imPage = m('im/userList/teamInviteQr.vue?vue&type=script&lang.ts')
+  const home = m('pages/index/home.vue?vue&type=script&lang.ts')
+  const select = m('components/team-user-select/team-user-select.vue')
+  const selectScript = `${select}?vue&type=script&lang.ts`
+  const x = m('utils/x.ts')
+  const y = m('utils/y.ts')
+
+  it.each([
+    { what: 'a component that one area page alone imports', importers: { [select]: [task] }, id: select, area: 'team' },
+    { what: 'its parts, through the component', importers: { [select]: [task], [selectScript]: [select] }, id: selectScript, area: 'team' },
+    { what: 'a module that two pages of one area import', importers: { [x]: [task, list] }, id: x, area: 'team' },
+    { what: 'a module that an area page and a main page import', importers: { [x]: [task, home] }, id: x, area: null },
+    { what: 'a module that two areas import', importers: { [x]: [task, imPage] }, id: x, area: null },
+    { what: 'a module further down from a shared one', importers: { [x]: [task, home], [y]: [x] }, id: y, area: null },
+    { what: 'a module that no one imports', importers: { [x]: [] }, id: x, area: null },
+    { what: 'a module the graph does not know', importers: {}, id: x, area: null },
+    { what: 'an import cycle that only an area enters', importers: { [x]: [task, y], [y]: [x] }, id: y, area: 'team' },
+    { what: 'an import cycle with no way in', importers: { [x]: [y], [y]: [x] }, id: x, area: null },
+  ])('$what: $area', ({ importers, id, area }) => {
+    expect(areaChunkName(SRC, AREAS)(id, graphOf(importers))).toBe(area)
+  })
+
+  it('keeps modules loaded with import() and entries in chunks of their own', () => {
+    const name = areaChunkName(SRC, AREAS)
+    expect(name(x, graphOf({ [x]: [task] }, { dynamic: [x] }))).toBeNull()
+    expect(name(y, graphOf({ [y]: [task] }, { entries: [y] }))).toBeNull()
+  })
+
+  it('answers alike whichever member of a cycle with a second way in is asked first', () => {
+    // x is entered from the area, y also from a main page: neither may join the area, or the
+    // area chunk would import the chunk that imports it back
+    const importers = { [x]: [task, y], [y]: [x, home] }
+    for (const order of [
+      [x, y],
+      [y, x],
+    ]) {
+      const name = areaChunkName(SRC, AREAS)
+      const graph = graphOf(importers)
+      expect(order.map((id) => name(id, graph))).toEqual([null, null])
+    }
+  })
+
+  it('remembers answers within one pass and starts afresh for the next', () => {
+    const name = areaChunkName(SRC, AREAS)
+    const first = graphOf({ [x]: [task] })
+    expect(name(x, first)).toBe('team')
+    const asked = first.asked
+    expect(name(x, first)).toBe('team')
+    expect(first.asked).toBe(asked)
+    // the next build's graph: x is shared by now
+    expect(name(x, graphOf({ [x]: [task, home] }))).toBeNull()
+  })
+})
+
+const chunk = (fileName: string, imports: string[] = [], over: Partial<ChunkNode> = {}): ChunkNode => ({ fileName, name: fileName, imports, moduleIds: [], isEntry: false, ...over })
+
+describe('import cycles between chunks', () => {
+  it.each([
+    { what: 'a chain', chunks: [chunk('a', ['b']), chunk('b', ['c']), chunk('c')], cycles: [] },
+    { what: 'a diamond', chunks: [chunk('a', ['b', 'c']), chunk('b', ['d']), chunk('c', ['d']), chunk('d')], cycles: [] },
+    { what: 'a page chunk and its area importing each other', chunks: [chunk('index', ['vue']), chunk('task', ['team', 'vue']), chunk('team', ['task', 'vue']), chunk('vue')], cycles: [['task', 'team']] },
+    { what: 'a longer circle, and a second one', chunks: [chunk('a', ['b']), chunk('b', ['c']), chunk('c', ['a']), chunk('d', ['e']), chunk('e', ['d'])], cycles: [['a', 'b', 'c'], ['d', 'e']] },
+    { what: 'a chunk importing itself', chunks: [chunk('a', ['a'])], cycles: [['a']] },
+    { what: 'imports of files outside the build', chunks: [chunk('a', ['elsewhere'])], cycles: [] },
+  ])('$what', ({ chunks, cycles }) => {
+    expect(importCycles(chunks)).toEqual(cycles)
+  })
+})
+
+describe('the chunks a page needs before it shows', () => {
+  const chunks = [
+    chunk('index', ['vue'], { isEntry: true }),
+    chunk('vue'),
+    chunk('home', ['vant'], { moduleIds: ['/src/pages/index/home.vue'] }),
+    chunk('vant'),
+    chunk('team', ['vue'], { moduleIds: ['/src/team/todo/task.vue'] }),
+  ]
+  it.each([
+    ['/src/pages/index/home.vue', ['index', 'vue', 'home', 'vant']],
+    ['/src/team/todo/task.vue', ['index', 'vue', 'team']],
+  ])('%s', (page, files) => {
+    expect(initialChunks(chunks, page).map((c) => c.fileName)).toEqual(files)
+  })
+
+  it('fails for a page that no chunk holds', () => {
+    expect(() => initialChunks(chunks, '/src/pages/nowhere.vue')).toThrow('no chunk holds /src/pages/nowhere.vue')
+  })
+})
+
+describe('the builds', () => {
+  const root = fileURLToPath(new URL('..', import.meta.url))
+  const src = `${root}src/`
+  const areaOf = (id: string) => areaByPath(id, src, AREAS)
+
+  const builds = new Map<string, Promise<ChunkNode[]>>()
+  /** The chunks of a build in the given mode, built once, written nowhere. */
+  function chunksOf(mode: 'production' | 'test'): Promise<ChunkNode[]> {
+    if (!builds.has(mode)) builds.set(mode, buildChunks(mode))
+    return builds.get(mode)!
+  }
+  async function buildChunks(mode: string): Promise<ChunkNode[]> {
+    const nodeEnv = process.env.NODE_ENV
+    process.env.NODE_ENV = 'production'
+    try {
+      const result = await build({ root, configFile: `${root}vite.config.ts`, mode, logLevel: 'silent', build: { write: false } })
+      const outputs = Array.isArray(result) ? result : [result]
+      return outputs.flatMap((o) => ('output' in o ? o.output : [])).filter((o): o is Extract<typeof o, { type: 'chunk' }> => o.type === 'chunk')
+    } finally {
+      process.env.NODE_ENV = nodeEnv
+    }
+  }
+
+  it.each(['production', 'test'] as const)('the %s build has no chunks importing each other, and one chunk per area', async (mode) => {
+    const chunks = await chunksOf(mode)
+    expect(importCycles(chunks)).toEqual([])
+    for (const area of AREAS) {
+      const holders = chunks.filter((c) => c.moduleIds.some((id) => areaOf(id) === area))
+      expect(holders.map((c) => c.name), `chunks holding ${area} modules`).toEqual([area])
+      expect(holders[0].moduleIds.map(areaOf).filter((a) => a && a !== area)).toEqual([])
+    }
+    expect(chunks.find((c) => c.name === 'team')!.moduleIds).toContain(`${src}team/todo/task.vue`)
+  }, 120_000)
+
+  it('the first pages of the production build load no area code', async () => {
+    const chunks = await chunksOf('production')
+    for (const page of [APP_CONFIG.entryPage, 'pages/login/login']) {
+      const areaModules = initialChunks(chunks, `${src}${page}.vue`).flatMap((c) => c.moduleIds.filter((id) => areaOf(id)))
+      expect(areaModules, `area modules loaded by ${page}`).toEqual([])
+    }
+  }, 120_000)
+})
