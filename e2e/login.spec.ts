@@ -117,7 +117,7 @@ test.describe('what a sign-in shows', () => {
     // long enough that the toast ends first even on a busy machine
     await control.addFault({ path: '/api/user/getTeam', delayMs: 4500 })
     await page.addInitScript(() => {
-      const seen = { both: 0, toast: 0, loadingAfterToast: 0 }
+      const seen = { both: 0, toast: 0 }
       ;(window as unknown as { __boxes: typeof seen }).__boxes = seen
       const shown = (selector: string) => Array.from(document.querySelectorAll<HTMLElement>(selector)).some((e) => getComputedStyle(e).display !== 'none')
       const look = () => {
@@ -125,7 +125,6 @@ test.describe('what a sign-in shows', () => {
         const loading = shown('.app-loading')
         if (toast) seen.toast++
         if (toast && loading) seen.both++
-        if (loading && !toast && seen.toast) seen.loadingAfterToast++
         requestAnimationFrame(look)
       }
       requestAnimationFrame(look)
@@ -139,11 +138,11 @@ test.describe('what a sign-in shows', () => {
     await expectSignedIn(page, '1001')
     await expect.poll(() => control.callCount('/api/user/getMenu')).toBeGreaterThan(0)
     await page.waitForTimeout(300)
-    const seen = await page.evaluate(() => (window as unknown as { __boxes: { both: number; toast: number; loadingAfterToast: number } }).__boxes)
+    const seen = await page.evaluate(() => (window as unknown as { __boxes: { both: number; toast: number } }).__boxes)
     expect(seen.toast).toBeGreaterThan(0)
     expect(seen.both).toBe(0)
-    // the team list was still loading when the toast ended: its box came back
-    expect(seen.loadingAfterToast).toBeGreaterThan(0)
+    // Whether the box comes back after the toast is left to uiVant's unit test: other requests of
+    // the sign-in share the one box and may take it down first, so here it would be a race.
   })
 
   test('a sign-in answered without a body says so and keeps the page', async ({ page, control }) => {
