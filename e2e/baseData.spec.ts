@@ -124,6 +124,29 @@ for (const vp of VIEWPORTS) {
 
 const q = (o: Record<string, string>) => new URLSearchParams(o).toString()
 
+test.describe('dark theme', () => {
+  test.use({ colorScheme: 'dark' })
+
+  test('the spec list, the spec-value chooser and the process editor draw dark surfaces and light text', async ({ page, signIn }) => {
+    await signIn(page, ADMIN, TEAM)
+    const colours = (l: Locator) => l.evaluate((e) => [getComputedStyle(e).backgroundColor, getComputedStyle(e).color])
+    await open(page, 'tvo/base/tvoSpecs?type=color')
+    const card = visiblePage(page).locator('.tvo-specs__head').first()
+    await expect(card).toBeVisible()
+    expect(await colours(card)).toEqual(['rgb(28, 28, 28)', 'rgb(245, 245, 245)'])
+    expect((await colours(visiblePage(page).locator('.tvo-specs__value').first()))[0]).toBe('rgb(28, 28, 28)')
+
+    await open(page, `tvo/base/tvoProcessAdd?${q({ processCode: 'CF01', type: 'temp', typeCode: 'TX' })}`)
+    await expect(visiblePage(page).locator('.process-card, .van-cell-group').first()).toBeVisible()
+    expect((await colours(visiblePage(page).locator('.van-cell-group').first()))[0]).toBe('rgb(28, 28, 28)')
+    expect((await colours(bar(page)))[0]).toBe('rgb(28, 28, 28)')
+    await visiblePage(page).locator('.specs-select__cell').first().click()
+    const popup = page.locator('.specs-select__popup:visible')
+    await expect(popup.getByText('上衣部位').last()).toBeVisible()
+    expect(await colours(popup)).toEqual(['rgb(28, 28, 28)', 'rgb(245, 245, 245)'])
+  })
+})
+
 async function processOf(page: Page, session: SessionRecord, type: string, typeCode: string, processCode: string) {
   const r = await api<Record<string, unknown>>(page, session, 'GET', `/api/tvo/baseProcess/infoProcess?${q({ type, typeCode, processCode })}`)
   expect(r.ok, r.msg).toBe(true)
