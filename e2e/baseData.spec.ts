@@ -13,7 +13,9 @@ const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
 const bar = (page: Page) => visiblePage(page).locator('.tvo-bar')
 
+/** Opens the page in a fresh load of the app, as a link does. */
 async function open(page: Page, route: string): Promise<void> {
+  if (page.url() !== 'about:blank') await page.goto('about:blank')
   await page.goto('./#/' + route)
   await expect(visiblePage(page).first()).toBeVisible()
 }
