@@ -164,7 +164,7 @@ async function newTemplate(page: Page, session: SessionRecord, code: string, nam
 async function chooseSpecs(page: Page, group: string, values: string[]): Promise<void> {
   const popup = page.locator('.specs-select__popup:visible')
   for (const v of values) await popup.locator(`[data-grid="${group}"] .specs-check__value`).filter({ hasText: new RegExp(`^\\d+${v}$`) }).click()
-  await popup.locator('.specs-select__tool--confirm').click()
+  await popup.locator('.specs-select__confirm').click()
   await expect(popup).toBeHidden()
 }
 
@@ -243,7 +243,7 @@ for (const vp of VIEWPORTS) {
       const jobs = page.locator('.team-job-select__popup:visible')
       await jobs.locator('.t-tree__row', { hasText: '车缝工' }).click()
       await jobs.locator('.t-tree__row', { hasText: '整烫工' }).click()
-      await jobs.locator('.team-job-select__tool--confirm').click()
+      await jobs.locator('.team-job-select__confirm').click()
       await expect(editor.locator('.team-job-select__names')).toHaveText('车缝工,整烫工')
       await bar(page).getByRole('button', { name: '保存' }).click()
       await expect(toast(page, '保存成功')).toBeVisible()

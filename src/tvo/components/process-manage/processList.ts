@@ -1,5 +1,6 @@
 // The rules behind an owner's process list: whose list a call loads, what an import reply shows,
 // the library choice, the saved order and the export's file name.
+import { showModal, showToast } from '@/platform/ui'
 import type { Process, ProcessSortEntry } from '@/types/process'
 import type { ApiResponse } from '@/utils/request'
 
@@ -24,6 +25,13 @@ export function importOutcome(res: ApiResponse<unknown>): ImportOutcome {
   const empty = data === null || data === undefined || data === '' || (Array.isArray(data) && data.length === 0)
   if (empty) return { kind: 'toast', text: '导入成功' }
   return { kind: 'modal', text: '导入成功,重复已忽略:' + (Array.isArray(data) ? data.join(',') : String(data)) }
+}
+
+/** An accepted import: a toast, or the modal that names what was skipped. */
+export function showImportOutcome(outcome: ImportOutcome): void {
+  if (outcome.kind === 'refused') showToast({ title: outcome.text, icon: 'error' })
+  else if (outcome.kind === 'toast') showToast({ title: outcome.text, icon: 'success' })
+  else void showModal({ content: outcome.text, showCancel: false, confirmText: '知道了', confirmColor: '#576B95' })
 }
 
 /** Tapping a process: out of the choice when in it, else appended. */

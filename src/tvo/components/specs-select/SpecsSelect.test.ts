@@ -38,7 +38,7 @@ async function open(w: Field) {
 const group = (w: Field, code: string) => w.find(`[data-grid="${code}"]`)
 const tap = (w: Field, code: string, value: string) => group(w, code).findAll('.specs-check__value').find((b) => b.text().endsWith(value))!.trigger('click')
 const chosen = (w: Field) => w.findAll('.specs-check__grid--chosen .specs-check__value').map((b) => b.text()).filter((t) => t !== '+')
-const confirm = (w: Field) => w.find('.specs-select__tool--confirm').trigger('click')
+const confirm = (w: Field) => w.find('.specs-select__confirm').trigger('click')
 const emitted = (w: Field) => (w.emitted('update:modelValue') ?? []).map((e) => e[0])
 
 describe('the spec-value field', () => {
@@ -48,7 +48,7 @@ describe('the spec-value field', () => {
     expect(asked).toEqual([{ type: 'size' }])
     await tap(w, 'CM', 'M')
     expect(chosen(w)).toEqual(['S', 'M'])
-    await w.find('.specs-select__tool').trigger('click')
+    await w.find('.specs-select__cancel').trigger('click')
     expect(emitted(w)).toEqual([])
     await open(w)
     expect(chosen(w)).toEqual(['S'])
@@ -81,11 +81,11 @@ describe('the spec-value field', () => {
     expect(chosen(w)).toEqual(['特大'])
     await w.find('.specs-check__plus').trigger('click')
     await w.findAll('.specs-check__add input')[0].setValue('特大')
-    await w.find('.specs-check__tool--confirm').trigger('click')
+    await w.find('.specs-check__add-confirm').trigger('click')
     expect(ui.toasts().at(-1)).toMatchObject({ title: '已选择：特大', icon: 'error' })
     await w.find('.specs-check__plus').trigger('click')
     await w.findAll('.specs-check__add input')[0].setValue('4XL')
-    await w.find('.specs-check__tool--confirm').trigger('click')
+    await w.find('.specs-check__add-confirm').trigger('click')
     expect(chosen(w)).toEqual(['特大', '4XL'])
   })
 
