@@ -1,29 +1,14 @@
 import ExcelJS from 'exceljs'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Envelope } from '../envelope'
-import { harness, type Harness } from '../testing/harness'
+import { demoCaller } from '../testing/demoCaller'
 import { multipartBody } from '../testing/multipart'
-import { resetDatabase } from '../seeding'
 import { seedPieces } from '../testing/pieces'
 
-let h: Harness
-let admin: string
-let worker: string
-
-beforeAll(async () => {
-  h = await harness()
-})
-afterAll(() => h.close())
-beforeEach(() => {
-  resetDatabase(h.sb.mounts.prod)
-  admin = h.signIn('13800138000').accessToken
-  worker = h.signIn('13800138001').accessToken
-})
-
+const demo = demoCaller()
+const { get, post } = demo
+const worker = () => demo.worker
 type Rec = Record<string, unknown>
-const opts = (token = admin) => ({ token, team: 'A1B2' })
-const get = <T = Rec>(path: string, token = admin) => h.get<T>(path, opts(token)).then((r) => r.body)
-const post = <T = Rec>(path: string, body?: unknown, token = admin) => h.post<T>(path, body, opts(token)).then((r) => r.body)
 const q = (o: Record<string, string>) => new URLSearchParams(o).toString()
 
 const list = async (type: string, typeCode: string) => (await get<Rec[]>(`/api/tvo/baseProcess/listProcess?${q({ type, typeCode })}`)).data
@@ -40,7 +25,7 @@ async function saveNew(type: string, typeCode: string, processCode: string, more
 }
 
 const pieces = (type: string, typeCode: string, processCode: string, count = 1) =>
-  seedPieces(h.sb.mounts.prod, { teamCode: 'A1B2', type, typeCode, processCode, count })
+  seedPieces(demo.h.sb.mounts.prod, { teamCode: 'A1B2', type, typeCode, processCode, count })
 
 describe('saving a process', () => {
   it('creates at the end of its owner, refuses a code the owner holds, and reads back with its piece count', async () => {
@@ -68,7 +53,7 @@ describe('saving a process', () => {
     await newTemplate('T1')
     expect(await saveNew('temp', 'T1', 'P1', { pieceRate: 'abc' })).toMatchObject({ ok: false, msg: '默认单价格式不正确' })
     expect(await saveNew('temp', 'T1', 'P1', { pieceRateItem: 'S:x' })).toMatchObject({ ok: false, msg: '分码/岗价格式不正确' })
-    const r = await post('/api/tvo/baseProcess/saveProcess', { id: '-1', type: 'temp', typeCode: 'T1', processCode: 'P9', processName: 'n' }, worker)
+    const r = await post('/api/tvo/baseProcess/saveProcess', { id: '-1', type: 'temp', typeCode: 'T1', processCode: 'P9', processName: 'n' }, worker())
     expect(r).toMatchObject({ ok: false, code: 403 })
   })
 
@@ -123,7 +108,7 @@ describe('a process with piece records', () => {
     expect(r.ok, r.msg).toBe(true)
     expect((await info('bill', 'B001', 'P1')).data).toMatchObject({ pieceRate: '2', hideFlag: true, pieceRateType: 'no', pieceRateItem: '', processName: '工序P1' })
     expect(await post('/api/tvo/baseProcess/saveProcessPrice', { ...stored, pieceRate: '' })).toMatchObject({ ok: false, msg: '请填写默认单价' })
-    expect(await post('/api/tvo/baseProcess/saveProcessPrice', stored, worker)).toMatchObject({ ok: false, code: 403 })
+    expect(await post('/api/tvo/baseProcess/saveProcessPrice', stored, worker())).toMatchObject({ ok: false, code: 403 })
   })
 
   it('cannot be deleted, and neither can its template', async () => {
@@ -170,19 +155,19 @@ describe('the order of a list', () => {
     const reversed = [...before].reverse().map((p, i) => ({ id: p.id, sort: i + 1 }))
     expect((await post('/api/tvo/baseProcess/updateProcessSort', reversed)).ok).toBe(true)
     expect(await codes('group', 'CF')).toEqual(before.map((p) => p.processCode).reverse())
-    expect(await post('/api/tvo/baseProcess/updateProcessSort', [{ id: before[0].id, sort: 1 }], worker)).toMatchObject({ ok: false, code: 403 })
+    expect(await post('/api/tvo/baseProcess/updateProcessSort', [{ id: before[0].id, sort: 1 }], worker())).toMatchObject({ ok: false, code: 403 })
   })
 })
 
 describe('spreadsheets', () => {
   async function exportOf(type: string, typeCode: string): Promise<{ status: number; type: string; bytes: Buffer }> {
-    const res = await h.sb.app.inject({ method: 'GET', url: `/api/tvo/baseProcess/export?${q({ type, typeCode })}`, headers: { authorization: `Bearer ${admin}`, teamcode: 'A1B2' } })
+    const res = await demo.h.sb.app.inject({ method: 'GET', url: `/api/tvo/baseProcess/export?${q({ type, typeCode })}`, headers: { authorization: `Bearer ${demo.admin}`, teamcode: 'A1B2' } })
     return { status: res.statusCode, type: String(res.headers['content-type']), bytes: res.rawPayload }
   }
 
   async function importInto(type: string, typeCode: string, bytes: Buffer): Promise<Envelope<string>> {
     const { payload, contentType } = multipartBody([{ filename: 'p.xlsx', body: bytes }])
-    const res = await h.sb.app.inject({ method: 'POST', url: `/api/tvo/baseProcess/import?${q({ type, typeCode })}`, headers: { authorization: `Bearer ${admin}`, teamcode: 'A1B2', 'content-type': contentType }, payload })
+    const res = await demo.h.sb.app.inject({ method: 'POST', url: `/api/tvo/baseProcess/import?${q({ type, typeCode })}`, headers: { authorization: `Bearer ${demo.admin}`, teamcode: 'A1B2', 'content-type': contentType }, payload })
     return JSON.parse(res.body) as Envelope<string>
   }
 
@@ -236,7 +221,7 @@ describe('spreadsheets', () => {
 
 describe('groups and templates', () => {
   it('always has the fixed piece-work group, which cannot be deleted', async () => {
-    h.sb.mounts.prod.db.run("DELETE FROM process_groups WHERE team_code = 'A1B2' AND process_group_code = 'gdjj'")
+    demo.h.sb.mounts.prod.db.run("DELETE FROM process_groups WHERE team_code = 'A1B2' AND process_group_code = 'gdjj'")
     const groups = (await get<Rec[]>('/api/tvo/baseProcessGroup/listProcessGroup?type=group')).data
     expect(groups.map((g) => g.processGroupCode)).toEqual(['gdjj', 'CF', 'HD'])
     expect(await post('/api/tvo/baseProcessGroup/delProcessGroup?type=group&processGroupCode=gdjj')).toMatchObject({ ok: false, msg: '固定计件分组不能删除' })

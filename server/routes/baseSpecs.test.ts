@@ -1,25 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { harness, type Harness } from '../testing/harness'
-import { resetDatabase } from '../seeding'
+import { describe, expect, it } from 'vitest'
+import { demoCaller } from '../testing/demoCaller'
 import { repeatedValue } from './baseSpecs'
 
-let h: Harness
-let admin: string
-let worker: string
-
-beforeAll(async () => {
-  h = await harness()
-})
-afterAll(() => h.close())
-beforeEach(() => {
-  resetDatabase(h.sb.mounts.prod)
-  admin = h.signIn('13800138000').accessToken
-  worker = h.signIn('13800138001').accessToken
-})
-
+const demo = demoCaller()
+const { get, post } = demo
+const worker = () => demo.worker
 type Rec = Record<string, unknown>
-const get = <T = Rec>(path: string, token = admin) => h.get<T>(path, { token, team: 'A1B2' }).then((r) => r.body)
-const post = <T = Rec>(path: string, body?: unknown, token = admin) => h.post<T>(path, body, { token, team: 'A1B2' }).then((r) => r.body)
 const group = (more: Rec = {}) => ({ id: '-1', specsType: 'color', specsCode: 'C1', specsName: '春季色', specsValue: '红,白', sort: 1, ...more })
 
 describe('repeatedValue', () => {
@@ -63,9 +49,9 @@ describe('spec groups', () => {
 
   it('deletes by type and code; a worker may read but not change', async () => {
     await post('/api/tvo/baseSpecs/saveSpecs', group())
-    expect((await get<Rec[]>('/api/tvo/baseSpecs/listSpecs?type=color', worker)).ok).toBe(true)
-    expect(await post('/api/tvo/baseSpecs/saveSpecs', group({ specsCode: 'W' }), worker)).toMatchObject({ ok: false, code: 403 })
-    expect(await post('/api/tvo/baseSpecs/delSpecs?specsType=color&specsCode=C1', undefined, worker)).toMatchObject({ ok: false, code: 403 })
+    expect((await get<Rec[]>('/api/tvo/baseSpecs/listSpecs?type=color', worker())).ok).toBe(true)
+    expect(await post('/api/tvo/baseSpecs/saveSpecs', group({ specsCode: 'W' }), worker())).toMatchObject({ ok: false, code: 403 })
+    expect(await post('/api/tvo/baseSpecs/delSpecs?specsType=color&specsCode=C1', undefined, worker())).toMatchObject({ ok: false, code: 403 })
     expect((await post('/api/tvo/baseSpecs/delSpecs?specsType=color&specsCode=C1')).ok).toBe(true)
     expect(await post('/api/tvo/baseSpecs/delSpecs?specsType=color&specsCode=C1')).toMatchObject({ ok: false, code: 404 })
   })
