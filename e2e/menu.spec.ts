@@ -87,7 +87,7 @@ test.describe('menu choice', () => {
     await expect(tabTitles(page)).toHaveText(['生产', '车间', '薪酬', '办公', '工具'].map((t) => new RegExp(`^${t}`)))
     await chooseMenus(page, ['tvoSpecs', 'tvoScan'], '仅显示已勾选')
     await expect(tabTitles(page)).toHaveText(['生产', '车间'])
-    await expect(menuPage(page).locator('.menu-page__swipe-item').first().locator('.menu-page__item')).toHaveText(['规格管理'])
+    await expect(menuPage(page).locator('.menu-page__swipe-item').first().locator('.menu-page__item')).toHaveText(['颜色管理'])
     // stored in the storing form: the chosen leaves, and the pool holding them for a later switch
     expect(await storedPreference(page)).toEqual({
       version: 1,

@@ -49,7 +49,12 @@ const TOOLS_TAB: MenuSeed = tab('tabTools', '工具', [
 export const TEAM_MENUS: MenuSeed[] = [
   tab('tabProduce', '生产', [
     tab('secBase', '基础资料', [
-      menu('tvoSpecs', '规格管理', '/tvo/base/tvoSpecs', 'tvo:specs:list', { buttons: [['tvoSpecsSave', '保存规格', 'tvo:specs:save'], ['tvoSpecsDel', '删除规格', 'tvo:specs:del']] }),
+      menu('tvoSpecs', '颜色管理', '/tvo/base/tvoSpecs?type=color', 'tvo:specs:list', { buttons: [['tvoSpecsSave', '保存规格', 'tvo:specs:save'], ['tvoSpecsDel', '删除规格', 'tvo:specs:del']] }),
+      menu('tvoSpecsSize', '尺码管理', '/tvo/base/tvoSpecs?type=size', 'tvo:specs:list'),
+      menu('tvoSpecsPart', '部位管理', '/tvo/base/tvoSpecs?type=part', 'tvo:specs:list'),
+      menu('tvoSpecsAbnormal', '异常管理', '/tvo/base/tvoSpecs?type=abnormal', 'tvo:specs:list'),
+      menu('tvoSpecsDevice', '设备类型管理', '/tvo/base/tvoSpecs?type=device', 'tvo:specs:list'),
+      menu('tvoSpecsFabric', '面料类型管理', '/tvo/base/tvoSpecs?type=fabric', 'tvo:specs:list'),
       menu('tvoProcess', '工序库', '/tvo/base/tvoProcess', 'tvo:process:list', { buttons: [['tvoProcessSave', '保存工序', 'tvo:process:save'], ['tvoProcessDel', '删除工序', 'tvo:process:del'], ['tvoProcessPrice', '工序调价', 'tvo:process:price']] }),
       menu('tvoTemplate', '工序模板', '/tvo/base/tvoTemplate', 'tvo:template:list', { buttons: [['tvoTemplateSave', '保存模板', 'tvo:template:save']] }),
       menu('tvoStyle', '款式管理', '/tvo/produce/tvoStyle', 'tvo:style:list', { buttons: [['tvoStyleSave', '保存款式', 'tvo:style:save'], ['tvoStyleDel', '删除款式', 'tvo:style:del']] }),

@@ -5,6 +5,7 @@ import { harness, type Harness } from '../testing/harness'
 import type { Envelope } from '../envelope'
 import { storeOf } from '../uploads/store'
 import { LIVE_SCRIPT_SVGS, SIGNATURE_SVG } from '../testing/svg'
+import { multipartBody, type Part } from '../testing/multipart'
 
 let h: Harness
 let admin: string
@@ -23,29 +24,6 @@ const HTML = Buffer.from('<!DOCTYPE html><html><body><script>alert(document.cook
 const SAFE_SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="300" height="180"><path d="M1 1L9 9" stroke="#000"/></svg>')
 const EVIL_SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><circle r="4"/></svg>')
 const XLSX = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.alloc(64, 1)])
-
-interface Part {
-  name?: string
-  filename?: string
-  type?: string
-  body: Buffer
-}
-
-function multipartBody(parts: Part[]): { payload: Buffer; contentType: string } {
-  const boundary = '----tessivo' + Math.random().toString(16).slice(2)
-  const chunks: Buffer[] = []
-  for (const p of parts) {
-    chunks.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${p.name ?? 'file'}"; filename="${p.filename ?? 'a.bin'}"\r\nContent-Type: ${p.type ?? 'application/octet-stream'}\r\n\r\n`,
-      ),
-      p.body,
-      Buffer.from('\r\n'),
-    )
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
-}
 
 interface UploadOpts {
   type?: string

@@ -9,6 +9,8 @@ import type {
   LifetimesInfo,
   MemberPatch,
   MintRequest,
+  PieceSeedRequest,
+  PieceSeedResult,
   SessionRecord,
   SessionSelector,
   TeamPatch,
@@ -124,6 +126,11 @@ export class SandboxControl {
 
   setTodoData(req: TodoDataRequest): Promise<TodoDataResult> {
     return this.call('POST', '/todo', req)
+  }
+
+  /** Piece records on a process (as the shop floor would report them). */
+  seedPieces(req: PieceSeedRequest): Promise<PieceSeedResult> {
+    return this.call('POST', '/pieces', req)
   }
 
   setTeam(p: TeamPatch): Promise<void> {

@@ -11,6 +11,7 @@ import { check, v } from '../validate'
 import type { FaultSpec, TodoDataRequest } from './types'
 import { registerAccountControl } from './accountControl'
 import { registerImControl } from './imControl'
+import { seedPieces } from './pieces'
 
 const STATUS = ['normal', 'locked', 'disable'] as const
 
@@ -180,6 +181,8 @@ export function registerControl(scope: FastifyInstance, state: MountState): void
   })
 
   route('POST', '/todo', (req) => setTodoData(state, body(req)))
+
+  route('POST', '/pieces', (req) => seedPieces(state, body(req)))
 
   route('GET', '/sms', (req) => {
     const q = check({ phone: v.text.req('phone', { max: 32 }) }, req.query, { fromQuery: true })

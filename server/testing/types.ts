@@ -131,3 +131,24 @@ export interface UserPatch {
   status?: 'normal' | 'locked'
   todoUnified?: boolean
 }
+
+/** Piece records on one process; the worker is the team's first member unless named. */
+export interface PieceSeedRequest {
+  teamCode: string
+  type: 'group' | 'temp' | 'style' | 'bill'
+  typeCode: string
+  processCode: string
+  /** how many records (default 1) */
+  count?: number
+  workCode?: string
+  /** pieces per record (default 10) */
+  quantity?: number
+  billCode?: string
+  ticketCode?: string
+  /** when they were reported: this many days before the sandbox clock's now */
+  daysAgo?: number
+}
+
+export interface PieceSeedResult {
+  ids: number[]
+}

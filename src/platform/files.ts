@@ -66,27 +66,68 @@ async function opfsRoot(): Promise<FileSystemDirectoryHandle | null> {
   return stage('directory', () => storage.getDirectory!())
 }
 
+async function writeBlob(dir: FileSystemDirectoryHandle, name: string, blob: Blob): Promise<void> {
+  const handle = await stage('file', () => dir.getFileHandle(name, { create: true }))
+  const writable = await stage('writer', () => (handle as FileSystemFileHandle & { createWritable(): Promise<FileSystemWritableFileStream> }).createWritable())
+  await stage('write', async () => {
+    try {
+      await writable.write(blob)
+      await writable.close()
+    } catch (err) {
+      // leave no half-written file behind
+      await writable.abort().catch(() => undefined)
+      throw err
+    }
+  })
+}
+
 /** Writes a file into the documents directory; resolves to its local path, rejects with a DocumentWriteError. */
 export async function writeDocument(name: string, bytes: ArrayBuffer | Blob, type = 'application/octet-stream'): Promise<string> {
   const blob = bytes instanceof Blob ? bytes : new Blob([bytes], { type })
   const path = DOCS_PREFIX + name
   const root = await opfsRoot()
-  if (root) {
-    const handle = await stage('file', () => root.getFileHandle(name, { create: true }))
-    const writable = await stage('writer', () => (handle as FileSystemFileHandle & { createWritable(): Promise<FileSystemWritableFileStream> }).createWritable())
-    await stage('write', async () => {
-      try {
-        await writable.write(blob)
-        await writable.close()
-      } catch (err) {
-        // leave no half-written file behind
-        await writable.abort().catch(() => undefined)
-        throw err
-      }
-    })
-  }
+  if (root) await writeBlob(root, name, blob)
   documents.set(path, { blob, name })
   return path
+}
+
+/** Writes a file into a directory of its own in the documents directory (made when missing). */
+export async function writeDocumentIn(dir: string, name: string, bytes: Blob): Promise<string> {
+  if (!isEntryName(dir) || !isEntryName(name)) throw new DocumentWriteError('file', new Error('bad name'))
+  const path = `${DOCS_PREFIX}${dir}/${name}`
+  const root = await opfsRoot()
+  if (root) {
+    const sub = await stage('directory', () => root.getDirectoryHandle(dir, { create: true }))
+    await writeBlob(sub, name, bytes)
+  }
+  documents.set(path, { blob: bytes, name })
+  return path
+}
+
+/** One name inside the documents directory: no separator, not "." or "..". */
+function isEntryName(name: string): boolean {
+  return !!name && name !== '.' && name !== '..' && !/[\\/\u0000]/.test(name)
+}
+
+/** The directory directly under the documents directory that holds the file at path, if any. */
+export function documentDirOf(path: string): string | null {
+  if (!String(path).startsWith(DOCS_PREFIX)) return null
+  const parts = String(path).slice(DOCS_PREFIX.length).split('/')
+  return parts.length === 2 && isEntryName(parts[0]) && isEntryName(parts[1]) ? parts[0] : null
+}
+
+/** Removes a directory of the documents directory with all it holds. */
+export async function removeDocumentDir(dir: string): Promise<void> {
+  if (!isEntryName(dir)) return
+  const prefix = `${DOCS_PREFIX}${dir}/`
+  for (const key of [...documents.keys()]) if (key.startsWith(prefix)) documents.delete(key)
+  const root = await opfsRoot().catch(() => null)
+  if (root) await root.removeEntry(dir, { recursive: true })
+}
+
+/** Whether the documents directory holds a file at path (in this run). */
+export function hasDocument(path: string): boolean {
+  return documents.has(path)
 }
 
 /** "Opens with the system viewer": in a browser that means downloading the file. */

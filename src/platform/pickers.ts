@@ -36,7 +36,7 @@ interface PendingPick {
 let pending: PendingPick | null = null
 
 /** Opens the system's file dialog. Must run inside the user's tap, before any await. */
-function pickFiles(accept: string, multiple: boolean, label: string): Promise<File[]> {
+export function pickFiles(accept: string, multiple: boolean, label: string): Promise<File[]> {
   // A picker left open (a browser that never reported its cancel) gives way to the new one.
   pending?.fail(`${label}:fail cancel`)
   return new Promise<File[]>((resolve, reject) => {

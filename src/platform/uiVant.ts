@@ -116,8 +116,9 @@ export const vantImpl: UiImpl = {
           title: o.title,
           actions: o.itemList.map((name) => ({ name, color: o.itemColor })),
           cancelText: '取消',
-          closeOnClickAction: true,
-          className: 'app-action-sheet',
+          // the sheet is closed here on a choice: the kit's own closing would report a cancel first
+          closeOnClickAction: false,
+          class: 'app-action-sheet',
           onSelect: (_: unknown, index: number) => {
             if (settled) return
             settled = true
