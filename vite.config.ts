@@ -43,6 +43,24 @@ function appComponentRules(): ComponentResolver {
   }
 }
 
+// The control kit's resolver imports every component from the package's index, which re-exports
+// them all. To the chunk grouping the index is then every component's one importer, so a
+// component that only one area uses can't join that area's chunk and ends up in a page chunk
+// that the area chunk imports back. Importing each from its own module keeps the index out.
+function vantByComponent(): ComponentResolver {
+  const vant = VantResolver()
+  const resolve = typeof vant === 'function' ? vant : vant.resolve
+  return {
+    type: 'component',
+    resolve(name: string) {
+      const found = resolve(name)
+      if (!found || typeof found === 'string' || found.from !== 'vant/es') return found
+      const dir = /^vant\/es\/([a-z-]+)\/style\/index$/.exec(String(found.sideEffects ?? ''))?.[1]
+      return dir ? { ...found, from: `vant/es/${dir}` } : found
+    },
+  }
+}
+
 // Vant embeds its icon font in the stylesheet (about 29 KB gzip) and names a remote
 // fallback; shipping the font as its own file keeps it out of the first page's CSS,
 // and the browser fetches it only when an icon is drawn. No outside address remains.
@@ -97,7 +115,7 @@ export default defineConfig(({ mode }) => ({
   base: '/app/',
   plugins: [
     vue(),
-    Components({ resolvers: [VantResolver(), appComponentRules()], dts: false, dirs: [] }),
+    Components({ resolvers: [vantByComponent(), appComponentRules()], dts: false, dirs: [] }),
     vantIconFontAsFile(),
     ...(mode === 'test' ? [harnessAsPage()] : []),
     precompressed(),

@@ -1,5 +1,5 @@
 // Full-screen image preview, drawn with Vant.
-import { showImagePreview } from 'vant'
+import { showImagePreview } from 'vant/es/image-preview'
 import 'vant/es/image-preview/style'
 
 export interface PreviewImageOptions {

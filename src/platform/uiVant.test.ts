@@ -3,16 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const drawn = vi.hoisted(() => ({ log: [] as string[] }))
 
-vi.mock('vant', () => {
+vi.mock('vant/es/toast', () => {
   const box = (name: string) => ({ close: () => void drawn.log.push(`close ${name}`) })
   return {
     allowMultipleToast: () => undefined,
     showToast: (o: { message: string }) => (drawn.log.push(`toast ${o.message}`), box(`toast ${o.message}`)),
     showLoadingToast: (o: { message: string }) => (drawn.log.push(`loading ${o.message}`), box(`loading ${o.message}`)),
-    Dialog: {},
-    ActionSheet: {},
   }
 })
+vi.mock('vant/es/dialog', () => ({ Dialog: {} }))
+vi.mock('vant/es/action-sheet', () => ({ ActionSheet: {} }))
 vi.mock('vant/es/toast/style', () => ({}))
 vi.mock('vant/es/dialog/style', () => ({}))
 vi.mock('vant/es/action-sheet/style', () => ({}))

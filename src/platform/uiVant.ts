@@ -1,7 +1,10 @@
 // The drawn toast, modal, loading indicator and action sheet, on Vant. Loaded on demand by
 // ui.ts, so the first page's code carries none of it.
 import { createApp, h, ref, type App as VueApp } from 'vue'
-import { showToast as vantToast, showLoadingToast, allowMultipleToast, Dialog, ActionSheet, type ToastWrapperInstance } from 'vant'
+// Each from its own module, never the package's index: see vantByComponent in vite.config.ts.
+import { showToast as vantToast, showLoadingToast, allowMultipleToast, type ToastWrapperInstance } from 'vant/es/toast'
+import { Dialog } from 'vant/es/dialog'
+import { ActionSheet } from 'vant/es/action-sheet'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
