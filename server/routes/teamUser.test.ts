@@ -2,7 +2,8 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { initialOf, nameInitials, textInitials } from '../pinyin'
 import { GROUP_SIZE } from '../seed'
 import { harness, type Harness } from '../testing/harness'
-import { findMembers, type DeptNode, type MemberChoice, type TeamMember } from './teamUser'
+import type { DeptNode } from './dept'
+import { findMembers, type MemberChoice, type TeamMember } from './teamUser'
 
 let h: Harness
 beforeAll(async () => {
