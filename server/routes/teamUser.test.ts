@@ -179,7 +179,7 @@ describe('GET /api/team/dept/getDeptTree', () => {
   it('filters by status', async () => {
     const token = admin()
     const normal = await h.get<DeptNode[]>('/api/team/dept/getDeptTree?status=normal', { token, team: 'A1B2' })
-    expect(normal.body.data.map((n) => n.deptName)).toEqual(['织造示范厂'])
+    expect(normal.body.data.map((n) => n.deptName)).toEqual(['生产部', '管理部'])
     const disabled = await h.get<DeptNode[]>('/api/team/dept/getDeptTree?status=disable', { token, team: 'A1B2' })
     expect(disabled.body.data).toEqual([])
     const bad = await h.get('/api/team/dept/getDeptTree?status=odd', { token, team: 'A1B2' })
