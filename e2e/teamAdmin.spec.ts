@@ -2,6 +2,7 @@
 // menus and its members, on a phone and at tablet size.
 import type { Page } from '@playwright/test'
 import { expect, test, type SessionRecord } from './fixtures'
+import { expectDarkScreen } from './support/darkScreen'
 
 const ADMIN = '13800138000'
 const WORKER = '13800138001'
@@ -347,3 +348,37 @@ for (const vp of VIEWPORTS) {
     await expect(page.getByTestId('confirmed')).toHaveText('dept:D010201;role:管理员,员工')
   })
 }
+
+test.describe('dark mode', () => {
+  test.use({ colorScheme: 'dark' })
+
+  for (const vp of VIEWPORTS) {
+    test(`every administration page and popup is dark (${vp.name})`, async ({ page, signIn }, info) => {
+      await page.setViewportSize({ width: vp.width, height: vp.height })
+      await signIn(page, ADMIN, 'A1B2')
+      const popup = () => page.locator('.van-popup:visible')
+      const screens: [string, string, string, (() => Promise<void>)?][] = [
+        ['departments', 'team/config/teamDept', '[data-testid="dept-group"]'],
+        ['department', 'team/config/teamDeptAdd?id=-1&parentCode=D0101&parentName=x', '.van-cell'],
+        ['jobs', 'team/config/teamJob', '[data-testid="job-card"]'],
+        ['job', 'team/config/teamJobAdd?id=-1', '.van-cell'],
+        ['settings', 'team/config/teamConfig', '[data-testid="setting-card"]'],
+        ['setting-picker', 'team/config/teamConfig', '[data-testid="setting-card"]', () => page.locator('[data-code="SALARY_CYCLE"] button').click()],
+        ['roles', 'team/config/teamRole', '[data-testid="role-card"]'],
+        ['role', 'team/config/teamRoleAdd?id=-1', '.van-cell'],
+        ['members', 'team/config/teamRoleUser?roleCode=ADMIN&roleName=x', '[data-testid="role-member"]'],
+        ['add-members', 'team/config/teamRoleUser?roleCode=ADMIN&roleName=x', '[data-testid="role-member"]', () => button(page, '添加员工').click()],
+        ['permissions', 'team/config/teamRolePerm?roleCode=worker&roleName=x', '.t-tree__row'],
+        ['sub-permissions', 'team/config/teamRolePerm?roleCode=worker&roleName=x', '.t-tree__row', () => button(page, '下一步').click()],
+      ]
+      for (const [name, path, ready, act] of screens) {
+        await open(page, path)
+        await expect(page.locator(ready).first()).toBeVisible()
+        if (act) await act()
+        if (name.endsWith('picker') || name === 'add-members') await expect(popup()).toBeVisible()
+        await page.waitForTimeout(400)
+        await expectDarkScreen(page, info, `${name}-${vp.name}-dark`)
+      }
+    })
+  }
+})
