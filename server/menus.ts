@@ -2,6 +2,7 @@
 // tabs (G), sections (G) and menus (M); B, T and F nodes are a menu's sub-permissions (buttons,
 // tabs and fields) and are never sent as menus. `worker` marks what the seeded "worker" role is
 // granted.
+import type { PermissionNode } from '../src/types/teamAdmin'
 import type { Db } from './db'
 
 /** Sub-permission kinds of a menu: button, tab, field. */
@@ -256,13 +257,7 @@ export function menuTree(db: Db, scope: 'team' | 'personal', granted: ReadonlySe
   return build('')
 }
 
-/** A node of the enterprise's permission tree, as the role permission editor reads it. */
-export interface PermissionNode {
-  value: string
-  label: string
-  type: string
-  children: PermissionNode[]
-}
+export type { PermissionNode }
 
 interface CatalogueRow {
   menu_code: string
@@ -278,7 +273,7 @@ function catalogue(db: Db): CatalogueRow[] {
 
 /** Every group, menu and sub-permission of the enterprise catalogue, as one tree. */
 export function permissionTree(db: Db): PermissionNode[] {
-  const nodes = new Map<string, PermissionNode>()
+  const nodes = new Map<string, PermissionNode & { children: PermissionNode[] }>()
   for (const r of catalogue(db)) nodes.set(r.menu_code, { value: r.menu_code, label: r.name, type: r.type, children: [] })
   const roots: PermissionNode[] = []
   for (const r of catalogue(db)) {

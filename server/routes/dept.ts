@@ -6,7 +6,7 @@ import type { Db } from '../db'
 import { badInput, notFound, ok } from '../envelope'
 import { textInitials } from '../pinyin'
 import { defineCodeRule } from '../production/codeRules'
-import { codeField, idField, keepCode, newCode, recordName, remarksField, savedRowId, sortField, statusField } from '../teamRecords'
+import { codeField, idField, remarksField, savedRowId, saveNamedRecord, sortField, statusField, type NamedTable } from '../teamRecords'
 import { v } from '../validate'
 
 export const DEPT_PAGE_PERM = 'team:dept:list'
@@ -85,6 +85,8 @@ function findNode(nodes: DeptNode[], hit: (n: DeptNode) => boolean): DeptNode | 
 
 const deptAt = (db: Db, teamCode: string, code: string) => db.get<DeptSqlRow>(`${DEPT_SELECT} WHERE team_code = ? AND dept_code = ?`, teamCode, code)
 
+const DEPTS: NamedTable = { table: 'depts', code: 'dept_code', name: 'dept_name', label: '部门' }
+
 defineCodeRule('TEAM_DEPT_CODE', { prefix: 'D', taken: (db, team, code) => !!deptAt(db, team, code) })
 
 export default defineRoutes('dept', (api) => {
@@ -120,44 +122,29 @@ export default defineRoutes('dept', (api) => {
     },
     (ctx, { body }) => {
       const db = ctx.db
-      const name = recordName(body.deptName, '部门名称')
-      const rowId = savedRowId(body.id)
-      if (rowId === null) {
-        const code = newCode(body.deptCode, '部门编码')
-        if (deptAt(db, ctx.teamCode, code)) throw badInput('部门编码已存在')
-        // groups only at the top, departments only inside a group
-        const parentCode = (body.parentCode ?? '').trim()
-        let parent = ''
-        if (parentCode !== '' && parentCode !== '-1') {
-          const group = deptAt(db, ctx.teamCode, parentCode)
-          if (!group || group.parent_code !== '') throw badInput('上级分组不存在')
-          parent = group.dept_code
-        }
-        db.run(
-          'INSERT INTO depts (team_code, dept_code, parent_code, dept_name, sort, status, remarks) VALUES (?, ?, ?, ?, ?, ?, ?)',
-          ctx.teamCode,
-          code,
-          parent,
-          name,
-          body.sort ?? 1,
-          body.status ?? 'normal',
-          body.remarks ?? '',
-        )
-        return ok(null, {}, '保存成功')
-      }
-      const stored = db.get<DeptSqlRow>(`${DEPT_SELECT} WHERE team_code = ? AND rowid = ?`, ctx.teamCode, rowId)
-      if (!stored) throw notFound('部门不存在或已删除')
-      keepCode(stored.dept_code, body.deptCode, '部门编码')
-      // the place in the tree stays: the editor moves nothing
-      db.run(
-        'UPDATE depts SET dept_name = ?, sort = ?, status = ?, remarks = ? WHERE team_code = ? AND rowid = ?',
-        name,
-        body.sort ?? stored.sort,
-        body.status ?? stored.status,
-        body.remarks ?? stored.remarks,
-        ctx.teamCode,
-        rowId,
-      )
+      const save = { id: body.id, code: body.deptCode, name: body.deptName, status: body.status, sort: body.sort, remarks: body.remarks }
+      saveNamedRecord(db, ctx.teamCode, DEPTS, save, {
+        // groups only at the top, departments only inside a group; a stored node keeps its place
+        insert: (code, name) => {
+          const parentCode = (body.parentCode ?? '').trim()
+          let parent = ''
+          if (parentCode !== '' && parentCode !== '-1') {
+            const group = deptAt(db, ctx.teamCode, parentCode)
+            if (!group || group.parent_code !== '') throw badInput('上级分组不存在')
+            parent = group.dept_code
+          }
+          db.run(
+            'INSERT INTO depts (team_code, dept_code, parent_code, dept_name, sort, status, remarks) VALUES (?, ?, ?, ?, ?, ?, ?)',
+            ctx.teamCode,
+            code,
+            parent,
+            name,
+            body.sort ?? 1,
+            body.status ?? 'normal',
+            body.remarks ?? '',
+          )
+        },
+      })
       return ok(null, {}, '保存成功')
     },
   )

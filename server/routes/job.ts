@@ -1,22 +1,16 @@
 // The enterprise's jobs. The list is open to every member (the job pickers read it); reading one
 // job for editing, saving and deleting need the job page's menu.
+import type { Job } from '../../src/types/teamAdmin'
 import { defineRoutes } from '../api'
 import type { Db } from '../db'
 import { badInput, notFound, ok, pageResult } from '../envelope'
 import { defineCodeRule } from '../production/codeRules'
-import { codeField, idField, keepCode, newCode, recordName, remarksField, savedRowId, sortField, statusField } from '../teamRecords'
+import { codeField, idField, remarksField, savedRowId, saveNamedRecord, sortField, statusField, type NamedTable } from '../teamRecords'
 import { pageShape, paging, v } from '../validate'
 
 export const JOB_PAGE_PERM = 'team:job:list'
 
-export interface Job {
-  id: string
-  jobCode: string
-  jobName: string
-  status: string
-  sort: number
-  remarks: string
-}
+export type { Job }
 
 interface JobRow {
   id: number
@@ -34,6 +28,8 @@ function jobOf(r: JobRow): Job {
 }
 
 const jobAt = (db: Db, teamCode: string, code: string) => db.get<JobRow>(`${JOB_SELECT} WHERE team_code = ? AND job_code = ?`, teamCode, code)
+
+const JOBS: NamedTable = { table: 'jobs', code: 'job_code', name: 'job_name', label: '岗位' }
 
 defineCodeRule('TEAM_JOB_CODE', { prefix: 'J', taken: (db, team, code) => !!jobAt(db, team, code) })
 
@@ -77,35 +73,19 @@ export default defineRoutes('job', (api) => {
       },
     },
     (ctx, { body }) => {
-      const db = ctx.db
-      const name = recordName(body.jobName, '岗位名称')
-      const rowId = savedRowId(body.id)
-      if (rowId === null) {
-        const code = newCode(body.jobCode, '岗位编码')
-        if (jobAt(db, ctx.teamCode, code)) throw badInput('岗位编码已存在')
-        db.run(
-          'INSERT INTO jobs (team_code, job_code, job_name, status, sort, remarks) VALUES (?, ?, ?, ?, ?, ?)',
-          ctx.teamCode,
-          code,
-          name,
-          body.status ?? 'normal',
-          body.sort ?? 1,
-          body.remarks ?? '',
-        )
-        return ok(null, {}, '保存成功')
-      }
-      const stored = db.get<JobRow>(`${JOB_SELECT} WHERE team_code = ? AND rowid = ?`, ctx.teamCode, rowId)
-      if (!stored) throw notFound('岗位不存在或已删除')
-      keepCode(stored.job_code, body.jobCode, '岗位编码')
-      db.run(
-        'UPDATE jobs SET job_name = ?, status = ?, sort = ?, remarks = ? WHERE team_code = ? AND rowid = ?',
-        name,
-        body.status ?? stored.status,
-        body.sort ?? stored.sort,
-        body.remarks ?? stored.remarks,
-        ctx.teamCode,
-        rowId,
-      )
+      const save = { id: body.id, code: body.jobCode, name: body.jobName, status: body.status, sort: body.sort, remarks: body.remarks }
+      saveNamedRecord(ctx.db, ctx.teamCode, JOBS, save, {
+        insert: (code, name) =>
+          ctx.db.run(
+            'INSERT INTO jobs (team_code, job_code, job_name, status, sort, remarks) VALUES (?, ?, ?, ?, ?, ?)',
+            ctx.teamCode,
+            code,
+            name,
+            body.status ?? 'normal',
+            body.sort ?? 1,
+            body.remarks ?? '',
+          ),
+      })
       return ok(null, {}, '保存成功')
     },
   )

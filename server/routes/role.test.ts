@@ -100,8 +100,8 @@ describe('granted menus', () => {
   it('gives the permission tree with the sub-permissions of each menu', async () => {
     const tree = (await h.get<PermissionNode[]>('/api/team/role/getTeamMenu', as(ADMIN))).body.data
     expect(tree.map((n) => [n.value, n.type])).toEqual([['tabProduce', 'G'], ['tabWorkshop', 'G'], ['tabPay', 'G'], ['tabOffice', 'G']])
-    const find = (nodes: PermissionNode[], code: string): PermissionNode | undefined => nodes.find((n) => n.value === code) ?? nodes.map((n) => find(n.children, code)).find(Boolean)
-    expect(find(tree, 'teamUser')!.children.map((c) => c.type)).toEqual(['B', 'B', 'B', 'T', 'F'])
+    const find = (nodes: PermissionNode[] = [], code: string): PermissionNode | undefined => nodes.find((n) => n.value === code) ?? nodes.map((n) => find(n.children, code)).find(Boolean)
+    expect(find(tree, 'teamUser')?.children?.map((c) => c.type)).toEqual(['B', 'B', 'B', 'T', 'F'])
   })
 
   it('saves only codes of the tree, answers exactly them, and hands the holders their menus and permissions', async () => {

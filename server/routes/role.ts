@@ -1,38 +1,20 @@
 // Roles of the enterprise, the menus and sub-permissions granted to each, and their holders. The
 // list is open to every member (the role picker reads it); everything else needs the role page's
 // menu. The administrator role holds everything and stays as it is; its holders can change.
+import type { Role, RoleMember } from '../../src/types/teamAdmin'
 import { defineRoutes } from '../api'
 import type { Db } from '../db'
 import { badInput, notFound, ok, pageResult } from '../envelope'
 import { knownTeamCodes, permissionTree } from '../menus'
 import { defineCodeRule } from '../production/codeRules'
 import { isAdminRoleCode } from '../roles'
-import { codeField, idField, keepCode, newCode, recordName, remarksField, savedRowId, sortField, statusField } from '../teamRecords'
+import { codeField, idField, remarksField, savedRowId, saveNamedRecord, sortField, statusField, type NamedTable } from '../teamRecords'
 import { pageShape, paging, v } from '../validate'
 import { MEMBER_SEARCH, memberSearchParams } from './teamUser'
 
 export const ROLE_PAGE_PERM = 'team:role:list'
 
-export interface Role {
-  id: string
-  roleCode: string
-  roleName: string
-  status: string
-  sort: number
-  remarks: string
-  userCount: number
-}
-
-export interface RoleMember {
-  workCode: string
-  userCode: string
-  userName: string
-  avatarUrl: string
-  deptName: string
-  jobName: string
-  adminBy: string
-  otherRoles: { roleCode: string; roleName: string }[]
-}
+export type { Role, RoleMember }
 
 interface RoleRow {
   id: number
@@ -66,6 +48,8 @@ function existingRole(db: Db, teamCode: string, code: string): RoleRow {
 function refuseAdmin(code: string, msg = '管理员角色不可以修改'): void {
   if (isAdminRoleCode(code)) throw badInput(msg)
 }
+
+const ROLES: NamedTable = { table: 'roles', code: 'role_code', name: 'role_name', label: '角色' }
 
 defineCodeRule('TEAM_ROLE_CODE', { prefix: 'R', taken: (db, team, code) => !!roleAt(db, team, code) })
 
@@ -140,37 +124,21 @@ export default defineRoutes('role', (api) => {
       },
     },
     (ctx, { body }) => {
-      const db = ctx.db
-      const name = recordName(body.roleName, '角色名称')
-      const rowId = savedRowId(body.id)
-      if (rowId === null) {
-        const code = newCode(body.roleCode, '角色编码')
-        refuseAdmin(code, '角色编码不能为ADMIN')
-        if (roleAt(db, ctx.teamCode, code)) throw badInput('角色编码已存在')
-        db.run(
-          'INSERT INTO roles (team_code, role_code, role_name, all_perms, remarks, sort, status) VALUES (?, ?, ?, 0, ?, ?, ?)',
-          ctx.teamCode,
-          code,
-          name,
-          body.remarks ?? '',
-          body.sort ?? 1,
-          body.status ?? 'normal',
-        )
-        return ok(null, {}, '保存成功')
-      }
-      const stored = db.get<RoleRow>(`${ROLE_SELECT} WHERE r.team_code = ? AND r.rowid = ?`, ctx.teamCode, rowId)
-      if (!stored) throw notFound('角色不存在或已删除')
-      refuseAdmin(stored.role_code)
-      keepCode(stored.role_code, body.roleCode, '角色编码')
-      db.run(
-        'UPDATE roles SET role_name = ?, status = ?, sort = ?, remarks = ? WHERE team_code = ? AND rowid = ?',
-        name,
-        body.status ?? stored.status,
-        body.sort ?? stored.sort,
-        body.remarks ?? stored.remarks,
-        ctx.teamCode,
-        rowId,
-      )
+      const save = { id: body.id, code: body.roleCode, name: body.roleName, status: body.status, sort: body.sort, remarks: body.remarks }
+      saveNamedRecord(ctx.db, ctx.teamCode, ROLES, save, {
+        checkNew: (code) => refuseAdmin(code, '角色编码不能为ADMIN'),
+        checkStored: (code) => refuseAdmin(code),
+        insert: (code, name) =>
+          ctx.db.run(
+            'INSERT INTO roles (team_code, role_code, role_name, all_perms, remarks, sort, status) VALUES (?, ?, ?, 0, ?, ?, ?)',
+            ctx.teamCode,
+            code,
+            name,
+            body.remarks ?? '',
+            body.sort ?? 1,
+            body.status ?? 'normal',
+          ),
+      })
       return ok(null, {}, '保存成功')
     },
   )

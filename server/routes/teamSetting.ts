@@ -1,28 +1,17 @@
 // Enterprise-wide settings: a fixed catalogue of switches and choices, each with the value this
 // enterprise chose (the catalogue's default until it chooses). Reading and saving need the
 // settings page's menu.
+import type { TeamSetting } from '../../src/types/teamAdmin'
 import { defineRoutes } from '../api'
 import { badInput, ok } from '../envelope'
 import { v } from '../validate'
 
 export const SETTING_PAGE_PERM = 'team:setting:save'
 
-export interface TeamSetting {
-  id: string
-  code: string
-  name: string
-  moduleName: string
-  type: 'SELECT' | 'BOOLEAN'
-  /** SELECT: "key:label" lines */
-  options: string
-  /** the enterprise's value */
-  tvalue: string
-  /** the catalogue's default */
-  value: string
-  tips: string
-}
+export type { TeamSetting }
 
-type SettingDef = Omit<TeamSetting, 'tvalue'>
+/** A setting of the catalogue: `value` is its default, until the enterprise saves its own. */
+type SettingDef = Omit<TeamSetting, 'tvalue'> & { type: 'SELECT' | 'BOOLEAN' }
 
 export const SETTING_CATALOGUE: readonly SettingDef[] = [
   { id: '101', code: 'PIECE_AUTO_REPORT', moduleName: '计件', name: '扫码后自动上报', type: 'BOOLEAN', options: '', value: '0', tips: '开启后，扫码计件页面默认自动上报，无需再点“上报”。' },

@@ -4,30 +4,18 @@ import { createPinia, setActivePinia } from 'pinia'
 import type { Component, DefineComponent } from 'vue'
 import { useStorageBackend } from '@/platform/storage'
 import { useUserStore } from '@/stores/user'
-import type { ApiResponse, OnSuccess, RequestOptions } from '@/utils/request'
+import { requestDouble, type RecordedRequest, type RequestDouble } from '@/utils/testing/requestDouble'
 import TeamDeptSelect from './team-dept-select/team-dept-select.vue'
 import TeamJobSelect from './team-job-select/team-job-select.vue'
 import TeamRoleSelect from './team-role-select/team-role-select.vue'
 
-interface GetCall {
-  path: string
-  data: Record<string, unknown>
-  answer(body: Partial<ApiResponse>): void
-}
-let gets: GetCall[]
-const $get = (path: string, data: Record<string, unknown> = {}, onSuccess?: OnSuccess, onComplete?: () => void, _l?: string, options: RequestOptions = {}) => {
-  gets.push({
-    path,
-    data,
-    answer: (body) => {
-      if (!options.isCurrent || options.isCurrent()) onSuccess?.({ ok: true, code: 200, msg: '', data: null, ...body } as ApiResponse)
-      onComplete?.()
-    },
-  })
-}
+let double: RequestDouble
+let gets: RecordedRequest[]
+const $get = (...a: Parameters<RequestDouble['request']>) => double.request(...a)
 
 beforeEach(() => {
-  gets = []
+  double = requestDouble()
+  gets = double.calls
   useStorageBackend()
   setActivePinia(createPinia())
   useUserStore().setToken({ accessToken: 'a', refreshToken: 'r', accessExpiresTimestamp: Date.now() + 3600_000, refreshExpiresTimestamp: Date.now() + 7200_000, userCode: '1001' })

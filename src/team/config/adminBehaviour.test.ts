@@ -4,41 +4,26 @@ import { useNavDouble, type NavCall } from '@/platform/nav'
 import { useStorageBackend } from '@/platform/storage'
 import { useUiDouble, type UiDouble } from '@/platform/ui'
 import { useUserStore } from '@/stores/user'
-import type { ApiResponse, OnSuccess, RequestOptions } from '@/utils/request'
+import { requestDouble, type RecordedRequest, type RequestDouble } from '@/utils/testing/requestDouble'
 import { BACK_DELAY_MS, createEditor } from './adminEditor'
-import { createPagedList, type GetFn, type PostFn } from './adminList'
+import { createPagedList } from './adminList'
+import type { GetFn, PostFn } from './adminRequest'
 
-interface Call {
-  path: string
-  data: unknown
-  answer(body: Partial<ApiResponse>): void
-  /** the request ended without a reply the caller sees (network, HTTP error) */
-  fail(): void
-}
+type Call = RecordedRequest
 
 let calls: Call[]
 let ui: UiDouble
 let nav: { calls: NavCall[] }
+let double: RequestDouble
 
-// As the request layer does: an answer no longer wanted is dropped, and onComplete runs last.
-function fakeRequest(path: string, data: unknown, onSuccess?: OnSuccess, onComplete?: () => void, _l?: string | null, options: RequestOptions = {}): void {
-  calls.push({
-    path,
-    data,
-    answer: (body) => {
-      if (!options.isCurrent || options.isCurrent()) onSuccess?.({ ok: true, code: 200, msg: '', data: null, ...body } as ApiResponse)
-      onComplete?.()
-    },
-    fail: () => onComplete?.(),
-  })
-}
-const get = fakeRequest as GetFn
-const post = fakeRequest as PostFn
-const last = () => calls[calls.length - 1]
+const get: GetFn = (...a) => double.request(...(a as Parameters<RequestDouble['request']>))
+const post: PostFn = (...a) => double.request(...(a as Parameters<RequestDouble['request']>))
+const last = () => double.last()
 const page = (records: string[], pages: number) => ({ data: { records, total: records.length, pages } })
 
 beforeEach(() => {
-  calls = []
+  double = requestDouble()
+  calls = double.calls
   useStorageBackend()
   ui = useUiDouble()
   nav = useNavDouble(['team/config/teamJob', 'team/config/teamJobAdd'])

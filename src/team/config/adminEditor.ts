@@ -5,8 +5,7 @@
 import { reactive } from 'vue'
 import { navigateBack } from '@/platform/nav'
 import { showModal, showToast } from '@/platform/ui'
-import type { ApiResponse } from '@/utils/request'
-import { sessionGuard, type GetFn, type PostFn } from './adminList'
+import { errorToast, guardedPost, latestLoader, type GetFn, type PostFn } from './adminRequest'
 
 export const NEW_ID = '-1'
 export const CODE_PROPOSAL_API = '/api/team/setting/parseNameCode'
@@ -36,19 +35,21 @@ export interface Editor<F> {
   /** saving and deleting are open: a new record, or a stored one that has loaded */
   readonly usable: boolean
   readonly isNew: boolean
+  /** deleting is offered: a stored record of an editor that deletes */
+  readonly deletes: boolean
   open(id: unknown, seed?: Partial<F>): void
   proposeCode(name: unknown): void
   save(): void
   remove(): Promise<void>
 }
 
-export function errorToast(res: ApiResponse | null | undefined, fallback = '操作失败'): void {
-  showToast({ title: (res && typeof res.msg === 'string' && res.msg) || fallback, icon: 'error' })
+export const leaveSoon = (ms = BACK_DELAY_MS): void => {
+  setTimeout(() => void navigateBack().catch(() => undefined), ms)
 }
 
 export function createEditor<F extends { id?: string }>(opts: EditorOptions<F>): Editor<F> {
-  let proposals = 0
-  const leaveSoon = () => setTimeout(() => void navigateBack().catch(() => undefined), BACK_DELAY_MS)
+  const loadRecord = latestLoader()
+  const loadProposal = latestLoader()
   const ed = reactive({
     form: opts.blank(),
     state: 'new' as LoadState,
@@ -60,6 +61,9 @@ export function createEditor<F extends { id?: string }>(opts: EditorOptions<F>):
     get isNew(): boolean {
       return String(this.form.id ?? NEW_ID) === NEW_ID
     },
+    get deletes(): boolean {
+      return !!opts.remove && !this.isNew
+    },
     open(id: unknown, seed: Partial<F> = {}) {
       const text = id === undefined || id === null ? '' : String(id)
       if (text === '' || text === NEW_ID) {
@@ -69,73 +73,38 @@ export function createEditor<F extends { id?: string }>(opts: EditorOptions<F>):
       }
       // until the record is here, nothing may be saved in its place
       ed.state = 'loading'
-      const current = sessionGuard()
-      let answered = false
-      opts.get<F>(
-        opts.infoPath,
-        { id: text },
-        (res) => {
-          if (!current()) return
-          answered = true
-          if (res?.ok && res.data && typeof res.data === 'object') {
-            ed.form = { ...opts.blank(), ...res.data }
-            ed.state = 'ready'
-            return
-          }
-          ed.state = 'failed'
-          errorToast(res, '加载失败')
-        },
-        () => {
-          if (!answered && current()) ed.state = 'failed'
-        },
-        undefined,
-        { isCurrent: current, waitForRetry: true },
-      )
+      loadRecord(opts.get, opts.infoPath, { id: text }, (data, res) => {
+        if (data && typeof data === 'object') {
+          ed.form = { ...opts.blank(), ...(data as F) }
+          ed.state = 'ready'
+          return
+        }
+        ed.state = 'failed'
+        if (res) errorToast(res, '加载失败')
+      })
     },
     proposeCode(name: unknown) {
       const code = opts.code
       if (!code || !ed.isNew || ed.state !== 'new') return
-      const text = String(name ?? '')
-      const mine = ++proposals
-      const sameSession = sessionGuard()
-      const current = () => mine === proposals && sameSession() && ed.isNew
-      opts.get<string>(
-        CODE_PROPOSAL_API,
-        { code: code.rule, name: text },
-        (res) => {
-          if (!current() || !res?.ok || res.data === undefined || res.data === null) return
-          ;(ed.form as Record<string, unknown>)[code.field] = String(res.data)
-        },
-        undefined,
-        'NO',
-        { isCurrent: current },
-      )
+      loadProposal(opts.get, CODE_PROPOSAL_API, { code: code.rule, name: String(name ?? '') }, (data) => {
+        if (data === null || !ed.isNew) return
+        ;(ed.form as Record<string, unknown>)[code.field] = String(data)
+      })
     },
     save() {
       if (ed.saving || !ed.usable) return
       ed.saving = true
-      const current = sessionGuard()
-      let leaving = false
-      opts.post(
-        opts.savePath,
-        { ...ed.form },
-        (res) => {
-          if (!current()) return
-          if (res?.ok) {
-            showToast({ title: '保存成功', icon: 'success' })
-            leaving = true
-            leaveSoon()
-            return
-          }
-          errorToast(res, '保存失败')
+      guardedPost(opts.post, opts.savePath, { ...ed.form }, {
+        ok: () => {
+          showToast({ title: '保存成功', icon: 'success' })
+          leaveSoon()
         },
-        () => {
-          // a saved record stays locked until the page is left
-          if (!leaving) ed.saving = false
+        refused: (res) => errorToast(res, '保存失败'),
+        // a saved record stays locked until the page is left
+        settled: (saved) => {
+          if (!saved) ed.saving = false
         },
-        undefined,
-        { isCurrent: current, waitForRetry: true },
-      )
+      })
     },
     async remove() {
       const del = opts.remove
@@ -148,8 +117,7 @@ export function createEditor<F extends { id?: string }>(opts: EditorOptions<F>):
         key: del.key,
         value,
         question: del.question,
-        done: leaveSoon,
-        // a deleted record stays locked until the page is left
+        done: () => leaveSoon(),
         settled: (deleted) => {
           if (!deleted) ed.removing = false
         },
@@ -178,23 +146,12 @@ export async function confirmAndDelete(post: PostFn, o: DeleteRequest): Promise<
     o.settled?.(false)
     return
   }
-  const current = sessionGuard()
-  let deleted = false
-  post(
-    `${o.path}?${encodeURIComponent(o.key)}=${encodeURIComponent(o.value)}`,
-    {},
-    (res) => {
-      if (!current()) return
-      if (res?.ok) {
-        deleted = true
-        showToast({ title: '删除成功', icon: 'success' })
-        o.done()
-        return
-      }
-      errorToast(res, '删除失败')
+  guardedPost(post, `${o.path}?${encodeURIComponent(o.key)}=${encodeURIComponent(o.value)}`, {}, {
+    ok: () => {
+      showToast({ title: '删除成功', icon: 'success' })
+      o.done()
     },
-    () => o.settled?.(deleted),
-    undefined,
-    { isCurrent: current, waitForRetry: true },
-  )
+    refused: (res) => errorToast(res, '删除失败'),
+    settled: (deleted) => o.settled?.(deleted),
+  })
 }

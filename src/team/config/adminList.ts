@@ -5,24 +5,34 @@
 import { reactive } from 'vue'
 import { stopPullDownRefresh } from '@/platform/nav'
 import { showToast } from '@/platform/ui'
-import { captureSessionSnapshot, isSameSession, useUserStore } from '@/stores/user'
-import type { ApiResponse, OnSuccess, PageResult, RequestOptions } from '@/utils/request'
-
-export type GetFn = <T = any>(path: string, data?: Record<string, unknown>, onSuccess?: OnSuccess<T>, onComplete?: () => void, loading?: string | null, options?: RequestOptions) => void
-export type PostFn = <T = any>(path: string, data?: unknown, onSuccess?: OnSuccess<T>, onComplete?: () => void, loading?: string | null, options?: RequestOptions) => void
+import type { ApiResponse, PageResult } from '@/utils/request'
+import { msgOf, sessionGuard, type GetFn } from './adminRequest'
 
 /** The pull-down animation stops this long after the pull, whether or not the reply came. */
 export const PULL_STOP_MS = 600
 
-/** A guard of one request: false once the session or enterprise it started in has changed. */
-export function sessionGuard(): () => boolean {
-  const store = useUserStore()
-  const snapshot = captureSessionSnapshot(store)
-  return () => isSameSession(store, snapshot)
-}
-
 export function stopPullSoon(): void {
   setTimeout(() => stopPullDownRefresh(), PULL_STOP_MS)
+}
+
+/**
+ * The page hooks of a page whose list is its data field `key`: page 1 on every show and pull-down,
+ * the next page at the bottom.
+ */
+export function pagedListHooks(key: string) {
+  const listOf = (vm: unknown) => (vm as Record<string, PagedList<unknown>>)[key]
+  return {
+    onShow(this: unknown) {
+      listOf(this).reload()
+    },
+    onPullDownRefresh(this: unknown) {
+      listOf(this).reload()
+      stopPullSoon()
+    },
+    onReachBottom(this: unknown) {
+      listOf(this).more()
+    },
+  }
 }
 
 export interface PagedListOptions<Q extends Record<string, unknown>> {
@@ -136,5 +146,5 @@ export function createPagedList<T, Q extends Record<string, unknown> = { search:
 
 /** A refusal shown as the pages of a role's members show it: the msg, else a fixed text, 3 s. */
 export function toastRefusal(fallback: string): (res: ApiResponse) => void {
-  return (res) => showToast({ title: (res && typeof res.msg === 'string' && res.msg) || fallback, icon: 'none', duration: 3000 })
+  return (res) => showToast({ title: msgOf(res, fallback), icon: 'none', duration: 3000 })
 }

@@ -1,7 +1,5 @@
 // The choice of the department, job and role pickers: marks from the bound value, a tap in
-// single or multiple choice, what a confirm reports, and one list request per opening.
-import { sessionGuard, type GetFn } from '@/team/config/adminList'
-import type { ApiResponse } from '@/utils/request'
+// single or multiple choice, and what a confirm reports.
 
 /** The codes of a bound value: split at ",", empty parts left out. */
 export function marksOf(value: unknown): string[] {
@@ -33,30 +31,17 @@ export function choiceOf<R>(rows: readonly R[], marked: (row: R) => boolean, cod
   return { value: picked.map(code).join(','), name: picked.length ? picked.map(name).join(',') : nullName }
 }
 
-/**
- * One list request per opening: the answer of an older opening, or of another session, is
- * dropped; `apply` gets the reply's data, or null when the list was refused or failed.
- */
-export function pickLoader(): (get: GetFn, path: string, data: Record<string, unknown>, apply: (data: unknown) => void) => void {
-  let seq = 0
-  return (get, path, data, apply) => {
-    const mine = ++seq
-    const sameSession = sessionGuard()
-    const current = () => mine === seq && sameSession()
-    let answered = false
-    get(
-      path,
-      data,
-      (res: ApiResponse) => {
-        if (!current()) return
-        answered = true
-        apply(res?.ok ? res.data : null)
-      },
-      () => {
-        if (!answered && current()) apply(null)
-      },
-      undefined,
-      { isCurrent: current, waitForRetry: true },
-    )
+/** The properties every picker takes; `label` defaults to the picker's own. */
+export function pickerProps(label: string) {
+  return {
+    /** the chosen code or codes, joined by "," */
+    modelValue: { type: String, default: '' },
+    /** the shown names; the picker never derives them, so a caller binds both */
+    name: { type: String, default: '' },
+    label: { type: String, default: label },
+    disabled: { type: Boolean, default: false },
+    isText: { type: Boolean, default: false },
+    /** the name reported when nothing is chosen */
+    nullName: { type: String, default: '' },
   }
 }
