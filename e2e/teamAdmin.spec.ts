@@ -29,7 +29,11 @@ for (const vp of VIEWPORTS) {
 
     test('departments: a group and a department with proposed codes, searched and deleted', async ({ page, signIn }) => {
       await signIn(page, ADMIN, 'A1B2')
-      await open(page, 'team/config/teamDept')
+      // from the function menu, as an administrator gets there
+      await open(page, 'pages/index/index')
+      const menuPage = page.locator('.app-page:visible .menu-page')
+      await menuPage.locator('.menu-page__tab-title[data-tab="tabOffice"]').click()
+      await menuPage.locator('.menu-page__item[data-menu="teamDept"]').click()
       await expect(page.getByTestId('dept-group')).toHaveCount(2)
 
       await button(page, '新建分组').click()
@@ -195,8 +199,13 @@ test.describe('role permissions and members', () => {
         localStorage.setItem('team_code', JSON.stringify('A1B2'))
       }, { token: JSON.stringify(session) })
       const menus = holder.waitForResponse((r) => r.url().includes('/api/user/getMenu'))
-      await holder.goto('./#/pages/my/index')
+      await holder.goto('./#/pages/index/index')
       const reply = await (await menus).json()
+      // the function menu shows the granted menu, and no other of its section
+      const menuPage = holder.locator('.app-page:visible .menu-page')
+      await menuPage.locator('.menu-page__tab-title[data-tab="tabProduce"]').click()
+      await expect(menuPage.locator('.menu-page__item[data-menu="tvoProcess"]')).toBeVisible()
+      await expect(menuPage.locator('.menu-page__item[data-menu="tvoSpecs"]')).toHaveCount(0)
       const codes = JSON.stringify(reply.data)
       expect(codes).toContain('"tvoProcess"')
       expect(codes).not.toContain('"tvoSpecs"')
