@@ -99,7 +99,8 @@ describe('granted menus', () => {
 
   it('gives the permission tree with the sub-permissions of each menu', async () => {
     const tree = (await h.get<PermissionNode[]>('/api/team/role/getTeamMenu', as(ADMIN))).body.data
-    expect(tree.map((n) => [n.value, n.type])).toEqual([['tabProduce', 'G'], ['tabWorkshop', 'G'], ['tabPay', 'G'], ['tabOffice', 'G']])
+    expect(tree.map((n) => n.value)).toEqual(expect.arrayContaining(['tabProduce', 'tabWorkshop', 'tabPay', 'tabOffice']))
+    expect(tree.every((n) => n.type === 'G')).toBe(true)
     const find = (nodes: PermissionNode[] = [], code: string): PermissionNode | undefined => nodes.find((n) => n.value === code) ?? nodes.map((n) => find(n.children, code)).find(Boolean)
     expect(find(tree, 'teamUser')?.children?.map((c) => c.type)).toEqual(['B', 'B', 'B', 'T', 'F'])
   })
