@@ -4,17 +4,17 @@ import { createPinia, setActivePinia } from 'pinia'
 import type { Component, DefineComponent } from 'vue'
 import { useStorageBackend } from '@/platform/storage'
 import { useUserStore } from '@/stores/user'
-import { requestDouble, type RecordedRequest, type RequestDouble } from '@/utils/testing/requestDouble'
+import { createGetDouble, type GetCall } from '@/utils/testing/getDouble'
 import TeamDeptSelect from './team-dept-select/team-dept-select.vue'
 import TeamJobSelect from './team-job-select/team-job-select.vue'
 import TeamRoleSelect from './team-role-select/team-role-select.vue'
 
-let double: RequestDouble
-let gets: RecordedRequest[]
-const $get = (...a: Parameters<RequestDouble['request']>) => double.request(...a)
+let double: ReturnType<typeof createGetDouble>
+let gets: GetCall[]
+const $get: ReturnType<typeof createGetDouble>['$get'] = (...a) => double.$get(...a)
 
 beforeEach(() => {
-  double = requestDouble()
+  double = createGetDouble()
   gets = double.calls
   useStorageBackend()
   setActivePinia(createPinia())

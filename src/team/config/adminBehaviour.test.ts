@@ -4,25 +4,26 @@ import { useNavDouble, type NavCall } from '@/platform/nav'
 import { useStorageBackend } from '@/platform/storage'
 import { useUiDouble, type UiDouble } from '@/platform/ui'
 import { useUserStore } from '@/stores/user'
-import { requestDouble, type RecordedRequest, type RequestDouble } from '@/utils/testing/requestDouble'
+import { createGetDouble, type GetCall } from '@/utils/testing/getDouble'
 import { BACK_DELAY_MS, createEditor } from './adminEditor'
 import { createPagedList } from './adminList'
 import type { GetFn, PostFn } from './adminRequest'
 
-type Call = RecordedRequest
+type Call = GetCall
 
 let calls: Call[]
 let ui: UiDouble
 let nav: { calls: NavCall[] }
-let double: RequestDouble
+let double: ReturnType<typeof createGetDouble>
 
-const get: GetFn = (...a) => double.request(...(a as Parameters<RequestDouble['request']>))
-const post: PostFn = (...a) => double.request(...(a as Parameters<RequestDouble['request']>))
-const last = () => double.last()
+// one double answers both: a post's body is recorded as its data
+const get: GetFn = (...a) => double.$get(...a)
+const post: PostFn = (path, data, ...rest) => double.$get(path, data as Record<string, unknown>, ...rest)
+const last = () => calls[calls.length - 1]
 const page = (records: string[], pages: number) => ({ data: { records, total: records.length, pages } })
 
 beforeEach(() => {
-  double = requestDouble()
+  double = createGetDouble()
   calls = double.calls
   useStorageBackend()
   ui = useUiDouble()
