@@ -3,6 +3,8 @@
 import type { FastifyRequest } from 'fastify'
 import type { Db } from './db'
 import { forbidden, sessionInvalid } from './envelope'
+import { grantedPermissions } from './menus'
+import { ADMIN_ROLE } from './roles'
 import { sessionByAccess, type SessionRow } from './sessions'
 
 /**
@@ -136,14 +138,15 @@ export function resolveAccount(base: BaseContext): AccountContext {
 }
 
 function loadMembership(db: Db, team: TeamRow, member: MemberRow): Membership {
+  // a disabled role grants nothing until it is enabled again
   const roles = db.all<{ role_code: string; all_perms: number }>(
     `SELECT r.role_code, r.all_perms FROM member_roles mr
        JOIN roles r ON r.team_code = mr.team_code AND r.role_code = mr.role_code
-      WHERE mr.team_code = ? AND mr.work_code = ? ORDER BY r.sort, r.role_code`,
+      WHERE mr.team_code = ? AND mr.work_code = ? AND r.status = 'normal' ORDER BY r.sort, r.role_code`,
     member.team_code,
     member.work_code,
   )
-  const isAdmin = team.admin_by === member.user_code || roles.some((r) => r.all_perms === 1)
+  const isAdmin = team.admin_by === member.user_code || roles.some((r) => r.all_perms === 1 || r.role_code === ADMIN_ROLE)
   let granted: Set<string> | null = null
   let perms: Set<string> | null = null
   const grantedMenus = (): ReadonlySet<string> => {
@@ -154,6 +157,7 @@ function loadMembership(db: Db, team: TeamRow, member: MemberRow): Membership {
             db
               .all<{ menu_code: string }>(
                 `SELECT DISTINCT rm.menu_code FROM member_roles mr
+                   JOIN roles r ON r.team_code = mr.team_code AND r.role_code = mr.role_code AND r.status = 'normal'
                    JOIN role_menus rm ON rm.team_code = mr.team_code AND rm.role_code = mr.role_code
                   WHERE mr.team_code = ? AND mr.work_code = ?`,
                 member.team_code,
@@ -165,11 +169,7 @@ function loadMembership(db: Db, team: TeamRow, member: MemberRow): Membership {
     return granted
   }
   const permissions = (): ReadonlySet<string> => {
-    if (!perms) {
-      const rows = db.memo('team-menu-perms', () => db.all<{ menu_code: string; perms: string }>("SELECT menu_code, perms FROM menus WHERE scope = 'team' AND perms <> ''"))
-      const g = grantedMenus()
-      perms = new Set(rows.filter((r) => g.has(r.menu_code)).map((r) => r.perms))
-    }
+    if (!perms) perms = grantedPermissions(db, grantedMenus())
     return perms
   }
   const has = (p: string) => permissions().has(p)

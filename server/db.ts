@@ -141,6 +141,8 @@ CREATE TABLE IF NOT EXISTS depts (
   parent_code TEXT NOT NULL DEFAULT '',
   dept_name TEXT NOT NULL,
   sort INTEGER NOT NULL DEFAULT 0,
+  status TEXT NOT NULL DEFAULT 'normal',
+  remarks TEXT NOT NULL DEFAULT '',
   PRIMARY KEY (team_code, dept_code)
 );
 
@@ -150,6 +152,7 @@ CREATE TABLE IF NOT EXISTS jobs (
   job_name TEXT NOT NULL,
   status TEXT NOT NULL DEFAULT 'normal',
   sort INTEGER NOT NULL DEFAULT 0,
+  remarks TEXT NOT NULL DEFAULT '',
   PRIMARY KEY (team_code, job_code)
 );
 
@@ -183,6 +186,7 @@ CREATE TABLE IF NOT EXISTS roles (
   all_perms INTEGER NOT NULL DEFAULT 0,
   remarks TEXT NOT NULL DEFAULT '',
   sort INTEGER NOT NULL DEFAULT 0,
+  status TEXT NOT NULL DEFAULT 'normal',
   PRIMARY KEY (team_code, role_code)
 );
 
@@ -201,7 +205,7 @@ CREATE TABLE IF NOT EXISTS member_roles (
 );
 
 -- The system's menu and permission catalogue: scope 'team' for enterprises, 'personal' for the
--- personal space. Type G group, M menu, B button permission (never sent as a menu).
+-- personal space. Type G group, M menu; B button, T tab and F field permissions (never sent as menus).
 CREATE TABLE IF NOT EXISTS menus (
   menu_code TEXT PRIMARY KEY,
   parent_code TEXT NOT NULL DEFAULT '',

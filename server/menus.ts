@@ -1,12 +1,17 @@
 // The system's menu and permission catalogue, as the server grants it to roles. Three levels:
-// tabs (G), sections (G) and menus (M); B nodes are button permissions under a menu and are
-// never sent as menus. `worker` marks what the seeded "worker" role is granted.
+// tabs (G), sections (G) and menus (M); B, T and F nodes are a menu's sub-permissions (buttons,
+// tabs and fields) and are never sent as menus. `worker` marks what the seeded "worker" role is
+// granted.
+import type { PermissionNode } from '../src/types/teamAdmin'
 import type { Db } from './db'
+
+/** Sub-permission kinds of a menu: button, tab, field. */
+export type SubType = 'B' | 'T' | 'F'
 
 export interface MenuSeed {
   code: string
   name: string
-  type: 'G' | 'M' | 'B'
+  type: 'G' | 'M' | SubType
   path?: string
   perms?: string
   worker?: boolean
@@ -19,15 +24,17 @@ export interface MenuSeed {
 }
 
 const tab = (code: string, name: string, children: MenuSeed[]): MenuSeed => ({ code, name, type: 'G', children })
-const menu = (code: string, name: string, path: string, perms: string, opts: { worker?: boolean; buttons?: [string, string, string, boolean?][] } = {}): MenuSeed => ({
-  code,
-  name,
-  type: 'M',
-  path,
-  perms,
-  worker: opts.worker,
-  children: (opts.buttons ?? []).map(([c, n, p, w]) => ({ code: c, name: n, type: 'B', perms: p, worker: w })),
-})
+type Sub = [code: string, name: string, perms: string, worker?: boolean]
+const menu = (
+  code: string,
+  name: string,
+  path: string,
+  perms: string,
+  opts: { worker?: boolean; buttons?: Sub[]; tabs?: Sub[]; fields?: Sub[] } = {},
+): MenuSeed => {
+  const subs = (type: SubType, list: Sub[] = []): MenuSeed[] => list.map(([c, n, p, w]) => ({ code: c, name: n, type, perms: p, worker: w }))
+  return { code, name, type: 'M', path, perms, worker: opts.worker, children: [...subs('B', opts.buttons), ...subs('T', opts.tabs), ...subs('F', opts.fields)] }
+}
 
 // Entries of every kind the function menu handles: a server page that embeds with the bridge, a
 // full address, an app page behind a "route://" path, and a hidden, a stopped and a disabled
@@ -61,7 +68,11 @@ export const TEAM_MENUS: MenuSeed[] = [
       menu('teamContact', '往来管理', '/team/dealings/contact', 'team:contact:list', { buttons: [['teamContactSave', '保存往来', 'team:contact:save'], ['teamContactDel', '删除往来', 'team:contact:del']] }),
     ]),
     tab('secProduce', '生产管理', [
-      menu('tvoBill', '生产单', '/tvo/produce/tvoBill', 'tvo:bill:list', { buttons: [['tvoBillSave', '保存生产单', 'tvo:bill:save'], ['tvoBillDel', '删除生产单', 'tvo:bill:del']] }),
+      menu('tvoBill', '生产单', '/tvo/produce/tvoBill', 'tvo:bill:list', {
+        buttons: [['tvoBillSave', '保存生产单', 'tvo:bill:save'], ['tvoBillDel', '删除生产单', 'tvo:bill:del']],
+        tabs: [['tvoBillTabProgress', '工序进度', 'tvo:bill:progress']],
+        fields: [['tvoBillFieldPrice', '单价', 'tvo:bill:price']],
+      }),
       menu('tvoCut', '裁床管理', '/tvo/produce/tvoCut', 'tvo:cut:list', { buttons: [['tvoCutSave', '保存裁床单', 'tvo:cut:save'], ['tvoCutDel', '删除裁床单', 'tvo:cut:del']] }),
       menu('tvoOrder', '工单管理', '/tvo/produce/tvoOrder', 'tvo:order:list', { buttons: [['tvoOrderSave', '保存工单', 'tvo:order:save']] }),
       menu('tvoPrintBill', '多单打菲', '/tvo/produce/tvoPrintBill', 'tvo:print:ticket'),
@@ -105,7 +116,11 @@ export const TEAM_MENUS: MenuSeed[] = [
     ]),
     tab('secTeam', '企业管理', [
       menu('teamInfo', '企业信息', '/team/config/teamInfo', 'team:team:info', { buttons: [['teamInfoSave', '修改企业信息', 'team:team:save']] }),
-      menu('teamUser', '员工管理', '/team/config/teamUser', 'team:user:list', { buttons: [['teamUserSave', '保存员工', 'team:user:save'], ['teamUserDel', '移除员工', 'team:user:del']] }),
+      menu('teamUser', '员工管理', '/team/config/teamUser', 'team:user:list', {
+        buttons: [['teamUserSave', '保存员工', 'team:user:save'], ['teamUserDel', '移除员工', 'team:user:del'], ['teamUserPassword', '设置工号密码', 'team:user:password']],
+        tabs: [['teamUserTabLeave', '离职员工', 'team:user:leave']],
+        fields: [['teamUserFieldPhone', '手机号', 'team:user:phone']],
+      }),
       menu('teamDept', '部门管理', '/team/config/teamDept', 'team:dept:list', { buttons: [['teamDeptSave', '保存部门', 'team:dept:save'], ['teamDeptDel', '删除部门', 'team:dept:del']] }),
       menu('teamJob', '岗位管理', '/team/config/teamJob', 'team:job:list', { buttons: [['teamJobSave', '保存岗位', 'team:job:save'], ['teamJobDel', '删除岗位', 'team:job:del']] }),
       menu('teamRole', '角色权限', '/team/config/teamRole', 'team:role:list', { buttons: [['teamRoleSave', '保存角色', 'team:role:save'], ['teamRoleDel', '删除角色', 'team:role:del']] }),
@@ -197,14 +212,15 @@ interface MenuRow {
 }
 
 /**
- * The menu tree of one scope, keeping menus that `granted` allows (all when null) and the groups
- * above them; groups left without a granted menu are dropped, button nodes never appear.
+ * The menu tree of one scope, keeping menus that `granted` allows (all when null) with the groups
+ * and menus above them; groups left without a granted menu are dropped, sub-permission nodes
+ * never appear.
  */
 export function menuTree(db: Db, scope: 'team' | 'personal', granted: ReadonlySet<string> | null): MenuNode[] {
   const byParent = db.memo(`menu-rows:${scope}`, () => {
     const rows = db.all<MenuRow>(
       `SELECT menu_code, parent_code, name, type, path, url, icon, disabled, stop_flag, hidden_flag, cache_flag
-         FROM menus WHERE scope = ? AND type <> 'B' ORDER BY sort`,
+         FROM menus WHERE scope = ? AND type IN ('G', 'M') ORDER BY sort`,
       scope,
     )
     const map = new Map<string, MenuRow[]>()
@@ -219,7 +235,8 @@ export function menuTree(db: Db, scope: 'team' | 'personal', granted: ReadonlySe
     const out: MenuNode[] = []
     for (const r of byParent.get(parent) ?? []) {
       const children = build(r.menu_code)
-      const allowed = r.type === 'M' ? !granted || granted.has(r.menu_code) : children.length > 0
+      // a menu that holds a granted menu shows with it, so the granted one can be reached
+      const allowed = children.length > 0 || (r.type === 'M' && (!granted || granted.has(r.menu_code)))
       if (!allowed) continue
       out.push({
         menuCode: r.menu_code,
@@ -238,4 +255,48 @@ export function menuTree(db: Db, scope: 'team' | 'personal', granted: ReadonlySe
     return out
   }
   return build('')
+}
+
+export type { PermissionNode }
+
+interface CatalogueRow {
+  menu_code: string
+  parent_code: string
+  name: string
+  type: string
+  perms: string
+}
+
+function catalogue(db: Db): CatalogueRow[] {
+  return db.memo('team-catalogue', () => db.all<CatalogueRow>("SELECT menu_code, parent_code, name, type, perms FROM menus WHERE scope = 'team' ORDER BY sort"))
+}
+
+/** Every group, menu and sub-permission of the enterprise catalogue, as one tree. */
+export function permissionTree(db: Db): PermissionNode[] {
+  const nodes = new Map<string, PermissionNode & { children: PermissionNode[] }>()
+  for (const r of catalogue(db)) nodes.set(r.menu_code, { value: r.menu_code, label: r.name, type: r.type, children: [] })
+  const roots: PermissionNode[] = []
+  for (const r of catalogue(db)) {
+    const node = nodes.get(r.menu_code)!
+    const parent = r.parent_code ? nodes.get(r.parent_code) : undefined
+    if (parent) parent.children.push(node)
+    else roots.push(node)
+  }
+  return roots
+}
+
+/** The catalogue codes among `codes`, each once, in their order: what a role may be granted. */
+export function knownTeamCodes(db: Db, codes: readonly string[]): string[] {
+  const known = db.memo('team-catalogue-codes', () => new Set(catalogue(db).map((r) => r.menu_code)))
+  return [...new Set(codes)].filter((c) => known.has(c))
+}
+
+/** Permission codes of the granted nodes and of the menus above them. */
+export function grantedPermissions(db: Db, granted: ReadonlySet<string>): Set<string> {
+  const byCode = db.memo('team-catalogue-map', () => new Map(catalogue(db).map((r) => [r.menu_code, r])))
+  const out = new Set<string>()
+  for (const code of granted) {
+    for (let r = byCode.get(code); r; r = r.parent_code ? byCode.get(r.parent_code) : undefined) if (r.perms) out.add(r.perms)
+  }
+  return out
 }

@@ -2,8 +2,9 @@
 // group B2C3 with 2,500 members, their departments, jobs and roles, and a few to-dos, approvals
 // and join applications so both to-do counter paths have something to count.
 import type { Db } from './db'
-import { seedMenus, workerMenuCodes } from './menus'
+import { seedMenus } from './menus'
 import { seedPasswordHash } from './passwords'
+import { ADMIN_ROLE, WORKER_ROLE, seedTeamRoles } from './roles'
 import { nameInitials } from './pinyin'
 
 export const DEMO = {
@@ -52,10 +53,10 @@ function prng(seed: number): () => number {
 const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤'
 const GIVEN = '伟芳娜敏静丽强磊军洋勇艳杰娟涛明超秀霞平刚桂英华玉兰萍红鹏飞辉建波宁琳雪梅婷丹凤云莉倩颖晨浩宇欣怡佳慧俊峰帆亮斌健婕蕾琴燕'
 
+// two levels, as the department page keeps them: groups and their departments
 const A1B2_DEPTS: [string, string, string][] = [
-  ['D01', '', '织造示范厂'],
-  ['D0101', 'D01', '生产部'],
-  ['D0102', 'D01', '管理部'],
+  ['D0101', '', '生产部'],
+  ['D0102', '', '管理部'],
   ['D010101', 'D0101', '裁床组'],
   ['D010102', 'D0101', '缝制一组'],
   ['D010103', 'D0101', '缝制二组'],
@@ -101,14 +102,14 @@ function b2c3Depts(): [string, string, string][] {
 
 const A1B2_PEOPLE: [string, string, string, string, string, string[]][] = [
   // user code, name, work number, dept, job, roles
-  ['1001', '张小明', 'admin', 'D0102', 'J01', ['admin']],
+  ['1001', '张小明', 'admin', 'D0102', 'J01', [ADMIN_ROLE]],
   ['1002', '李娜', '007', 'D010102', 'J04', ['worker']],
   ['1003', '王强', '008', 'D010101', 'J03', ['worker']],
   ['1004', '陈芳', '009', 'D010102', 'J04', ['worker']],
   ['1005', '刘洋', '010', 'D010103', 'J04', ['worker']],
   ['1006', '赵敏', '011', 'D010104', 'J05', ['worker']],
   ['1007', '孙丽', '012', 'D010104', 'J06', ['worker']],
-  ['1008', '周杰', '002', 'D0101', 'J02', ['admin']],
+  ['1008', '周杰', '002', 'D0101', 'J02', [ADMIN_ROLE]],
   ['1009', '吴婷', '013', 'D010201', 'J08', ['worker']],
   ['1010', '郑浩', '014', 'D010103', 'J04', ['worker']],
   ['1011', '黄蕾', '015', 'D010101', 'J09', ['worker']],
@@ -154,9 +155,7 @@ function insertMember(db: Db, team: string, m: MemberSeed, joinTime: number): vo
 function insertTeamBasics(db: Db, team: string, depts: [string, string, string][]): void {
   depts.forEach(([code, parent, name], i) => db.run('INSERT INTO depts (team_code, dept_code, parent_code, dept_name, sort) VALUES (?, ?, ?, ?, ?)', team, code, parent, name, i))
   JOBS.forEach(([code, name], i) => db.run('INSERT INTO jobs (team_code, job_code, job_name, sort) VALUES (?, ?, ?, ?)', team, code, name, i))
-  db.run("INSERT INTO roles (team_code, role_code, role_name, all_perms, remarks, sort) VALUES (?, 'admin', '管理员', 1, '拥有全部权限', 0)", team)
-  db.run("INSERT INTO roles (team_code, role_code, role_name, all_perms, remarks, sort) VALUES (?, 'worker', '员工', 0, '扫码计件、查看本人计件与薪酬', 1)", team)
-  for (const code of workerMenuCodes()) db.run("INSERT INTO role_menus (team_code, role_code, menu_code) VALUES (?, 'worker', ?)", team, code)
+  seedTeamRoles(db, team)
 }
 
 interface TodoSeed {
@@ -335,7 +334,7 @@ function seedB2C3(db: Db, now: number): void {
   insertTeamBasics(db, 'B2C3', depts)
   const shops = depts.filter(([code]) => code.length === 5 && code.startsWith('G0') && !code.startsWith('G04'))
   const zhang: UserSeed = { code: '1001', name: '张小明', phone: DEMO.admin.phone }
-  insertMember(db, 'B2C3', { user: zhang, workCode: 'admin', dept: 'G', job: 'J01', roles: ['admin'], workPassword: DEMO.admin.workPassword }, now - 199 * 86400_000)
+  insertMember(db, 'B2C3', { user: zhang, workCode: 'admin', dept: 'G', job: 'J01', roles: [ADMIN_ROLE], workPassword: DEMO.admin.workPassword }, now - 199 * 86400_000)
   const rand = prng(2500)
   for (let i = 1; i < GROUP_SIZE; i++) {
     const named = i <= B2C3_NAMED.length
@@ -346,7 +345,7 @@ function seedB2C3(db: Db, now: number): void {
     insertUser(db, user, now)
     const [dept] = named && i <= 3 ? [`G0${i}`] : shops[i % shops.length]
     const job = named && i <= 3 ? 'J02' : (SHOP_JOB[dept.slice(3)] ?? 'J04')
-    const roles = named && i <= 3 ? ['admin'] : ['worker']
+    const roles = named && i <= 3 ? [ADMIN_ROLE] : [WORKER_ROLE]
     insertMember(db, 'B2C3', { user, workCode: String(i).padStart(4, '0'), dept, job, roles }, now - 198 * 86400_000 + i * 60_000)
   }
 }

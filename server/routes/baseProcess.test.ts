@@ -257,6 +257,7 @@ describe('code proposals and jobs', () => {
   it('pages the jobs of the enterprise', async () => {
     const r = await get<{ records: Rec[]; total: number }>('/api/team/job/pageJob?status=normal&current=1&pageSize=999&search=')
     expect(r.data.total).toBe(10)
-    expect(r.data.records[0]).toEqual({ jobCode: 'J01', jobName: '厂长', status: 'normal', sort: 0 })
+    // the job records carry their id and remarks too, for the job pages
+    expect(r.data.records[0]).toMatchObject({ jobCode: 'J01', jobName: '厂长', status: 'normal', sort: 0 })
   })
 })

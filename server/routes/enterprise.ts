@@ -7,8 +7,8 @@ import { defineRoutes } from '../api'
 import { resolveMembership, type AccountContext } from '../context'
 import type { Db } from '../db'
 import { badInput, forbidden, ok } from '../envelope'
-import { workerMenuCodes } from '../menus'
 import { hashPassword, isStrongPassword } from '../passwords'
+import { ADMIN_ROLE, seedTeamRoles } from '../roles'
 import { createSession } from '../sessions'
 import { check, v, type Infer } from '../validate'
 import { PHONE, newUserCode, spendCode, verifyCode } from './login'
@@ -146,9 +146,7 @@ function foundEnterprise(db: Db, now: number, f: Founding): string {
     now,
   )
   db.run("INSERT INTO depts (team_code, dept_code, parent_code, dept_name, sort) VALUES (?, 'D01', '', ?, 0)", team, r.teamName.trim())
-  db.run("INSERT INTO roles (team_code, role_code, role_name, all_perms, remarks, sort) VALUES (?, 'admin', '管理员', 1, '拥有全部权限', 0)", team)
-  db.run("INSERT INTO roles (team_code, role_code, role_name, all_perms, remarks, sort) VALUES (?, 'worker', '员工', 0, '扫码计件、查看本人计件与薪酬', 1)", team)
-  for (const code of workerMenuCodes()) db.run("INSERT INTO role_menus (team_code, role_code, menu_code) VALUES (?, 'worker', ?)", team, code)
+  seedTeamRoles(db, team)
   const pw = hashPassword(f.workPassword)
   db.run(
     `INSERT INTO members (team_code, work_code, user_code, user_name, phone, dept_code, job_code, work_salt, work_hash, join_time)
@@ -162,7 +160,7 @@ function foundEnterprise(db: Db, now: number, f: Founding): string {
     pw.hash,
     now,
   )
-  db.run("INSERT INTO member_roles (team_code, work_code, role_code) VALUES (?, ?, 'admin')", team, f.workCode)
+  db.run('INSERT INTO member_roles (team_code, work_code, role_code) VALUES (?, ?, ?)', team, f.workCode, ADMIN_ROLE)
   return team
 }
 

@@ -2,7 +2,8 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { initialOf, nameInitials, textInitials } from '../pinyin'
 import { GROUP_SIZE } from '../seed'
 import { harness, type Harness } from '../testing/harness'
-import { findMembers, type DeptNode, type MemberChoice, type TeamMember } from './teamUser'
+import type { DeptNode } from './dept'
+import { findMembers, type MemberChoice, type TeamMember } from './teamUser'
 
 let h: Harness
 beforeAll(async () => {
@@ -178,7 +179,7 @@ describe('GET /api/team/dept/getDeptTree', () => {
   it('filters by status', async () => {
     const token = admin()
     const normal = await h.get<DeptNode[]>('/api/team/dept/getDeptTree?status=normal', { token, team: 'A1B2' })
-    expect(normal.body.data.map((n) => n.deptName)).toEqual(['织造示范厂'])
+    expect(normal.body.data.map((n) => n.deptName)).toEqual(['生产部', '管理部'])
     const disabled = await h.get<DeptNode[]>('/api/team/dept/getDeptTree?status=disable', { token, team: 'A1B2' })
     expect(disabled.body.data).toEqual([])
     const bad = await h.get('/api/team/dept/getDeptTree?status=odd', { token, team: 'A1B2' })

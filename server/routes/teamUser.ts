@@ -1,9 +1,8 @@
-// The current enterprise's directory: its members (paged, and searched by name, work number or
-// name initials for the employee picker) and its department tree.
+// The current enterprise's directory: its members, paged, and searched by name, work number or
+// name initials (the employee picker, the member lists). The department tree is in dept.ts.
 import { defineRoutes } from '../api'
 import type { Db } from '../db'
 import { ok, pageResult } from '../envelope'
-import { textInitials } from '../pinyin'
 import { pageShape, paging, v } from '../validate'
 
 /** A member of the current enterprise, as the app's pickers, contacts and directory read it. */
@@ -35,21 +34,6 @@ export interface TeamMember {
  * code) and what the contacts pages read of the same list (department, job, initials).
  */
 export type MemberChoice = Pick<TeamMember, 'workCode' | 'userCode' | 'userName' | 'avatarUrl' | 'deptCode' | 'jobName' | 'py'>
-
-export interface DeptNode {
-  id: string
-  deptCode: string
-  deptName: string
-  parentCode: string
-  parentName: string
-  /** "C" a top-level group, "D" a department inside one */
-  type: 'C' | 'D'
-  status: string
-  sort: number
-  remarks: string
-  py: string
-  children: DeptNode[]
-}
 
 interface MemberSqlRow {
   id: number
@@ -132,14 +116,21 @@ interface ChoiceSqlRow {
 
 // The search runs in SQL on the stored initials: a name holds the text, or a work number or
 // the initials hold it whatever the case. instr, not LIKE, so "%" and "_" are plain text.
+export const MEMBER_SEARCH = "(? = '' OR instr(m.user_name, ?) > 0 OR instr(lower(m.work_code), ?) > 0 OR instr(m.py, ?) > 0)"
+
+/** The values bound to the four places of `MEMBER_SEARCH`. */
+export function memberSearchParams(text: string | undefined): [string, string, string, string] {
+  const t = (text ?? '').trim()
+  return [t, t, t.toLowerCase(), t.toUpperCase()]
+}
+
 const CHOICES = `
   SELECT m.work_code, m.user_code, m.user_name, m.dept_code, j.job_name, m.py,
          COALESCE(NULLIF(m.avatar_url, ''), u.avatar_url, '') AS avatar_url
     FROM members m
     LEFT JOIN users u ON u.user_code = m.user_code
     LEFT JOIN jobs j ON j.team_code = m.team_code AND j.job_code = m.job_code
-   WHERE m.team_code = ? AND m.status <> 'leave'
-     AND (? = '' OR instr(m.user_name, ?) > 0 OR instr(lower(m.work_code), ?) > 0 OR instr(m.py, ?) > 0)
+   WHERE m.team_code = ? AND m.status <> 'leave' AND ${MEMBER_SEARCH}
    ${ORDER}`
 
 function choiceOf(r: ChoiceSqlRow): MemberChoice {
@@ -156,51 +147,7 @@ function choiceOf(r: ChoiceSqlRow): MemberChoice {
 
 /** The current members whose name, work number or name initials hold the text (all for none). */
 export function findMembers(db: Db, teamCode: string, text: string): MemberChoice[] {
-  const t = text.trim()
-  return db.all<ChoiceSqlRow>(CHOICES, teamCode, t, t, t.toLowerCase(), t.toUpperCase()).map(choiceOf)
-}
-
-interface DeptSqlRow {
-  dept_code: string
-  parent_code: string
-  dept_name: string
-  sort: number
-}
-
-function deptTree(db: Db, teamCode: string): DeptNode[] {
-  const rows = db.all<DeptSqlRow>('SELECT dept_code, parent_code, dept_name, sort FROM depts WHERE team_code = ? ORDER BY sort, dept_code', teamCode)
-  const byCode = new Map<string, DeptNode>()
-  for (const r of rows) {
-    byCode.set(r.dept_code, {
-      id: r.dept_code,
-      deptCode: r.dept_code,
-      deptName: r.dept_name,
-      parentCode: r.parent_code || '-1',
-      parentName: '',
-      type: r.parent_code ? 'D' : 'C',
-      status: 'normal',
-      sort: r.sort,
-      remarks: '',
-      py: textInitials(r.dept_name),
-      children: [],
-    })
-  }
-  const roots: DeptNode[] = []
-  for (const node of byCode.values()) {
-    const parent = node.parentCode === '-1' ? undefined : byCode.get(node.parentCode)
-    if (!parent) {
-      // a node whose parent is gone shows at the top rather than vanishing
-      roots.push(node)
-      continue
-    }
-    node.parentName = parent.deptName
-    parent.children.push(node)
-  }
-  return roots
-}
-
-function keepStatus(nodes: DeptNode[], status: string): DeptNode[] {
-  return nodes.filter((n) => n.status === status).map((n) => ({ ...n, children: keepStatus(n.children, status) }))
+  return db.all<ChoiceSqlRow>(CHOICES, teamCode, ...memberSearchParams(text)).map(choiceOf)
 }
 
 export default defineRoutes('teamUser', (api) => {
@@ -218,17 +165,14 @@ export default defineRoutes('teamUser', (api) => {
     },
   )
 
-  api.get('/api/team/user/page', { auth: 'team', query: { ...pageShape, showLeave: v.boolean.opt('显示离职') } }, (ctx, { query }) => {
+  api.get('/api/team/user/page', { auth: 'team', query: { ...pageShape, showLeave: v.boolean.opt('显示离职'), search: v.text.opt('搜索内容', { max: 50 }) } }, (ctx, { query }) => {
     const { current, size, offset } = paging(query)
     const showLeave = query.showLeave === true ? 1 : 0
-    const where = "m.team_code = ? AND (? = 1 OR m.status <> 'leave')"
-    const total = ctx.db.get<{ n: number }>(`SELECT count(*) AS n FROM members m WHERE ${where}`, ctx.teamCode, showLeave)?.n ?? 0
-    const rows = ctx.db.all<MemberSqlRow>(`${MEMBER_SELECT} WHERE ${where} ${ORDER} LIMIT ? OFFSET ?`, ctx.teamCode, showLeave, size, offset)
+    const where = `m.team_code = ? AND (? = 1 OR m.status <> 'leave') AND ${MEMBER_SEARCH}`
+    const params = [ctx.teamCode, showLeave, ...memberSearchParams(query.search)]
+    const total = ctx.db.get<{ n: number }>(`SELECT count(*) AS n FROM members m WHERE ${where}`, ...params)?.n ?? 0
+    const rows = ctx.db.all<MemberSqlRow>(`${MEMBER_SELECT} WHERE ${where} ${ORDER} LIMIT ? OFFSET ?`, ...params, size, offset)
     return ok(pageResult(rows.map(memberOf), total, current, size))
   })
 
-  api.get('/api/team/dept/getDeptTree', { auth: 'team', query: { status: v.text.opt('部门状态', { oneOf: ['', 'normal', 'disable'] }) } }, (ctx, { query }) => {
-    const tree = deptTree(ctx.db, ctx.teamCode)
-    return ok(query.status ? keepStatus(tree, query.status) : tree)
-  })
 })
