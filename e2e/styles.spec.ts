@@ -147,8 +147,8 @@ test.describe('the style picker', () => {
       const form = async () => JSON.parse((await page.getByTestId('form').textContent()) ?? '{}') as Record<string, string>
 
       await page.locator('.style-select__cell').click()
-      const popup = page.locator('.pick-popup:visible')
-      await expect(popup.locator('.pick-popup__title')).toHaveText('选择款式')
+      const popup = page.locator('.base-picker:visible')
+      await expect(popup.locator('.base-picker__title')).toHaveText('选择款式')
       await expect(popup.locator('[data-code="TX-001"]').getByRole('button')).toHaveText('已选择')
       await popup.getByRole('button', { name: '确定' }).click()
       await expect(events).toHaveText(['update:modelValue:TX-001', 'update:name:圆领短袖T恤'])
@@ -163,9 +163,9 @@ test.describe('the style picker', () => {
 
       // the customer picker lists customers only, and shows the chosen name
       await page.locator('.contact-select__cell').click()
-      const customers = page.locator('.pick-popup:visible')
-      await expect(customers.locator('.pick-popup__title')).toHaveText('选择客户')
-      await expect(customers.locator('.pick-popup__text')).toHaveText(['杭州悦衣坊服饰', '联合制衣集团'])
+      const customers = page.locator('.base-picker:visible')
+      await expect(customers.locator('.base-picker__title')).toHaveText('选择客户')
+      await expect(customers.locator('.base-picker__text')).toHaveText(['杭州悦衣坊服饰', '联合制衣集团'])
       await customers.locator('[data-code="WL0002"]').getByRole('button').click()
       await customers.getByRole('button', { name: '确定' }).click()
       await expect(page.locator('.contact-select__value')).toHaveText('杭州悦衣坊服饰')
@@ -189,7 +189,7 @@ test.describe('dark theme', () => {
       await page.goto('harness.html?fixture=basePickers')
       await page.waitForFunction(() => window.harness?.ready === true)
       await page.locator('.style-select__cell').click()
-      await expect(page.locator('.pick-popup:visible .pick-popup__item')).toHaveCount(3)
+      await expect(page.locator('.base-picker:visible .base-picker__item')).toHaveCount(3)
       await expectDarkScreen(page, info, `style-picker-${vp.name}-dark`)
     })
   }

@@ -1,28 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { harness, type Harness } from '../testing/harness'
-import { resetDatabase } from '../seeding'
+import { describe, expect, it } from 'vitest'
+import { demoCaller } from '../testing/demoCaller'
 
-let h: Harness
-let admin: string
-let worker: string
-
-beforeAll(async () => {
-  h = await harness()
-})
-afterAll(() => h.close())
-beforeEach(() => {
-  resetDatabase(h.sb.mounts.prod)
-  admin = h.signIn('13800138000').accessToken
-  worker = h.signIn('13800138001').accessToken
-})
-
+const demo = demoCaller()
+const { get, post } = demo
+const worker = () => demo.worker
 type Rec = Record<string, unknown>
-const opts = (token = admin) => ({ token, team: 'A1B2' })
-const get = <T = Rec>(path: string, token = admin) => h.get<T>(path, opts(token)).then((r) => r.body)
-const post = <T = Rec>(path: string, body?: unknown, token = admin) => h.post<T>(path, body, opts(token)).then((r) => r.body)
 const q = (o: Record<string, string>) => new URLSearchParams(o).toString()
 
-const save = (body: Rec, token = admin) => post('/api/team/contact/saveContact', body, token)
+const save = (body: Rec, token?: string) => post('/api/team/contact/saveContact', body, token)
 const names = async (type: string, search = '') =>
   (await get<{ records: Rec[] }>(`/api/team/contact/pageContact?${q({ current: '1', pageSize: '10', type, search })}`)).data.records.map((r) => r.contactName)
 const byCode = async (code: string) => (await get<{ records: Rec[] }>(`/api/team/contact/pageContact?${q({ current: '1', pageSize: '10', search: code })}`)).data.records.find((r) => r.contactCode === code)
@@ -59,12 +44,12 @@ describe('saving a party', () => {
   })
 
   it('is refused to a member without the right, and across enterprises', async () => {
-    expect(await save(NEW, worker)).toMatchObject({ ok: false, code: 403 })
-    expect(await post('/api/team/contact/delContact?contactCode=WL0002', undefined, worker)).toMatchObject({ ok: false, code: 403 })
+    expect(await save(NEW, worker())).toMatchObject({ ok: false, code: 403 })
+    expect(await post('/api/team/contact/delContact?contactCode=WL0002', undefined, worker())).toMatchObject({ ok: false, code: 403 })
     const linked = await byCode('WL0002')
-    const other = await h.post('/api/team/contact/saveContact', { ...linked, contactName: '改名' }, { token: admin, team: 'B2C3' })
+    const other = await demo.h.post('/api/team/contact/saveContact', { ...linked, contactName: '改名' }, { token: demo.admin, team: 'B2C3' })
     expect(other.body).toMatchObject({ ok: false, code: 404 })
-    expect(await h.get(`/api/team/contact/infoContact?id=${String(linked!.id)}`, { token: admin, team: 'B2C3' }).then((r) => r.body.ok)).toBe(false)
+    expect(await demo.h.get(`/api/team/contact/infoContact?id=${String(linked!.id)}`, { token: demo.admin, team: 'B2C3' }).then((r) => r.body.ok)).toBe(false)
   })
 })
 
@@ -84,7 +69,7 @@ describe('listing parties', () => {
   })
 
   it('is read by every member, for the pickers of the bill and cut editors', async () => {
-    expect((await get<{ records: Rec[] }>('/api/team/contact/pageContact?current=1&pageSize=10&type=customer', worker)).data.records).toHaveLength(2)
+    expect((await get<{ records: Rec[] }>('/api/team/contact/pageContact?current=1&pageSize=10&type=customer', worker())).data.records).toHaveLength(2)
   })
 })
 

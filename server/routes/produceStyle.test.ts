@@ -1,33 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { harness, type Harness } from '../testing/harness'
-import { resetDatabase } from '../seeding'
+import { describe, expect, it } from 'vitest'
+import { demoCaller } from '../testing/demoCaller'
 import { defineStyleUseCheck } from '../production/styles'
 import { seedPieces } from '../testing/pieces'
-
-let h: Harness
-let admin: string
-let worker: string
 
 // bills and cuts refuse the delete of a style they use; this stands in for them
 defineStyleUseCheck((_db, _team, code) => (code === 'IN-USE' ? '款式已有生产单，不能删除' : null))
 
-beforeAll(async () => {
-  h = await harness()
-})
-afterAll(() => h.close())
-beforeEach(() => {
-  resetDatabase(h.sb.mounts.prod)
-  admin = h.signIn('13800138000').accessToken
-  worker = h.signIn('13800138001').accessToken
-})
-
+const demo = demoCaller()
+const { get, post } = demo
+const worker = () => demo.worker
 type Rec = Record<string, unknown>
-const opts = (token = admin) => ({ token, team: 'A1B2' })
-const get = <T = Rec>(path: string, token = admin) => h.get<T>(path, opts(token)).then((r) => r.body)
-const post = <T = Rec>(path: string, body?: unknown, token = admin) => h.post<T>(path, body, opts(token)).then((r) => r.body)
 const q = (o: Record<string, string>) => new URLSearchParams(o).toString()
 
-const save = (body: Rec, token = admin) => post('/api/tvo/produceStyle/saveStyle', body, token)
+const save = (body: Rec, token?: string) => post('/api/tvo/produceStyle/saveStyle', body, token)
 const info = (styleCode: string) => get(`/api/tvo/produceStyle/infoStyle?${q({ styleCode })}`)
 const page = (search: string) => get<{ records: Rec[]; pages: number }>(`/api/tvo/produceStyle/pageStyle?${q({ current: '1', pageSize: '10', search })}`).then((b) => b.data)
 
@@ -65,9 +50,9 @@ describe('saving a style', () => {
   })
 
   it('is refused to a member without the right, and to another enterprise', async () => {
-    expect(await save({ id: '-1', styleCode: 'W1' }, worker)).toMatchObject({ ok: false, code: 403 })
+    expect(await save({ id: '-1', styleCode: 'W1' }, worker())).toMatchObject({ ok: false, code: 403 })
     const stored = (await info('TX-001')).data
-    const b2c3 = await h.post('/api/tvo/produceStyle/saveStyle', { ...stored, styleName: '改名' }, { token: admin, team: 'B2C3' })
+    const b2c3 = await demo.h.post('/api/tvo/produceStyle/saveStyle', { ...stored, styleName: '改名' }, { token: demo.admin, team: 'B2C3' })
     expect(b2c3.body).toMatchObject({ ok: false, code: 404 })
     expect((await info('TX-001')).data.styleName).toBe('圆领短袖T恤')
   })
@@ -82,7 +67,7 @@ describe('listing styles', () => {
   })
 
   it('lets every member read, so that the bill and cut editors can pick a style', async () => {
-    expect((await get<{ records: Rec[] }>('/api/tvo/produceStyle/pageStyle?current=1&pageSize=10', worker)).data.records).toHaveLength(3)
+    expect((await get<{ records: Rec[] }>('/api/tvo/produceStyle/pageStyle?current=1&pageSize=10', worker())).data.records).toHaveLength(3)
   })
 })
 
@@ -100,9 +85,9 @@ describe('deleting a style', () => {
   it('is refused while records use the style, while its processes have piece records, and without the right', async () => {
     expect((await save({ id: '-1', styleCode: 'IN-USE' })).ok).toBe(true)
     expect(await post('/api/tvo/produceStyle/delStyle?styleCode=IN-USE')).toMatchObject({ ok: false, msg: '款式已有生产单，不能删除' })
-    seedPieces(h.sb.mounts.prod, { teamCode: 'A1B2', type: 'style', typeCode: 'TX-001', processCode: 'CF01', count: 1 })
+    seedPieces(demo.h.sb.mounts.prod, { teamCode: 'A1B2', type: 'style', typeCode: 'TX-001', processCode: 'CF01', count: 1 })
     expect(await post('/api/tvo/produceStyle/delStyle?styleCode=TX-001')).toMatchObject({ ok: false, msg: '款式的工序已有计件记录，不能删除' })
-    expect(await post('/api/tvo/produceStyle/delStyle?styleCode=WY-002', undefined, worker)).toMatchObject({ ok: false, code: 403 })
+    expect(await post('/api/tvo/produceStyle/delStyle?styleCode=WY-002', undefined, worker())).toMatchObject({ ok: false, code: 403 })
     expect((await info('WY-002')).ok).toBe(true)
   })
 })

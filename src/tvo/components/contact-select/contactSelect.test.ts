@@ -27,7 +27,7 @@ beforeEach(() => {
 function field(props: Record<string, unknown>) {
   return mount(ContactSelect, { props: { label: '加工厂', type: 'factory', ...props }, global: { mocks, stubs: { teleport: true } } })
 }
-const tool = (w: ReturnType<typeof field>, text: string) => w.findAll('.pick-popup__tool').find((b) => b.text() === text)!
+const tool = (w: ReturnType<typeof field>, text: string) => w.findAll('.tvo-sheet__tool').find((b) => b.text() === text)!
 
 describe('contactSelect', () => {
   it('with type "factory": titles its popup 选择加工厂 and asks for factories only, with the search typed', async () => {
@@ -35,10 +35,10 @@ describe('contactSelect', () => {
     expect(w.find('.contact-select__placeholder').text()).toBe('请选择加工厂')
     await w.find('.contact-select__cell').trigger('click')
     await flushPromises()
-    expect(w.find('.pick-popup__title').text()).toBe('选择加工厂')
+    expect(w.find('.base-picker__title').text()).toBe('选择加工厂')
     expect(w.find('input').attributes('placeholder')).toBe('编码/名称/联系方式')
     await w.find('input').setValue('义乌')
-    await w.find('.pick-popup__go').trigger('click')
+    await w.find('.base-picker__go').trigger('click')
     expect(calls.map((c) => c.data)).toEqual([
       { current: 1, pageSize: 10, search: '', type: 'factory' },
       { current: 1, pageSize: 10, search: '义乌', type: 'factory' },
@@ -53,7 +53,7 @@ describe('contactSelect', () => {
     await tool(w, '确定').trigger('click')
     await w.find('.contact-select__cell').trigger('click')
     await flushPromises()
-    await w.find('.pick-popup__item[data-code="WL0005"] button').trigger('click')
+    await w.find('.base-picker__item[data-code="WL0005"] button').trigger('click')
     await tool(w, '确定').trigger('click')
     expect(w.emitted('update:modelValue')).toEqual([['WL0001'], ['WL0005']])
     expect(w.emitted('update:name')).toEqual([['联合制衣集团'], ['义乌快裁加工厂']])

@@ -35,8 +35,8 @@ async function openPopup(w: Field): Promise<void> {
   await w.find('.style-select__cell').trigger('click')
   await flushPromises()
 }
-const pick = (w: Field, code: string) => w.find(`.pick-popup__item[data-code="${code}"] button`).trigger('click')
-const confirmPopup = (w: Field) => w.findAll('.pick-popup__tool').find((b) => b.text() === '确定')!.trigger('click')
+const pick = (w: Field, code: string) => w.find(`.base-picker__item[data-code="${code}"] button`).trigger('click')
+const confirmPopup = (w: Field) => w.findAll('.tvo-sheet__tool').find((b) => b.text() === '确定')!.trigger('click')
 /** What the field told its page, in order. */
 const told = (w: Field) =>
   (['update:modelValue', 'update:name', 'confirm'] as const).flatMap((e) => (w.emitted(e) ?? []).map((args, i) => ({ e, arg: args[0], i })))
@@ -48,8 +48,8 @@ describe('styleSelect', () => {
     expect(field().find('.style-select__placeholder').text()).toBe('请选择款式')
     await openPopup(w)
     expect(calls).toEqual([{ path: '/api/tvo/produceStyle/pageStyle', data: { current: 1, pageSize: 10, search: '' } }])
-    expect(w.find('.pick-popup__item[data-code="TX-001"] button').text()).toBe('已选择')
-    expect(w.find('.pick-popup__item[data-code="WY-002"] button').text()).toBe('选择')
+    expect(w.find('.base-picker__item[data-code="TX-001"] button').text()).toBe('已选择')
+    expect(w.find('.base-picker__item[data-code="WY-002"] button').text()).toBe('选择')
   })
 
   it('confirmed unchanged, it re-emits the code and the name and reports no record, so the page keeps what it filled in', async () => {
@@ -83,7 +83,7 @@ describe('styleSelect', () => {
     const w = field({ modelValue: 'TX-001', name: '圆领短袖T恤' })
     await openPopup(w)
     await pick(w, 'TX-001')
-    expect(w.find('.pick-popup__item[data-code="TX-001"] button').text()).toBe('选择')
+    expect(w.find('.base-picker__item[data-code="TX-001"] button').text()).toBe('选择')
     await confirmPopup(w)
     expect(w.emitted('update:modelValue')).toEqual([['']])
     expect(w.emitted('update:name')).toEqual([['']])
@@ -94,12 +94,12 @@ describe('styleSelect', () => {
     const w = field({ modelValue: 'TX-001', name: '圆领短袖T恤' })
     await openPopup(w)
     await pick(w, 'WY-002')
-    await w.findAll('.pick-popup__tool').find((b) => b.text() === '取消')!.trigger('click')
+    await w.findAll('.tvo-sheet__tool').find((b) => b.text() === '取消')!.trigger('click')
     expect(told(w)).toEqual([])
     await openPopup(w)
-    expect(w.find('.pick-popup__item[data-code="WY-002"] button').text()).toBe('已选择')
+    expect(w.find('.base-picker__item[data-code="WY-002"] button').text()).toBe('已选择')
     await w.setProps({ modelValue: '' })
-    expect(w.findAll('.pick-popup__item button').map((b) => b.text())).toEqual(['选择', '选择'])
+    expect(w.findAll('.base-picker__item button').map((b) => b.text())).toEqual(['选择', '选择'])
   })
 
   it('a disabled field opens nothing', async () => {
@@ -112,10 +112,10 @@ describe('styleSelect', () => {
   it('a refused search leaves no matches of the search before', async () => {
     const w = field()
     await openPopup(w)
-    expect(w.findAll('.pick-popup__item')).toHaveLength(2)
+    expect(w.findAll('.base-picker__item')).toHaveLength(2)
     answer = () => ({ ok: false, msg: '无操作权限' })
-    await w.find('.pick-popup__go').trigger('click')
+    await w.find('.base-picker__go').trigger('click')
     await flushPromises()
-    expect(w.findAll('.pick-popup__item')).toHaveLength(0)
+    expect(w.findAll('.base-picker__item')).toHaveLength(0)
   })
 })
