@@ -4,42 +4,22 @@
 import type { Page } from '@playwright/test'
 import { test, expect, type SessionRecord } from './fixtures'
 import { expectDarkScreen } from './support/darkScreen'
+import { apiCall, dialog, openRoute as open, pageOf, PHONE_AND_TABLET as VIEWPORTS, toast } from './support/appPages'
 
 const ADMIN = '13800138000'
 const TEAM = 'A1B2'
 
-const visiblePage = (page: Page) => page.locator('.app-page:visible')
-const pageOf = (page: Page, path: string) => page.locator(`.app-page:visible[data-page="${path}"]`)
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).last()
-const dialog = (page: Page) => page.locator('.van-dialog:visible')
 const LIST = 'team/dealings/contact'
 const EDITOR = 'team/dealings/contactAdd'
 
-async function open(page: Page, route: string): Promise<void> {
-  await page.goto('./#/' + route)
-  await expect(visiblePage(page).first()).toBeVisible()
-}
+const api = <T = Record<string, unknown>>(page: Page, session: SessionRecord, method: 'GET' | 'POST', path: string, body?: unknown) => apiCall<T>(page, session, TEAM, method, path, body)
 
-type Rec = Record<string, unknown>
-
-async function api<T = Rec>(page: Page, session: SessionRecord, method: 'GET' | 'POST', path: string, body?: unknown): Promise<{ ok: boolean; msg: string; data: T }> {
-  const url = path.replace(/^\//, '../')
-  const headers = { Authorization: `Bearer ${session.accessToken}`, Teamcode: TEAM }
-  const res = method === 'GET' ? await page.request.get(url, { headers }) : await page.request.post(url, { headers, data: body ?? {} })
-  return res.json()
-}
-
-async function partyOf(page: Page, session: SessionRecord, code: string): Promise<Rec> {
-  const r = await api<{ records: Rec[] }>(page, session, 'GET', `/api/team/contact/pageContact?current=1&pageSize=10&search=${encodeURIComponent(code)}`)
+async function partyOf(page: Page, session: SessionRecord, code: string): Promise<Record<string, unknown>> {
+  const r = await api<{ records: Record<string, unknown>[] }>(page, session, 'GET', `/api/team/contact/pageContact?current=1&pageSize=10&search=${encodeURIComponent(code)}`)
   const found = r.data.records.find((p) => p.contactCode === code)
   expect(found, code).toBeTruthy()
   return found!
 }
-
-const VIEWPORTS = [
-  { name: 'phone', viewport: { width: 390, height: 844 } },
-  { name: 'tablet', viewport: { width: 1024, height: 768 } },
-]
 
 for (const vp of VIEWPORTS) {
   test.describe(`dealings (${vp.name})`, () => {

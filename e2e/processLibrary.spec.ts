@@ -5,14 +5,13 @@ import jsQR from 'jsqr'
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
 import { expectDarkScreen } from './support/darkScreen'
+import { dialog, PHONE_AND_TABLET as VIEWPORTS, toast } from './support/appPages'
 
 const ADMIN = '13800138000'
 const TEAM = 'A1B2'
 const PATH = 'tvo/base/tvoProcess'
 
 const library = (page: Page) => page.locator(`.app-page:visible[data-page="${PATH}"]`)
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).last()
-const dialog = (page: Page) => page.locator('.van-dialog:visible')
 const poster = (page: Page) => page.locator('.tvo-process__poster:visible')
 
 async function open(page: Page): Promise<void> {
@@ -38,11 +37,6 @@ async function posterCode(page: Page): Promise<string | null> {
   const bytes = Buffer.from(frame.pixels, 'base64')
   return jsQR(new Uint8ClampedArray(bytes.buffer, bytes.byteOffset, bytes.length), frame.width, frame.height)?.data ?? null
 }
-
-const VIEWPORTS = [
-  { name: 'phone', viewport: { width: 390, height: 844 } },
-  { name: 'tablet', viewport: { width: 1024, height: 768 } },
-]
 
 for (const vp of VIEWPORTS) {
   test.describe(`process library (${vp.name})`, () => {

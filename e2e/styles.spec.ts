@@ -1,28 +1,13 @@
 // Styles against the sandbox: the list with its search, the ticket scan and deleting; the editor
 // with the code rule, the first save that opens the process list, and a refused code; the style
 // picker as the bill and cut editors use it.
-import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
 import { expectDarkScreen } from './support/darkScreen'
 import { installFakeCamera } from './support/fakeCamera'
+import { dialog, openRoute as open, pageOf, PHONE_AND_TABLET as VIEWPORTS, toast } from './support/appPages'
 
 const ADMIN = '13800138000'
 const TEAM = 'A1B2'
-
-const visiblePage = (page: Page) => page.locator('.app-page:visible')
-const pageOf = (page: Page, path: string) => page.locator(`.app-page:visible[data-page="${path}"]`)
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).last()
-const dialog = (page: Page) => page.locator('.van-dialog:visible')
-
-async function open(page: Page, route: string): Promise<void> {
-  await page.goto('./#/' + route)
-  await expect(visiblePage(page).first()).toBeVisible()
-}
-
-const VIEWPORTS = [
-  { name: 'phone', viewport: { width: 390, height: 844 } },
-  { name: 'tablet', viewport: { width: 1024, height: 768 } },
-]
 
 for (const vp of VIEWPORTS) {
   test.describe(`styles (${vp.name})`, () => {

@@ -1,7 +1,7 @@
 // Lists loaded ten at a time: page 1 replaces what is shown, later pages are appended. A next page
 // is asked for only while no load runs and pages remain; a reply to an older load is dropped; a
 // refused first page empties the list rather than leave one that may belong to another query.
-import type { ApiResponse, PageResult } from './request'
+import type { $get, ApiResponse, PageResult } from './request'
 
 export const PAGE_SIZE = 10
 
@@ -72,4 +72,20 @@ export function loadPage<T>(state: PagedState<T>, fromStart: boolean, request: P
     isCurrent,
   )
   return true
+}
+
+/** A page as the list pages and pickers ask for it: the query with the page's number and size. */
+export function getPage<T>(
+  vm: PagedState<T> & { $get: typeof $get },
+  path: string,
+  query: Record<string, unknown>,
+  fromStart: boolean,
+  session: { isCurrent: () => boolean },
+): boolean {
+  return loadPage<T>(vm, fromStart, (page, onReply, onDone, isCurrent) =>
+    vm.$get<PageResult<T>>(path, { ...query, current: page, pageSize: PAGE_SIZE }, onReply, onDone, undefined, {
+      isCurrent: () => session.isCurrent() && isCurrent(),
+      waitForRetry: true,
+    }),
+  )
 }

@@ -36,6 +36,7 @@ async function openPopup(w: Field): Promise<void> {
   await flushPromises()
 }
 const pick = (w: Field, code: string) => w.find(`.base-picker__item[data-code="${code}"] button`).trigger('click')
+const shown = (w: Field) => (w.findComponent({ name: 'base-picker' }).vm as unknown as { show: boolean }).show
 const confirmPopup = (w: Field) => w.findAll('.tvo-sheet__tool').find((b) => b.text() === '确定')!.trigger('click')
 /** What the field told its page, in order. */
 const told = (w: Field) =>
@@ -69,7 +70,7 @@ describe('styleSelect', () => {
 
   it('another style: the code, the name, then the record as the list returned it, once the popup has closed', async () => {
     let openAtConfirm: boolean | null = null
-    const w = field({ modelValue: 'TX-001', name: '圆领短袖T恤', onConfirm: () => (openAtConfirm = w.vm.show) })
+    const w = field({ modelValue: 'TX-001', name: '圆领短袖T恤', onConfirm: () => (openAtConfirm = shown(w)) })
     await openPopup(w)
     await pick(w, 'WY-002')
     await confirmPopup(w)
@@ -106,7 +107,7 @@ describe('styleSelect', () => {
     const w = field({ disabled: true })
     await openPopup(w)
     expect(calls).toEqual([])
-    expect(w.vm.show).toBe(false)
+    expect(shown(w)).toBe(false)
   })
 
   it('a refused search leaves no matches of the search before', async () => {
