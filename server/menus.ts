@@ -65,7 +65,9 @@ export const TEAM_MENUS: MenuSeed[] = [
       menu('tvoProcess', '工序库', '/tvo/base/tvoProcess', 'tvo:process:list', { buttons: [['tvoProcessSave', '保存工序', 'tvo:process:save'], ['tvoProcessDel', '删除工序', 'tvo:process:del'], ['tvoProcessPrice', '工序调价', 'tvo:process:price']] }),
       menu('tvoTemplate', '工序模板', '/tvo/base/tvoTemplate', 'tvo:template:list', { buttons: [['tvoTemplateSave', '保存模板', 'tvo:template:save']] }),
       menu('tvoStyle', '款式管理', '/tvo/produce/tvoStyle', 'tvo:style:list', { buttons: [['tvoStyleSave', '保存款式', 'tvo:style:save'], ['tvoStyleDel', '删除款式', 'tvo:style:del']] }),
-      menu('teamContact', '往来管理', '/team/dealings/contact', 'team:contact:list', { buttons: [['teamContactSave', '保存往来', 'team:contact:save'], ['teamContactDel', '删除往来', 'team:contact:del']] }),
+      menu('teamContact', '客户管理', '/team/dealings/contact?type=customer', 'team:contact:list', { buttons: [['teamContactSave', '保存往来', 'team:contact:save'], ['teamContactDel', '删除往来', 'team:contact:del']] }),
+      menu('teamSupplier', '供应商管理', '/team/dealings/contact?type=supplier', 'team:contact:list', { buttons: [['teamSupplierSave', '保存往来', 'team:contact:save'], ['teamSupplierDel', '删除往来', 'team:contact:del']] }),
+      menu('teamFactory', '加工厂管理', '/team/dealings/contact?type=factory', 'team:contact:list', { buttons: [['teamFactorySave', '保存往来', 'team:contact:save'], ['teamFactoryDel', '删除往来', 'team:contact:del']] }),
     ]),
     tab('secProduce', '生产管理', [
       menu('tvoBill', '生产单', '/tvo/produce/tvoBill', 'tvo:bill:list', {

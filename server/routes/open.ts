@@ -1,14 +1,26 @@
 // Endpoints without a session: token refresh and logout, language texts, server configuration.
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
-import { defineRoutes } from '../api'
+import { defineRoutes, sendError } from '../api'
 import { resolveMembership, type AccountContext, type UserRow } from '../context'
 import { ok, sessionInvalid, ApiError } from '../envelope'
 import { rotateSession, sessionByRefresh, sessionIdOfRefresh, sessionOfSpentRefresh } from '../sessions'
 import { endSession } from '../signOut'
-import { v } from '../validate'
+import { check, v } from '../validate'
 import { I18N_TABLES } from '../i18n-data'
 
 const REFUSED = '令牌已失效，请重新登录'
+
+/** The app pages a mini-program code may open. */
+export const MINI_CODE_PAGES = ['tvo/piece/tvoWorkPieceAdd'] as const
+
+const MINI_CODE_BODY = {
+  code: v.text.req('编码', { max: 64, pattern: /^[^\s\u0000-\u001f]+$/ }),
+  path: v.text.req('页面', { oneOf: MINI_CODE_PAGES }),
+}
+
+/** How the code is drawn: a PNG large enough to stay sharp on a printed poster. */
+export const MINI_CODE_DRAWING = { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 430 } as const
 
 let qrImages: Promise<Record<string, string>> | null = null
 
@@ -83,5 +95,19 @@ export default defineRoutes('open', (api) => {
       ['SYSTEM_SERVER_URL', `${base}/docs/zh/agreement.html`],
     ]
     return ok(entries.map(([code, value]) => ({ code, value })))
+  })
+
+  // A mini-program code stands in as a QR code of the page's address under "/app", which the
+  // app's own scanner routes. The reply is the PNG as base64 text, without an envelope; a
+  // refused body still answers with one.
+  api.fastify.post('/api/open/genQrCode', async (req: FastifyRequest, reply: FastifyReply) => {
+    try {
+      const body = check(MINI_CODE_BODY, req.body, { what: '请求内容' })
+      const link = `${api.mount.origin}/app/${body.path}?scene=${encodeURIComponent(body.code)}`
+      const png = await QRCode.toBuffer(link, MINI_CODE_DRAWING)
+      return reply.header('content-type', 'text/plain; charset=utf-8').header('cache-control', 'no-store').send(png.toString('base64'))
+    } catch (err) {
+      return sendError(reply, req, err)
+    }
   })
 })

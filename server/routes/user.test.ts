@@ -46,6 +46,8 @@ describe('getTeam', () => {
       adminBy: '1001',
       adminName: '张小明',
       status: 'normal',
+      city: '浙江省-杭州市-萧山区',
+      cityCode: '330000-330100-330109',
     })
     expect(r.body.data[2]).toMatchObject({ teamName: '联合制衣集团', workCode: 'admin', adminName: '张小明' })
   })

@@ -13,6 +13,8 @@ interface MembershipRow {
   admin_by: string
   admin_name: string | null
   team_status: string
+  city: string
+  city_code: string
   work_code: string
   user_name: string
   member_avatar: string
@@ -31,7 +33,7 @@ function statusOf(team: string, member: string): TeamMembership['status'] {
 export default defineRoutes('user', (api) => {
   api.get('/api/user/getTeam', { auth: 'account' }, (ctx) => {
     const rows = ctx.db.all<MembershipRow>(
-      `SELECT m.team_code, t.team_name, t.avatar_url, t.admin_by, t.status AS team_status,
+      `SELECT m.team_code, t.team_name, t.avatar_url, t.admin_by, t.status AS team_status, t.city, t.city_code,
               (SELECT u.user_name FROM users u WHERE u.user_code = t.admin_by) AS admin_name,
               m.work_code, m.user_name, m.avatar_url AS member_avatar, m.status, d.dept_name, j.job_name,
               (SELECT group_concat(r.role_name, ',') FROM member_roles mr
@@ -79,6 +81,8 @@ export default defineRoutes('user', (api) => {
           adminBy: r.admin_by,
           adminName: r.admin_name ?? '',
           status: statusOf(r.team_status, r.status),
+          city: r.city ?? '',
+          cityCode: r.city_code ?? '',
         }),
       )
     return ok([personal, ...teams])

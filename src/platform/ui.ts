@@ -32,6 +32,8 @@ export interface LoadingOptions {
 export interface ActionSheetOptions {
   itemList: string[]
   itemColor?: string
+  /** colours of single items by position (a red delete among others); itemColor for the rest */
+  itemColors?: (string | undefined)[]
   title?: string
 }
 

@@ -117,7 +117,7 @@ export const vantImpl: UiImpl = {
         h(ActionSheet, {
           show: show.value,
           title: o.title,
-          actions: o.itemList.map((name) => ({ name, color: o.itemColor })),
+          actions: o.itemList.map((name, i) => ({ name, color: o.itemColors?.[i] ?? o.itemColor })),
           cancelText: '取消',
           // the sheet is closed here on a choice: the kit's own closing would report a cancel first
           closeOnClickAction: false,

@@ -18,4 +18,8 @@ export interface TeamMembership {
   adminBy: string
   adminName: string
   status: MembershipStatus
+  /** the enterprise's region: names joined by "-" (province, city, district); absent for the personal space */
+  city?: string
+  /** the same region as area codes joined by "-" */
+  cityCode?: string
 }

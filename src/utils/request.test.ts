@@ -276,7 +276,7 @@ describe('$get and $post', () => {
     const onNoEnvelope = vi.fn()
     const onSuccess = vi.fn()
     await new Promise<void>((resolve) => $post('/api/x', {}, onSuccess, () => resolve(), undefined, { onNoEnvelope }))
-    expect(onNoEnvelope).toHaveBeenCalledOnce()
+    expect(onNoEnvelope).toHaveBeenCalledExactlyOnceWith(text)
     expect(onSuccess).not.toHaveBeenCalled()
     expect(ui.toasts()).toEqual([])
   })

@@ -31,10 +31,11 @@ export interface RequestOptions {
   /** hold onComplete back while a refresh-and-repeat is pending, so that it runs exactly once */
   waitForRetry?: boolean
   /**
-   * A 200 reply without a JSON object (an empty body, a page): the caller says so itself, in place
-   * of the layer's toast. Such a reply still never reaches onSuccess.
+   * A 200 reply without a JSON object (an empty body, a page, an endpoint that answers bare text):
+   * the caller takes the body as it came, in place of the layer's toast. Such a reply still never
+   * reaches onSuccess.
    */
-  onNoEnvelope?: () => void
+  onNoEnvelope?: (body: unknown) => void
 }
 
 export type OnSuccess<T = any> = (body: ApiResponse<T>) => void
@@ -214,7 +215,7 @@ function callApi<T>(method: HttpMethod, path: string, data: unknown, onSuccess: 
           }
           if (!isEnvelope(body)) {
             console.error('[request] ' + withoutQuery(address) + ' 响应不是 JSON')
-            if (options?.onNoEnvelope) safely('onNoEnvelope', options.onNoEnvelope)
+            if (options?.onNoEnvelope) safely('onNoEnvelope', () => options.onNoEnvelope!(body))
             else toast('服务异常，请稍后重试', 4000)
             return
           }
