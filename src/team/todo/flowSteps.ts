@@ -37,7 +37,7 @@ function keyBase(nodes: Map<string, FlowNode>, key: string): StepBase {
 const isSystemNode = (type: string) => systemNodeText(type) !== ''
 
 /** The line a step shows when it has no log entries. */
-export function flowStepHint(step: Pick<FlowStep, 'type' | 'assigneeText'>, state: 'process' | 'error', logs: readonly FlowLog[] = [], approverName = ''): string {
+export function flowStepHint(step: { type: string; assigneeText?: string }, state: 'process' | 'error', logs: readonly FlowLog[] = [], approverName = ''): string {
   const start = step.type === 'start'
   if (state === 'process' && logs.length === 0) {
     if (start) return '填写并提交'
