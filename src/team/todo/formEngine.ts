@@ -4,6 +4,7 @@
 // number fields converted for saving. Its one piece of state is the dictionary cache.
 import { watch } from 'vue'
 import { useSettingStore } from '@/stores/settings'
+import { useUserStore } from '@/stores/user'
 import { $get, type ApiResponse } from '@/utils/request'
 import { sessionKey } from '@/utils/todo'
 
@@ -309,6 +310,12 @@ export function buildFieldPerms(
 export interface FormContext {
   userName?: string
   userCode?: string
+}
+
+/** The signed-in member's name and user code, for the defaults of a new document. */
+export function sessionFormContext(): FormContext {
+  const user = useUserStore()
+  return { userName: user.getTeamCodeMap[user.getTeamCode]?.userName ?? '', userCode: user.getToken?.userCode ?? '' }
 }
 
 export function resolveDefaultValue(field: FormField, context: FormContext = {}, now: Date = new Date()): unknown {
