@@ -323,7 +323,7 @@ describe('in the tablet panel', () => {
       completed: vi.fn((page: DetailVm) => seen.push({ comment: page.comment, targetUser: page.operate.targetUser })),
     }
     const Host = defineComponent({
-      provide: { [TABLET_PANEL_HOST as symbol]: host },
+      provide: { [TABLET_PANEL_HOST]: host },
       render: () => h(TeamTodoDetail, { panelMode: true, panelActive: true, panelParams: { bizCode: 'QJ1' } }),
     })
     wrapper = mount(Host, { global: { plugins: [pinia, { install: installHookMerging }], stubs: { teleport: true } } })
