@@ -3,6 +3,7 @@
 // first document's to-do has the ids the demo's other to-dos are numbered around).
 import type { Db } from '../db'
 import { badInput } from '../envelope'
+import type { ApprovalSeedItem } from '../testing/types'
 import { createDraft, operate, submit, withdraw, type Actor, type Operation } from './engine'
 import { formOf, formsOf, seedForms, type FlowNodeDef, type FormDef } from './forms'
 import { ownTask } from './views'
@@ -96,20 +97,11 @@ export function seedFlowsOfOlderDatabase(db: Db, now: number): void {
   seedDocuments(db, now)
 }
 
-export interface TestDocument {
-  approver: string
-  title?: string
-  formCode?: string
-  formName?: string
-  submitBy?: string
-  status?: string
-}
-
 /**
  * Test documents of an enterprise, in place of its documents: each waits on one approval node of
  * its approver (or has the status asked for, without a task).
  */
-export function replaceTestDocuments(db: Db, team: string, docs: TestDocument[], now: number): string[] {
+export function replaceTestDocuments(db: Db, team: string, docs: ApprovalSeedItem[], now: number): string[] {
   db.run('DELETE FROM todo_items WHERE task_id IN (SELECT task_id FROM flow_tasks WHERE team_code = ?)', team)
   db.run('DELETE FROM todo_tasks WHERE task_id IN (SELECT task_id FROM flow_tasks WHERE team_code = ?)', team)
   for (const table of ['flow_tasks', 'approval_people', 'approval_docs']) db.run(`DELETE FROM ${table} WHERE team_code = ?`, team)

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { ApprovalListRow, FlowProgressData } from '../../src/types/approval'
 import type { TodoItem } from '../../src/types/todo'
 import type { PageResult } from '../envelope'
+import type { DetailView } from '../flow/views'
 import { harness, type Harness, type Reply } from '../testing/harness'
 
 // 张小明 (admin) approves leave and, last, expenses; 周杰 (002) and 刘洋 (010) share the expense
@@ -17,24 +18,7 @@ const PHONES = {
 } as const
 type Who = keyof typeof PHONES
 
-interface Detail {
-  bizCode: string
-  status: string
-  taskId: string
-  nodeType: string
-  delegated: boolean
-  assignedToMe: boolean
-  claimable: boolean
-  candidateCount: number
-  buttons: string[]
-  fieldPerms: { field: string; perm: string }[]
-  fieldPermDefault: string
-  currentNode: string
-  currentApprover: string
-  currentApproverName: string
-  data: string
-  todo: TodoItem | null
-}
+type Detail = DetailView
 
 let h: Harness
 let tokens: Record<Who, string>

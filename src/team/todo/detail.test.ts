@@ -1,17 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import { on, off } from '@/platform/events'
-import { useNavDouble, type NavCall } from '@/platform/nav'
-import { callHook, installHookMerging } from '@/platform/runtime/hooks'
-import { MemoryStorage, useStorageBackend } from '@/platform/storage'
-import { useUiDouble, type UiDouble } from '@/platform/ui'
+import type { NavCall } from '@/platform/nav'
+import { installHookMerging } from '@/platform/runtime/hooks'
+import type { UiDouble } from '@/platform/ui'
 import { TABLET_PANEL_HOST } from '@/components/tablet/panelHost'
-import { useUserStore, type UserStore } from '@/stores/user'
-import { stopTokenWatch } from '@/utils/session'
-import { deferred, envelope, failure, reply, scriptHttp, type HttpScript } from '@/utils/testing/httpScript'
-import { testSession, todoItem } from '@/utils/testing/todoItem'
+import type { UserStore } from '@/stores/user'
+import { deferred, envelope, failure, reply, type HttpScript } from '@/utils/testing/httpScript'
+import { openPage, startPageTest, type PageTest } from '@/utils/testing/pageTest'
+import { todoItem } from '@/utils/testing/todoItem'
 import type { TodoItem } from '@/utils/todo'
 import TeamTodoDetail from './detail.vue'
 
@@ -45,7 +43,7 @@ const detailOf = (over: Record<string, unknown> = {}) => ({
   ...over,
 })
 
-let pinia: Pinia
+let t: PageTest
 let store: UserStore
 let ui: UiDouble
 let http: HttpScript
@@ -62,31 +60,19 @@ function routeForm() {
   http.route('/api/team/approval/flowProgress', () => reply(envelope({ nodes: [], logs: [], status: 'PENDING', currentKeys: [], currentApproverName: '' })))
 }
 
-async function openPage(query: Record<string, string>): Promise<DetailVm> {
-  wrapper = mount(TeamTodoDetail, { global: { plugins: [pinia, { install: installHookMerging }], stubs: { teleport: true } } })
-  const vm = wrapper.vm as unknown as DetailVm
-  callHook(vm, 'onLoad', query)
-  await flushPromises()
-  return vm
+async function openDetail(query: Record<string, string>): Promise<DetailVm> {
+  wrapper = await openPage(TeamTodoDetail, t, query)
+  return wrapper.vm as unknown as DetailVm
 }
 
 const posts = (path: string) => http.callsTo(`/api/team/approval/${path}`).map((c) => c.data as Record<string, unknown>)
-const toasts = () => ui.toasts().map((t) => t.title)
+const toasts = () => ui.toasts().map((x) => x.title)
 const navs = (kind: string) => navCalls.filter((c) => c.kind === kind)
 const labels = () => wrapper!.findAll('.todo-detail__action').map((b) => b.text())
 
 beforeEach(() => {
-  stopTokenWatch()
-  useStorageBackend(new MemoryStorage())
-  pinia = createPinia()
-  setActivePinia(pinia)
-  store = useUserStore()
-  store.setToken(testSession())
-  store.setTeamCode('A1B2')
-  ui = useUiDouble()
-  navCalls = useNavDouble(['pages/index/index', 'team/todo/detail']).calls
-  http = scriptHttp()
-  http.route('/api/team/todo/summary', () => reply(envelope({ enabled: true, teamEnabled: true, total: 0, join: 0 })))
+  t = startPageTest(['pages/index/index', 'team/todo/detail'])
+  ;({ store, ui, http, navCalls } = t)
   routeForm()
   vi.spyOn(console, 'error').mockImplementation(() => {})
 })
@@ -101,7 +87,7 @@ afterEach(() => {
 describe('opening', () => {
   it('shows the document, its node and its flow, with the node\'s operations', async () => {
     http.route(DETAIL, () => reply(envelope(detailOf())))
-    const vm = await openPage({ bizCode: 'QJ1' })
+    const vm = await openDetail({ bizCode: 'QJ1' })
     expect(http.callsTo(DETAIL)[0].query).toEqual({ bizCode: 'QJ1' })
     expect(wrapper!.find('.todo-detail__title').text()).toBe('李娜的请假申请')
     expect(wrapper!.find('.todo-detail__status').text()).toBe('审批中')
@@ -113,7 +99,7 @@ describe('opening', () => {
 
   it('readonly=1: no to-do request and no footer; the timeline still shows', async () => {
     http.route(DETAIL, () => reply(envelope(detailOf())))
-    await openPage({ bizCode: 'QJ1', todoRef: '100002', readonly: '1' })
+    await openDetail({ bizCode: 'QJ1', todoRef: '100002', readonly: '1' })
     expect(http.callsTo(TODO)).toHaveLength(0)
     expect(http.callsTo(DETAIL)[0].query).toEqual({ bizCode: 'QJ1' })
     expect(wrapper!.find('.todo-detail__footer').exists()).toBe(false)
@@ -127,7 +113,7 @@ describe('opening', () => {
   ])('a to-do %s does not open the document', async (_n, row) => {
     http.route(TODO, () => reply(envelope(row)))
     http.route(DETAIL, () => reply(envelope(detailOf())))
-    await openPage({ bizCode: 'QJ1', todoRef: '100002' })
+    await openDetail({ bizCode: 'QJ1', todoRef: '100002' })
     expect(wrapper!.find('.todo-detail__error').text()).toBe('待办与当前单据不匹配，请从待办列表重新打开，点击重试')
     expect(http.callsTo(DETAIL)).toHaveLength(0)
   })
@@ -135,7 +121,7 @@ describe('opening', () => {
   it('a to-do no longer pending opens the document read only, without carrying it', async () => {
     http.route(TODO, () => reply(envelope(todo({ itemState: 'DONE', allowedActions: [] }))))
     http.route(DETAIL, () => reply(envelope(detailOf())))
-    const vm = await openPage({ bizCode: 'QJ1', todoRef: '100002' })
+    const vm = await openDetail({ bizCode: 'QJ1', todoRef: '100002' })
     expect(http.callsTo(DETAIL)[0].query).toEqual({ bizCode: 'QJ1' })
     expect(vm.forceReadonly).toBe(true)
     expect(wrapper!.find('.todo-detail__footer').exists()).toBe(false)
@@ -146,12 +132,12 @@ describe('opening', () => {
     ['no reply', () => reply('<html>', 502), '单据详情加载失败，请检查网络，点击重试'],
   ])('%s becomes the retry line', async (_n, answer, line) => {
     http.route(DETAIL, answer)
-    await openPage({ bizCode: 'QJ1' })
+    await openDetail({ bizCode: 'QJ1' })
     expect(wrapper!.find('.todo-detail__error').text()).toBe(line)
   })
 
   it('without a bizCode: a toast and nothing loads', async () => {
-    await openPage({})
+    await openDetail({})
     expect(toasts()).toEqual(['缺少单据参数'])
     expect(http.calls.filter((c) => c.path === DETAIL)).toHaveLength(0)
   })
@@ -162,7 +148,7 @@ describe('opening', () => {
       await gate.promise
       return reply(envelope(detailOf()))
     })
-    const vm = await openPage({ bizCode: 'QJ1' })
+    const vm = await openDetail({ bizCode: 'QJ1' })
     store.setTeamCode('B2C3')
     gate.resolve()
     await flushPromises()
@@ -182,7 +168,7 @@ describe('deciding', () => {
     http.route('/api/team/approval/approve', () => reply(envelope(null)))
     const changed = vi.fn()
     on('todo-changed', changed)
-    const vm = await openPage({ bizCode: 'QJ1', todoRef: '100002' })
+    const vm = await openDetail({ bizCode: 'QJ1', todoRef: '100002' })
     await wrapper!.find('.todo-detail__action--approve').trigger('click')
     expect(vm.commentVisible).toBe(true)
     await wrapper!.findAll('.todo-detail__preset')[1].trigger('click')
@@ -200,7 +186,7 @@ describe('deciding', () => {
   it('a blank rejection sends nothing and starts no wait: an approval right after goes out', async () => {
     http.route(DETAIL, () => reply(envelope(detailOf())))
     http.route('/api/team/approval/approve', () => reply(envelope(null)))
-    const vm = await openPage({ bizCode: 'QJ1' })
+    const vm = await openDetail({ bizCode: 'QJ1' })
     vm.openComment('reject')
     vm.comment = '   '
     vm.confirmComment()
@@ -217,7 +203,7 @@ describe('deciding', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     http.route(DETAIL, () => reply(envelope(detailOf())))
     http.route('/api/team/approval/approve', () => reply(failure(409, '待办已被他人更新，请刷新后重试')))
-    const vm = await openPage({ bizCode: 'QJ1' })
+    const vm = await openDetail({ bizCode: 'QJ1' })
     vm.openComment('approve')
     vm.confirmComment()
     vm.confirmComment()
@@ -236,7 +222,7 @@ describe('deciding', () => {
   it('an editable field\'s value goes with the approval, a number as a number', async () => {
     http.route(DETAIL, () => reply(envelope(detailOf({ fieldPerms: [{ field: 'days', perm: 'editable' }] }))))
     http.route('/api/team/approval/approve', () => reply(envelope(null)))
-    const vm = await openPage({ bizCode: 'QJ1' })
+    const vm = await openDetail({ bizCode: 'QJ1' })
     vm.formData.days = '3'
     vm.openComment('approve')
     vm.confirmComment()
@@ -248,7 +234,7 @@ describe('deciding', () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     http.route(DETAIL, () => reply(envelope(detailOf())))
     http.route('/api/team/approval/reject', () => reply(envelope(null)))
-    const vm = await openPage({ bizCode: 'QJ1' })
+    const vm = await openDetail({ bizCode: 'QJ1' })
     vm.openComment('reject')
     vm.comment = '请补充证明'
     vm.confirmComment()
@@ -265,7 +251,7 @@ describe('the operation popup', () => {
     http.route(DETAIL, () => reply(envelope(detailOf())))
     http.route('/api/team/user/userSelect', () => reply(envelope([{ workCode: '007', userName: '李娜' }, { workCode: '002', userName: '周杰' }])))
     http.route('/api/team/approval/transfer', () => reply(envelope(null)))
-    const vm = await openPage({ bizCode: 'QJ1', todoRef: '' })
+    const vm = await openDetail({ bizCode: 'QJ1', todoRef: '' })
     await vm.openOperate('TRANSFER')
     await flushPromises()
     expect(wrapper!.find('.todo-detail__tip').text()).toBe('将当前任务转办给他人，本人不再处理该任务。')
@@ -289,7 +275,7 @@ describe('the operation popup', () => {
       await gate.promise
       return reply(envelope([{ workCode: '007', userName: '李娜' }]))
     })
-    const vm = await openPage({ bizCode: 'QJ1' })
+    const vm = await openDetail({ bizCode: 'QJ1' })
     void vm.openOperate('TRANSFER')
     await vm.openOperate('REMOVE_APPROVER')
     gate.resolve()
@@ -300,7 +286,7 @@ describe('the operation popup', () => {
   it('a team switch with the popup open closes it and invalidates the page', async () => {
     http.route(DETAIL, () => reply(envelope(detailOf())))
     http.route('/api/team/user/userSelect', () => reply(envelope([])))
-    const vm = await openPage({ bizCode: 'QJ1' })
+    const vm = await openDetail({ bizCode: 'QJ1' })
     await vm.openOperate('CC')
     expect(vm.operateVisible).toBe(true)
     store.setTeamCode('B2C3')
@@ -326,7 +312,7 @@ describe('in the tablet panel', () => {
       provide: { [TABLET_PANEL_HOST]: host },
       render: () => h(TeamTodoDetail, { panelMode: true, panelActive: true, panelParams: { bizCode: 'QJ1' } }),
     })
-    wrapper = mount(Host, { global: { plugins: [pinia, { install: installHookMerging }], stubs: { teleport: true } } })
+    wrapper = mount(Host, { global: { plugins: [t.pinia, { install: installHookMerging }], stubs: { teleport: true } } })
     await flushPromises()
     const vm = wrapper.findComponent(TeamTodoDetail).vm as unknown as DetailVm
     expect(host.saved).toHaveBeenCalled()

@@ -1,14 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { useNavDouble, type NavCall } from '@/platform/nav'
-import { callHook, installHookMerging } from '@/platform/runtime/hooks'
-import { MemoryStorage, useStorageBackend } from '@/platform/storage'
-import { useUiDouble, type UiDouble } from '@/platform/ui'
-import { useUserStore } from '@/stores/user'
-import { stopTokenWatch } from '@/utils/session'
-import { envelope, failure, reply, scriptHttp, type HttpScript } from '@/utils/testing/httpScript'
-import { testSession, todoItem } from '@/utils/testing/todoItem'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { NavCall } from '@/platform/nav'
+import { callHook } from '@/platform/runtime/hooks'
+import type { UiDouble } from '@/platform/ui'
+import { envelope, failure, reply, type HttpScript } from '@/utils/testing/httpScript'
+import { openPage, startPageTest, type PageTest } from '@/utils/testing/pageTest'
+import { todoItem } from '@/utils/testing/todoItem'
 import TeamTodoEntry from './entry.vue'
 import TeamTodoFill from './fill.vue'
 import { validateTables } from './fillChecks'
@@ -17,7 +14,7 @@ import { buildFieldPerms, normalizeField } from './formEngine'
 const SAVE = '/api/team/formData/save'
 const SUBMIT = '/api/team/formData/submit'
 
-let pinia: Pinia
+let t: PageTest
 let ui: UiDouble
 let http: HttpScript
 let navCalls: NavCall[]
@@ -35,27 +32,16 @@ function routeForm(processKey = 'expense', fields: unknown[] = [{ field: 'amount
 }
 
 async function openFill(query: Record<string, string>): Promise<FillVm> {
-  wrapper = mount(TeamTodoFill, { global: { plugins: [pinia, { install: installHookMerging }], stubs: { teleport: true } } })
-  const vm = wrapper.vm as unknown as FillVm
-  callHook(vm, 'onLoad', query)
-  await flushPromises()
-  return vm
+  wrapper = await openPage(TeamTodoFill, t, query)
+  return wrapper.vm as unknown as FillVm
 }
 
 const toasts = () => ui.toasts().map((t) => t.title)
 const bodies = (path: string) => http.callsTo(path).map((c) => c.data as Record<string, unknown>)
 
 beforeEach(() => {
-  stopTokenWatch()
-  useStorageBackend(new MemoryStorage())
-  pinia = createPinia()
-  setActivePinia(pinia)
-  useUserStore().setToken(testSession())
-  useUserStore().setTeamCode('A1B2')
-  ui = useUiDouble()
-  navCalls = useNavDouble(['pages/index/index', 'team/todo/fill']).calls
-  http = scriptHttp()
-  http.route('/api/team/todo/summary', () => reply(envelope({ enabled: true, teamEnabled: true, total: 0, join: 0 })))
+  t = startPageTest(['pages/index/index', 'team/todo/fill'])
+  ;({ ui, http, navCalls } = t)
   vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 
@@ -244,9 +230,7 @@ describe('detail tables', () => {
 
 describe('the entry page', () => {
   async function openEntry() {
-    wrapper = mount(TeamTodoEntry, { global: { plugins: [pinia, { install: installHookMerging }] } })
-    callHook(wrapper.vm, 'onShow')
-    await flushPromises()
+    wrapper = await openPage(TeamTodoEntry, t, {}, true)
   }
 
   it('lists the forms; a tap opens the fill page with the code encoded', async () => {

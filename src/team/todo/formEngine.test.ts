@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import type { SessionRecord } from '@/types/session'
+import { testSession } from '@/utils/testing/session'
 import {
   buildFieldPerms,
   buildInitialValues,
@@ -292,14 +292,6 @@ describe('upload path and layout', () => {
 
 // ---------------------------------------------------------------- what talks to the server
 
-const session = (userCode = '1001'): SessionRecord => ({
-  accessToken: `access-${userCode}`,
-  refreshToken: `refresh-${userCode}`,
-  accessExpiresTimestamp: Date.now() + 3600_000,
-  refreshExpiresTimestamp: Date.now() + 86400_000,
-  userCode,
-})
-
 async function boot() {
   vi.resetModules()
   ;(await import('@/platform/storage')).useStorageBackend()
@@ -312,7 +304,7 @@ async function boot() {
   const { useSettingStore } = await import('@/stores/settings')
   setActivePinia(createPinia())
   const user = useUserStore()
-  user.setToken(session())
+  user.setToken(testSession('1001'))
   user.setTeamCode('A1B2')
   return { http, engine, user, settings: useSettingStore(), ...httpScript }
 }
