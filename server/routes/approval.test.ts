@@ -150,6 +150,10 @@ describe('documents and their submitter', () => {
     refused(await get('zhao', '/api/team/approval/detail?bizCode=BX20260002'), '无权查看此单据')
     // nor from another enterprise
     expect((await get('zhang', '/api/team/approval/detail?bizCode=BX20260002', 'B2C3')).body).toMatchObject({ ok: false, code: 404 })
+    // a to-do named with the detail must be the caller's own, of this document
+    const zhangs = (await detail('zhang', 'QJ20260001')).todo!.todoRef
+    refused(await get('zhang', `/api/team/approval/detail?bizCode=BX20260002&todoRef=${zhangs}`), '待办与当前单据不匹配，请从待办列表重新打开')
+    refused(await get('wang', `/api/team/approval/detail?bizCode=BX20260002&todoRef=${zhangs}`), '待办与当前单据不匹配，请从待办列表重新打开')
   })
 })
 
