@@ -292,23 +292,6 @@ CREATE TABLE IF NOT EXISTS todo_requests (
   PRIMARY KEY (user_code, request_id)
 );
 
-CREATE TABLE IF NOT EXISTS approval_docs (
-  biz_code TEXT PRIMARY KEY,
-  team_code TEXT NOT NULL,
-  form_code TEXT NOT NULL,
-  form_name TEXT NOT NULL,
-  title TEXT NOT NULL,
-  submit_by TEXT NOT NULL,
-  submit_by_name TEXT NOT NULL,
-  submit_time TEXT NOT NULL,
-  status TEXT NOT NULL,
-  current_node TEXT NOT NULL DEFAULT '',
-  current_approver TEXT NOT NULL DEFAULT '',
-  current_approver_name TEXT NOT NULL DEFAULT '',
-  create_time TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS approval_by_approver ON approval_docs (team_code, current_approver, status);
-
 CREATE TABLE IF NOT EXISTS join_applications (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   team_code TEXT NOT NULL,

@@ -2,6 +2,7 @@
 // group B2C3 with 2,500 members, their departments, jobs and roles, and a few to-dos, approvals
 // and join applications so both to-do counter paths have something to count.
 import type { Db } from './db'
+import { seedDocuments, seedFirstDocument, seedFlowForms } from './flow/demo'
 import { seedMenus } from './menus'
 import { seedPasswordHash } from './passwords'
 import { ADMIN_ROLE, WORKER_ROLE, seedTeamRoles } from './roles'
@@ -190,7 +191,8 @@ export function todoItemData(t: TodoSeed): Record<string, unknown> {
     itemState: t.itemState ?? 'PENDING',
     resultCode: done ? 'COMPLETED' : '',
     businessStatus: t.sourceKind === 'FLOWABLE' ? 'PENDING' : '',
-    allowedActions: done ? [] : t.actionKind === 'COMPLETE' ? ['EDIT', 'COMPLETE', 'PARTICIPANTS', 'CANCEL'] : t.actionKind === 'JOIN_REVIEW' ? ['JOIN_REVIEW'] : ['COMPLETE'],
+    // a business item offers what its own page does (approving, filling, reworking, reviewing)
+    allowedActions: done ? [] : t.actionKind === 'COMPLETE' ? ['EDIT', 'COMPLETE', 'PARTICIPANTS', 'CANCEL'] : [t.actionKind],
     myRole: t.sourceKind === 'MANUAL' ? 'ASSIGNEE' : '',
     participants: [],
     collaboratorCount: 0,
@@ -237,43 +239,6 @@ export function insertTodo(db: Db, t: TodoSeed, now: number): void {
     t.itemState ?? 'PENDING',
     JSON.stringify(stored),
     now,
-  )
-}
-
-export interface ApprovalSeed {
-  bizCode: string
-  team: string
-  formCode: string
-  formName: string
-  title: string
-  submitBy: string
-  submitByName: string
-  approver: string
-  approverName: string
-  node: string
-  status?: string
-  minutesAgo: number
-}
-
-export function insertApproval(db: Db, a: ApprovalSeed, now: number): void {
-  const t = stamp(now - a.minutesAgo * 60_000)
-  db.run(
-    `INSERT INTO approval_docs (biz_code, team_code, form_code, form_name, title, submit_by, submit_by_name, submit_time, status,
-                                current_node, current_approver, current_approver_name, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    a.bizCode,
-    a.team,
-    a.formCode,
-    a.formName,
-    a.title,
-    a.submitBy,
-    a.submitByName,
-    t,
-    a.status ?? 'PENDING',
-    a.node,
-    a.approver,
-    a.approverName,
-    t,
   )
 }
 
@@ -352,24 +317,18 @@ function seedB2C3(db: Db, now: number): void {
 
 function seedWork(db: Db, now: number): void {
   const day = 86400_000
+  insertTodo(db, { ref: '100001', task: '200001', team: 'A1B2', user: '1001', title: '核对本周裁床计划', sourceKind: 'MANUAL', actionKind: 'COMPLETE', priority: 1, dueAtMs: now + day }, now)
+  // 李娜's leave, through the flow engine: its to-do for 张小明 is to-do 100002 of task 200002
+  seedFlowForms(db)
+  seedFirstDocument(db, now)
   const todos: TodoSeed[] = [
-    { ref: '100001', task: '200001', team: 'A1B2', user: '1001', title: '核对本周裁床计划', sourceKind: 'MANUAL', actionKind: 'COMPLETE', priority: 1, dueAtMs: now + day },
-    { ref: '100002', task: '200002', team: 'A1B2', user: '1001', title: '请假申请 · 李娜', sourceKind: 'FLOWABLE', actionKind: 'APPROVE', bizCode: 'QJ20260001' },
     { ref: '100003', task: '200003', team: 'A1B2', user: '1001', title: '入企申请 · 何雨', sourceKind: 'TEAM_JOIN', actionKind: 'JOIN_REVIEW', bizCode: '1' },
     { ref: '100004', task: '200004', team: 'A1B2', user: '1001', title: '更换二组缝纫机针板', sourceKind: 'MANUAL', actionKind: 'COMPLETE', itemState: 'DONE' },
     { ref: '100005', task: '200005', team: 'A1B2', user: '1002', title: '整理缝制一组工位', sourceKind: 'MANUAL', actionKind: 'COMPLETE', priority: 2, dueAtMs: now - day },
     { ref: '100006', task: '200006', team: '-1', user: '1001', title: '续签设备维保合同', sourceKind: 'MANUAL', actionKind: 'COMPLETE' },
   ]
   for (const t of todos) insertTodo(db, t, now)
-  const approvals: ApprovalSeed[] = [
-    { bizCode: 'QJ20260001', team: 'A1B2', formCode: 'leave', formName: '请假申请', title: '李娜的请假申请', submitBy: '007', submitByName: '李娜', approver: 'admin', approverName: '张小明', node: '厂长审批', minutesAgo: 90 },
-    { bizCode: 'BX20260002', team: 'A1B2', formCode: 'expense', formName: '费用报销', title: '王强的费用报销', submitBy: '008', submitByName: '王强', approver: 'admin', approverName: '张小明', node: '厂长审批', minutesAgo: 30 },
-    { bizCode: 'QJ20260003', team: 'A1B2', formCode: 'leave', formName: '请假申请', title: '陈芳的请假申请', submitBy: '009', submitByName: '陈芳', approver: 'admin', approverName: '张小明', node: '厂长审批', status: 'APPROVED', minutesAgo: 3000 },
-    { bizCode: 'CG20260101', team: 'B2C3', formCode: 'purchase', formName: '采购申请', title: '杨帆的采购申请', submitBy: '0001', submitByName: '杨帆', approver: 'admin', approverName: '张小明', node: '集团审批', minutesAgo: 240 },
-    { bizCode: 'QJ20260102', team: 'B2C3', formCode: 'leave', formName: '请假申请', title: '徐静的请假申请', submitBy: '0002', submitByName: '徐静', approver: 'admin', approverName: '张小明', node: '集团审批', minutesAgo: 120 },
-    { bizCode: 'BX20260103', team: 'B2C3', formCode: 'expense', formName: '费用报销', title: '马超的费用报销', submitBy: '0003', submitByName: '马超', approver: 'admin', approverName: '张小明', node: '集团审批', minutesAgo: 60 },
-  ]
-  for (const a of approvals) insertApproval(db, a, now)
+  seedDocuments(db, now)
   const joins: JoinSeed[] = [
     { team: 'A1B2', userCode: '1013', userName: '何雨', say: '我是缝纫熟练工，想加入贵厂', status: 'progress', minutesAgo: 300 },
     { team: 'A1B2', userCode: '1014', userName: '钱多多', say: '朋友介绍，申请加入', status: 'progress', minutesAgo: 200 },

@@ -21,7 +21,7 @@ interface Summary {
 
 describe('summary', () => {
   it.each([
-    ['the demo enterprise (service on)', 'A1B2', { enabled: true, teamEnabled: true, total: 4, join: 2 }],
+    ['the demo enterprise (service on)', 'A1B2', { enabled: true, teamEnabled: true, total: 5, join: 2 }],
     ['the group (service off)', 'B2C3', { enabled: false, teamEnabled: false, total: 0, join: 0 }],
     ['the personal space (user setting off)', '-1', { enabled: false, teamEnabled: false, total: 0, join: 0 }],
   ])('answers for %s', async (_n, team, expected) => {

@@ -1,10 +1,9 @@
-// The to-do service: the counters and the status watch, the approval to-do list, and the
-// to-dos themselves (reading, paging, saving and the commands; see ../todo/).
+// The to-do service: the counters and the status watch, and the to-dos themselves (reading,
+// paging, saving and the commands; see ../todo/). Approvals are in approval.ts.
 import { defineRoutes } from '../api'
 import { type PersonalContext } from '../context'
-import { badInput, ok, pageResult } from '../envelope'
+import { badInput, ok } from '../envelope'
 import { readReference, viewerOf } from '../todo/model'
-import { pageShape, paging, v } from '../validate'
 import { registerTodoReads } from '../todo/reads'
 import { registerTodoWrites } from '../todo/writes'
 
@@ -65,59 +64,5 @@ export default defineRoutes('todo', (api) => {
       if (item) out[key] = item
     }
     return ok(out)
-  })
-
-  const approvalQuery = {
-    ...pageShape,
-    search: v.text.opt('搜索内容', { max: 100 }),
-    submitBy: v.text.opt('提交人', { max: 64 }),
-    submitTimeStart: v.text.opt('开始日期', { pattern: /^\d{4}-\d{2}-\d{2}$/ }),
-    submitTimeEnd: v.text.opt('结束日期', { pattern: /^\d{4}-\d{2}-\d{2}$/ }),
-  }
-
-  api.get('/api/team/approval/todo', { auth: 'team', query: approvalQuery }, (ctx, { query }) => {
-    const { current, size, offset } = paging(query)
-    const where = `team_code = ? AND current_approver = ? AND status = 'PENDING'
-      AND (? = '' OR instr(biz_code, ?) > 0 OR instr(title, ?) > 0)
-      AND (? = '' OR submit_by = ?)
-      AND (? = '' OR substr(submit_time, 1, 10) >= ?)
-      AND (? = '' OR substr(submit_time, 1, 10) <= ?)`
-    const search = (query.search ?? '').trim()
-    const by = query.submitBy ?? ''
-    const start = query.submitTimeStart ?? ''
-    const end = query.submitTimeEnd ?? ''
-    const params = [ctx.teamCode, ctx.member.work_code, search, search, search, by, by, start, start, end, end]
-    const total = ctx.db.get<{ n: number }>(`SELECT count(*) AS n FROM approval_docs WHERE ${where}`, ...params)?.n ?? 0
-    const rows = ctx.db.all<Record<string, string>>(
-      `SELECT biz_code, title, form_name, form_code, submit_by_name, submit_time, create_time, current_node, current_approver_name, status
-         FROM approval_docs WHERE ${where} ORDER BY submit_time DESC, biz_code LIMIT ? OFFSET ?`,
-      ...params,
-      size,
-      offset,
-    )
-    const records = rows.map((r) => {
-      const todo = ctx.db.get<{ data: string }>(
-        "SELECT data FROM todo_items WHERE user_code = ? AND team_code = ? AND item_state = 'PENDING' AND json_extract(data, '$.bizCode') = ?",
-        ctx.user.user_code,
-        ctx.teamCode,
-        r.biz_code,
-      )
-      return {
-        bizCode: r.biz_code,
-        title: r.title,
-        formName: r.form_name,
-        formCode: r.form_code,
-        submitByName: r.submit_by_name,
-        submitTime: r.submit_time,
-        finishTime: '',
-        createTime: r.create_time,
-        currentNode: r.current_node,
-        currentApproverName: r.current_approver_name,
-        comment: '',
-        status: r.status,
-        ...(todo ? { todo: JSON.parse(todo.data) as unknown } : {}),
-      }
-    })
-    return ok(pageResult(records, total, current, size))
   })
 })

@@ -4,7 +4,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { sendError, type MountState } from '../api'
 import { badInput, notFound, ok } from '../envelope'
 import { resetDatabase } from '../seeding'
-import { insertApproval, insertJoin, insertTodo } from '../seed'
+import { replaceTestDocuments } from '../flow/demo'
+import { insertJoin, insertTodo } from '../seed'
 import { createSession, sessionIdOfRefresh, tokenHash } from '../sessions'
 import { endSession } from '../signOut'
 import { check, v } from '../validate'
@@ -259,9 +260,8 @@ function setTodoData(state: MountState, raw: unknown) {
   }
 
   if (b.approvals) {
-    db.run('DELETE FROM approval_docs WHERE team_code = ?', team)
-    b.approvals.forEach((raw, i) => {
-      const a = check(
+    const docs = b.approvals.map((raw) =>
+      check(
         {
           approver: v.text.req('approver'),
           title: v.text.opt('title', { max: 256 }),
@@ -271,31 +271,12 @@ function setTodoData(state: MountState, raw: unknown) {
           status: v.text.opt('status', { oneOf: ['DRAFT', 'PENDING', 'APPROVED', 'REJECTED', 'WITHDRAWN', 'TERMINATED'] }),
         },
         raw,
-      )
-      const approver = db.get<{ user_name: string }>('SELECT user_name FROM members WHERE team_code = ? AND work_code = ?', team, a.approver)
-      if (!approver) throw badInput(`审批人不存在：${a.approver}`)
-      const by = a.submitBy ? db.get<{ user_name: string }>('SELECT user_name FROM members WHERE team_code = ? AND work_code = ?', team, a.submitBy) : undefined
-      const bizCode = `T${team}${String(i + 1).padStart(4, '0')}`
-      insertApproval(
-        db,
-        {
-          bizCode,
-          team,
-          formCode: a.formCode ?? 'leave',
-          formName: a.formName ?? '请假申请',
-          title: a.title ?? `测试单据 ${i + 1}`,
-          submitBy: a.submitBy ?? '',
-          submitByName: by?.user_name ?? '',
-          approver: a.approver,
-          approverName: approver.user_name,
-          node: '审批',
-          status: a.status,
-          minutesAgo: b.approvals!.length - i,
-        },
-        now,
-      )
-      result.bizCodes.push(bizCode)
-    })
+      ),
+    )
+    for (const d of docs) {
+      if (!db.get('SELECT 1 AS x FROM members WHERE team_code = ? AND work_code = ?', team, d.approver)) throw badInput(`审批人不存在：${d.approver}`)
+    }
+    result.bizCodes.push(...replaceTestDocuments(db, team, docs, now))
   }
 
   if (b.joins) {

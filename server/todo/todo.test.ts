@@ -304,7 +304,7 @@ describe('the unified list', () => {
     expect(titles(await page('li', 'view=pending&scope=TEAM&dueFilter=none'))).toEqual([])
     expect(titles(await page('li', 'view=pending&scope=ALL&dueFilter=none'))).toEqual(['个人事项 A7'])
     expect(titles(await page('li', 'view=pending&scope=ALL&search=A7'))).toEqual(['个人事项 A7'])
-    expect(titles(await page('zhang', 'view=pending&scope=ALL&type=APPROVE'))).toEqual(['请假申请 · 李娜'])
+    expect(titles(await page('zhang', 'view=pending&scope=ALL&type=APPROVE'))).toEqual(['费用报销 · 王强', '请假申请 · 李娜'])
     // outside an enterprise the enterprise scope holds nothing
     expect((await page('li', 'view=pending&scope=TEAM', '-1')).total).toBe(0)
   })

@@ -51,10 +51,10 @@ function replyFor(db: Db, viewer: Viewer, task: TaskRow): TodoView {
 }
 
 /**
- * Runs a write once per request id of the caller. The route runs inside one transaction: a
+ * Runs a write once per request id of the caller (the approval operations use it too). The route runs inside one transaction: a
  * refusal throws, rolls the write back and with it the remembered id.
  */
-function once(ctx: PersonalContext, path: string, id: string, write: () => TodoView): Envelope {
+export function once<T>(ctx: PersonalContext, path: string, id: string, write: () => T): Envelope {
   const db = ctx.db
   const seen = db.get<{ path: string; result: string }>('SELECT path, result FROM todo_requests WHERE user_code = ? AND request_id = ?', ctx.user.user_code, id)
   if (seen) {

@@ -1,5 +1,5 @@
-// Drawing surfaces: size a canvas, draw images on it through a list of operations, read
-// pixels back and export the result as an image file with a local path.
+// Drawing surfaces: size a canvas, draw images and strokes on it through a list of operations,
+// read pixels back and export the result as an image file with a local path.
 import { registerLocalFile } from './files'
 
 export interface Rgba {
@@ -15,6 +15,10 @@ export type DrawOp =
   | { op: 'scale'; x: number; y: number }
   | { op: 'rotate'; degrees: number }
   | { op: 'image'; src: string; sx: number; sy: number; sw: number; sh: number; dx: number; dy: number; dw: number; dh: number }
+  /** a stroke from one point to another in CSS px of the element, round-ended, added to what is drawn */
+  | { op: 'line'; x1: number; y1: number; x2: number; y2: number; color: string; width: number }
+  /** empties the whole surface */
+  | { op: 'clear' }
 
 export interface ExportOptions {
   type: 'jpeg' | 'png'
@@ -65,6 +69,23 @@ function toBlob(el: HTMLCanvasElement, type: string, quality?: number): Promise<
   })
 }
 
+/** A stroke given in CSS px, drawn on a surface whose pixel size may be a multiple of its shown size. */
+function strokeLine(el: HTMLCanvasElement, ctx: CanvasRenderingContext2D, o: Extract<DrawOp, { op: 'line' }>): void {
+  const shown = el.getBoundingClientRect().width || el.width
+  const k = el.width / shown
+  ctx.save()
+  ctx.setTransform(1, 0, 0, 1, 0, 0)
+  ctx.strokeStyle = o.color
+  ctx.lineWidth = o.width * k
+  ctx.lineCap = 'round'
+  ctx.lineJoin = 'round'
+  ctx.beginPath()
+  ctx.moveTo(o.x1 * k, o.y1 * k)
+  ctx.lineTo(o.x2 * k, o.y2 * k)
+  ctx.stroke()
+  ctx.restore()
+}
+
 const browserImpl: CanvasImpl = {
   resize(el, width, height) {
     el.width = width
@@ -81,7 +102,13 @@ const browserImpl: CanvasImpl = {
       else if (o.op === 'restore') ctx.restore()
       else if (o.op === 'scale') ctx.scale(o.x, o.y)
       else if (o.op === 'rotate') ctx.rotate((o.degrees * Math.PI) / 180)
-      else ctx.drawImage(images.get(o.src)!, o.sx, o.sy, o.sw, o.sh, o.dx, o.dy, o.dw, o.dh)
+      else if (o.op === 'line') strokeLine(el, ctx, o)
+      else if (o.op === 'clear') {
+        ctx.save()
+        ctx.setTransform(1, 0, 0, 1, 0, 0)
+        ctx.clearRect(0, 0, el.width, el.height)
+        ctx.restore()
+      } else ctx.drawImage(images.get(o.src)!, o.sx, o.sy, o.sw, o.sh, o.dx, o.dy, o.dw, o.dh)
     }
   },
   async readPixel(el, x, y) {

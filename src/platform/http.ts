@@ -118,7 +118,12 @@ export function request<T = unknown>(req: HttpRequest): Promise<HttpResponse<T>>
   return handler(req) as Promise<HttpResponse<T>>
 }
 
+export type UploadHandler = (req: UploadRequest) => Promise<HttpResponse<string>>
+
+let uploader: UploadHandler | null = null
+
 export async function uploadFile(req: UploadRequest): Promise<HttpResponse<string>> {
+  if (uploader) return uploader(req)
   const file = await readLocalFile(req.filePath).catch(() => null)
   if (!file) throw { errMsg: 'uploadFile:fail file not found' } satisfies HttpError
   return withTimeout(req.timeout ?? DEFAULT_TIMEOUTS.upload, 'uploadFile', async (signal) => {
@@ -146,4 +151,9 @@ export function useHttpHandler(next: HttpHandler): void {
 
 export function useRealHttp(): void {
   handler = fetchHandler
+}
+
+/** Test seam: answer uploads from a function (null: the network again). */
+export function useUploadHandler(next: UploadHandler | null): void {
+  uploader = next
 }

@@ -86,7 +86,7 @@ describe('counters', () => {
     await expect(tab.todoStatus.refreshApprovalTodoCount(tab.user)).resolves.toBe(2)
     await expect(tab.todoStatus.refreshInviteCount(tab.user)).resolves.toBe(2)
     await expect(tab.todoStatus.refreshTodoSummary(tab.user)).resolves.toBe(true)
-    expect([tab.user.getTodoSize, tab.user.getInviteSize, tab.user.todoUnified, tab.user.todoTeamEnabled]).toEqual([4, 2, true, true])
+    expect([tab.user.getTodoSize, tab.user.getInviteSize, tab.user.todoUnified, tab.user.todoTeamEnabled]).toEqual([5, 2, true, true])
   })
 
   it('an approval count that arrives after a team switch writes nothing', async () => {
