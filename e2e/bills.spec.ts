@@ -75,8 +75,8 @@ for (const vp of VIEWPORTS) {
       await expect(form.locator('.color-size-input__value')).toHaveText('合计 36 件')
 
       await form.locator('.contact-select__cell').click()
-      await page.locator('.pick-popup:visible [data-code="WL0002"]').getByRole('button').click()
-      await page.locator('.pick-popup:visible').getByRole('button', { name: '确定' }).click()
+      await page.locator('.base-picker:visible [data-code="WL0002"]').getByRole('button').click()
+      await page.locator('.base-picker:visible').getByRole('button', { name: '确定' }).click()
       await expect(form.locator('.contact-select__value')).toHaveText('杭州悦衣坊服饰')
 
       await form.locator('.delivery-date-cell__cell').click()
@@ -236,7 +236,7 @@ for (const vp of VIEWPORTS) {
       await expect(form.locator('.color-size-input__value')).toHaveText('合计 4 件')
 
       await form.locator('.style-select__cell').click()
-      const picker = page.locator('.pick-popup:visible')
+      const picker = page.locator('.base-picker:visible')
       await expect(picker.locator('[data-code="TX-001"]').getByRole('button')).toHaveText('已选择')
       await picker.getByRole('button', { name: '确定' }).click()
       await expect(form.getByTestId('bill-picture').locator('img')).toHaveAttribute('src', '/app/static/im/default-avatar.png')
@@ -304,8 +304,8 @@ test.describe('the bill picker', () => {
       await page.waitForFunction(() => window.harness?.ready === true)
       await expect(page.locator('.bill-select__value')).toHaveText(DEMO_BILL)
       await page.locator('.bill-select__cell').click()
-      const picker = page.locator('.pick-popup:visible')
-      await expect(picker.locator('.pick-popup__name')).toHaveText([b, a])
+      const picker = page.locator('.bill-select__popup:visible')
+      await expect(picker.locator('.bill-select__code')).toHaveText([b, a])
       await picker.locator('.bill-select__multiple .van-switch').click()
       await picker.locator(`[data-code="${a}"]`).getByRole('button', { name: '选择' }).click()
       await expect(picker.locator(`[data-code="${a}"]`).getByRole('button')).toHaveText('已选择')

@@ -35,9 +35,9 @@ const open = async (w: W) => {
   await w.find('.bill-select__cell').trigger('click')
   await flushPromises()
 }
-const pick = (w: W, code: string) => w.find(`.pick-popup__item[data-code="${code}"] button`).trigger('click')
+const pick = (w: W, code: string) => w.find(`.bill-select__item[data-code="${code}"] button`).trigger('click')
 const confirm = async (w: W) => {
-  await w.findAll('.pick-popup__tool').find((b) => b.text() === '确定')!.trigger('click')
+  await w.findAll('.tvo-sheet__tool').find((b) => b.text() === '确定')!.trigger('click')
   await flushPromises()
 }
 const told = (w: W) => (w.emitted('confirm') ?? []).map(([codes, bills]) => [codes, (bills as ProductionBill[]).map((b) => b.billCode)])
@@ -60,7 +60,7 @@ describe('billSelect', () => {
     await open(w)
     await w.find('.bill-select__multiple .van-switch').trigger('click')
     for (const c of ['A1B2-0002', 'A1B2-0001', 'A1B2-0003', 'A1B2-0001']) await pick(w, c)
-    expect(w.findAll('.pick-popup__pick').map((b) => b.text())).toEqual(['已选择', '已选择', '选择'])
+    expect(w.findAll('.bill-select__pick').map((b) => b.text())).toEqual(['已选择', '已选择', '选择'])
     await confirm(w)
     expect(told(w)).toEqual([['A1B2-0002,A1B2-0003', ['A1B2-0002', 'A1B2-0003']]])
   })
@@ -68,7 +68,7 @@ describe('billSelect', () => {
   it('reports a record for every code of its value, reading the bills it has not listed, before it confirms', async () => {
     const w = field({ modelValue: 'A1B2-0500,A1B2-0002', showMultiple: true })
     await open(w)
-    expect(w.findAll('.pick-popup__pick').map((b) => b.text())).toEqual(['选择', '已选择', '选择'])
+    expect(w.findAll('.bill-select__pick').map((b) => b.text())).toEqual(['选择', '已选择', '选择'])
     await w.find('.bill-select__multiple .van-switch').trigger('click')
     await pick(w, 'A1B2-0003')
     await confirm(w)
@@ -82,7 +82,7 @@ describe('billSelect', () => {
     const w = field({ modelValue: 'A1B2-0002' })
     await w.setProps({ modelValue: '' })
     await open(w)
-    expect(w.findAll('.pick-popup__pick').map((b) => b.text())).toEqual(['选择', '选择', '选择'])
+    expect(w.findAll('.bill-select__pick').map((b) => b.text())).toEqual(['选择', '选择', '选择'])
     await confirm(w)
     expect(told(w)).toEqual([['', []]])
   })
