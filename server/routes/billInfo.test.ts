@@ -1,26 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { harness, type Harness } from '../testing/harness'
-import { resetDatabase } from '../seeding'
+import { describe, expect, it } from 'vitest'
+import { demoCaller } from '../testing/demoCaller'
 import { seedPieces } from '../testing/pieces'
 
-let h: Harness
-let admin: string
-let worker: string
-
-beforeAll(async () => {
-  h = await harness()
-})
-afterAll(() => h.close())
-beforeEach(() => {
-  resetDatabase(h.sb.mounts.prod)
-  admin = h.signIn('13800138000').accessToken
-  worker = h.signIn('13800138001').accessToken
-})
-
+const demo = demoCaller()
+const { get, post } = demo
 type Rec = Record<string, unknown>
-const opts = (token = admin, team = 'A1B2') => ({ token, team })
-const get = <T = Rec>(path: string, token = admin) => h.get<T>(path, opts(token)).then((r) => r.body)
-const post = <T = Rec>(path: string, body?: unknown, token = admin) => h.post<T>(path, body, opts(token)).then((r) => r.body)
+const asOtherTeam = (token = demo.admin) => ({ token, team: 'B2C3' })
 const q = (o: Record<string, string>) => new URLSearchParams(o).toString()
 
 const DEMO_BILL = 'A1B2-0001'
@@ -74,7 +59,7 @@ describe('creating a bill', () => {
   })
 
   it('is refused to a member without the right', async () => {
-    expect(await post('/api/tvo/billInfo/addBill', { id: '-1', styleCode: 'TX-001', colors: '黑', sizes: 'S' }, worker)).toMatchObject({ ok: false, code: 403 })
+    expect(await post('/api/tvo/billInfo/addBill', { id: '-1', styleCode: 'TX-001', colors: '黑', sizes: 'S' }, demo.worker)).toMatchObject({ ok: false, code: 403 })
   })
 })
 
@@ -145,14 +130,14 @@ describe('changing a bill', () => {
       expect((await info(DEMO_BILL)).status).toBe(status)
     }
     expect(await post(`/api/tvo/billInfo/updateBillStatus?${q({ billCode: DEMO_BILL, status: 'deleted' })}`)).toMatchObject({ ok: false, code: 400 })
-    expect(await post(`/api/tvo/billInfo/updateBillStatus?${q({ billCode: DEMO_BILL, status: 'closed' })}`, undefined, worker)).toMatchObject({ ok: false, code: 403 })
+    expect(await post(`/api/tvo/billInfo/updateBillStatus?${q({ billCode: DEMO_BILL, status: 'closed' })}`, undefined, demo.worker)).toMatchObject({ ok: false, code: 403 })
     expect((await info(DEMO_BILL)).status).toBe('afoot')
   })
 
   it('is refused on a bill of another enterprise', async () => {
-    const other = await h.get(`/api/tvo/billInfo/infoBill?${q({ billCode: DEMO_BILL })}`, opts(admin, 'B2C3'))
+    const other = await demo.h.get(`/api/tvo/billInfo/infoBill?${q({ billCode: DEMO_BILL })}`, asOtherTeam())
     expect(other.body).toMatchObject({ ok: false, code: 404 })
-    const write = await h.post(`/api/tvo/billInfo/updateBillStatus?${q({ billCode: DEMO_BILL, status: 'closed' })}`, undefined, opts(admin, 'B2C3'))
+    const write = await demo.h.post(`/api/tvo/billInfo/updateBillStatus?${q({ billCode: DEMO_BILL, status: 'closed' })}`, undefined, asOtherTeam())
     expect(write.body).toMatchObject({ ok: false })
     expect((await info(DEMO_BILL)).status).toBe('afoot')
   })
@@ -161,12 +146,12 @@ describe('changing a bill', () => {
 describe('deleting a bill', () => {
   it('refuses a bill that has been cut, deletes one that has not with its processes', async () => {
     const fresh = (await addBill()).billCode as string
-    seedPieces(h.sb.mounts.prod, { teamCode: 'A1B2', billCode: DEMO_BILL, count: 0, ticket: {} })
+    seedPieces(demo.h.sb.mounts.prod, { teamCode: 'A1B2', billCode: DEMO_BILL, count: 0, ticket: {} })
     expect(await post(`/api/tvo/billInfo/delBill?${q({ billCode: DEMO_BILL })}`)).toMatchObject({ ok: false, msg: '生产单已裁床，不能删除' })
-    expect(await post(`/api/tvo/billInfo/delBill?${q({ billCode: fresh })}`, undefined, worker)).toMatchObject({ ok: false, code: 403 })
+    expect(await post(`/api/tvo/billInfo/delBill?${q({ billCode: fresh })}`, undefined, demo.worker)).toMatchObject({ ok: false, code: 403 })
     expect(await post(`/api/tvo/billInfo/delBill?${q({ billCode: fresh })}`)).toMatchObject({ ok: true, msg: '删除成功' })
     expect(await codesOf({ status: '' })).toEqual([DEMO_BILL])
-    expect(h.sb.mounts.prod.db.get("SELECT count(*) AS n FROM processes WHERE type = 'bill' AND type_code = ?", fresh)).toEqual({ n: 0 })
+    expect(demo.h.sb.mounts.prod.db.get("SELECT count(*) AS n FROM processes WHERE type = 'bill' AND type_code = ?", fresh)).toEqual({ n: 0 })
   })
 
   it('keeps the style of a bill from being deleted', async () => {
@@ -193,7 +178,7 @@ describe('listing bills', () => {
 
   it('answers the cut counts and the pieces of each bill\'s last process for the bills of the page', async () => {
     const fresh = (await addBill()).billCode as string
-    const mount = h.sb.mounts.prod
+    const mount = demo.h.sb.mounts.prod
     seedPieces(mount, { teamCode: 'A1B2', billCode: DEMO_BILL, count: 0, ticket: { quantity: 30, updNum: -5 } })
     seedPieces(mount, { teamCode: 'A1B2', billCode: DEMO_BILL, count: 0, ticket: { quantity: 20, packageNum: 2 } })
     // pieces on the first process do not count, the last process's do
@@ -206,16 +191,16 @@ describe('listing bills', () => {
 
 describe('the ticket lookup, base form', () => {
   it('answers the ticket\'s bill, cut and style, and its current count beside the net change', async () => {
-    const { ticketCode } = seedPieces(h.sb.mounts.prod, { teamCode: 'A1B2', billCode: DEMO_BILL, count: 0, ticket: { quantity: 30, updNum: -4, cutCode: 'A1B2C001' } })
+    const { ticketCode } = seedPieces(demo.h.sb.mounts.prod, { teamCode: 'A1B2', billCode: DEMO_BILL, count: 0, ticket: { quantity: 30, updNum: -4, cutCode: 'A1B2C001' } })
     expect(ticketCode).toMatch(/^A1B2\d{8}$/)
     const r = await get(`/api/tvo/workticket/infoTicket?${q({ base: 'yes', ticketCode: ticketCode! })}`)
     expect(r).toMatchObject({ ok: true, data: { wtCode: ticketCode, billCode: DEMO_BILL, cutCode: 'A1B2C001', styleCode: 'WY-002', color: '藏青', size: 'M', quantity: 26, updNum: -4 } })
   })
 
   it('refuses a code that is no ticket of the enterprise', async () => {
-    const { ticketCode } = seedPieces(h.sb.mounts.prod, { teamCode: 'A1B2', billCode: DEMO_BILL, count: 0, ticket: {} })
+    const { ticketCode } = seedPieces(demo.h.sb.mounts.prod, { teamCode: 'A1B2', billCode: DEMO_BILL, count: 0, ticket: {} })
     expect(await get(`/api/tvo/workticket/infoTicket?${q({ base: 'yes', ticketCode: 'A1B299999999' })}`)).toMatchObject({ ok: false, msg: '菲票不存在或已删除' })
-    const other = await h.get(`/api/tvo/workticket/infoTicket?${q({ base: 'yes', ticketCode: ticketCode! })}`, opts(admin, 'B2C3'))
+    const other = await demo.h.get(`/api/tvo/workticket/infoTicket?${q({ base: 'yes', ticketCode: ticketCode! })}`, asOtherTeam())
     expect(other.body).toMatchObject({ ok: false, code: 404 })
   })
 })
