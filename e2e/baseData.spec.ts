@@ -208,11 +208,11 @@ for (const vp of VIEWPORTS) {
 
     test('a bill process with piece records is locked, gets its new price through the price page, and its job limit alone still saves', async ({ page, signIn, control }) => {
       const session = await signIn(page, ADMIN, TEAM)
-      const saved = await api(page, session, 'POST', '/api/tvo/baseProcess/saveProcess', { id: '-1', sort: 1, type: 'bill', typeCode: 'SC0001', processCode: 'P1', processName: '上领', pieceRate: '0.5', pieceRateType: 'no', hideFlag: false })
+      const saved = await api(page, session, 'POST', '/api/tvo/baseProcess/saveProcess', { id: '-1', sort: 1, type: 'bill', typeCode: 'A1B2-0001', processCode: 'P1', processName: '上领', pieceRate: '0.5', pieceRateType: 'no', hideFlag: false })
       expect(saved.ok, saved.msg).toBe(true)
-      await control.seedPieces({ teamCode: TEAM, type: 'bill', typeCode: 'SC0001', processCode: 'P1', count: 3 })
+      await control.seedPieces({ teamCode: TEAM, type: 'bill', typeCode: 'A1B2-0001', processCode: 'P1', count: 3 })
 
-      await open(page, `tvo/base/tvoProcessAdd?${q({ processCode: 'P1', type: 'bill', typeCode: 'SC0001' })}`)
+      await open(page, `tvo/base/tvoProcessAdd?${q({ processCode: 'P1', type: 'bill', typeCode: 'A1B2-0001' })}`)
       const editor = page.locator('.app-page:visible[data-page="tvo/base/tvoProcessAdd"]')
       const price = editor.getByPlaceholder('请输入计件单价')
       await expect(price).toHaveValue('0.5')
@@ -229,7 +229,7 @@ for (const vp of VIEWPORTS) {
       const pricePage = page.locator('.app-page:visible[data-page="tvo/base/tvoProcessUptPrice"]')
       await expect(page).toHaveTitle('工序调价 | Tessivo')
       await expect(pricePage.getByText('注意事项')).toBeVisible()
-      await expect(pricePage.locator('.van-field').first().locator('input')).toHaveValue('SC0001')
+      await expect(pricePage.locator('.van-field').first().locator('input')).toHaveValue('A1B2-0001')
       await pricePage.getByPlaceholder('请输入计件单价').fill('0.65')
       await bar(page).getByRole('button', { name: '保存' }).click()
       await expect(toast(page, '保存成功')).toBeVisible()
@@ -247,7 +247,7 @@ for (const vp of VIEWPORTS) {
       await expect(editor.locator('.team-job-select__names')).toHaveText('车缝工,整烫工')
       await bar(page).getByRole('button', { name: '保存' }).click()
       await expect(toast(page, '保存成功')).toBeVisible()
-      expect(await processOf(page, session, 'bill', 'SC0001', 'P1')).toMatchObject({ pieceRate: '0.65', showJobCodes: 'J04,J06', showJobNames: '车缝工,整烫工' })
+      expect(await processOf(page, session, 'bill', 'A1B2-0001', 'P1')).toMatchObject({ pieceRate: '0.65', showJobCodes: 'J04,J06', showJobNames: '车缝工,整烫工' })
     })
   })
 

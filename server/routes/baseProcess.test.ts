@@ -64,11 +64,11 @@ describe('saving a process', () => {
   })
 
   it('merges: a field the body leaves out keeps its stored value', async () => {
-    await saveNew('bill', 'B001', 'P1', { pieceRate: '2', hideFlag: true, pieceRateType: 'size', pieceRateItem: 'S:1,M:2', remarks: 'r' })
-    const stored = (await info('bill', 'B001', 'P1')).data
+    await saveNew('bill', 'A1B2-0001', 'P1', { pieceRate: '2', hideFlag: true, pieceRateType: 'size', pieceRateItem: 'S:1,M:2', remarks: 'r' })
+    const stored = (await info('bill', 'A1B2-0001', 'P1')).data
     const { pieceRate: _a, hideFlag: _b, pieceRateType: _c, pieceRateItem: _d, ...rest } = stored
     expect((await post('/api/tvo/baseProcess/saveProcess', { ...rest, processName: '改名' })).ok).toBe(true)
-    expect((await info('bill', 'B001', 'P1')).data).toMatchObject({ processName: '改名', pieceRate: '2', hideFlag: true, pieceRateType: 'size', pieceRateItem: 'S:1,M:2', remarks: 'r' })
+    expect((await info('bill', 'A1B2-0001', 'P1')).data).toMatchObject({ processName: '改名', pieceRate: '2', hideFlag: true, pieceRateType: 'size', pieceRateItem: 'S:1,M:2', remarks: 'r' })
   })
 })
 
@@ -85,28 +85,28 @@ describe('a process with piece records', () => {
     ['the rule type', { pieceRateType: 'no' }, false],
     ['the rule prices', { pieceRateItem: 'S:1,M:1.3' }, false],
   ])('saving %s: accepted %s', async (_what, change, accepted) => {
-    await saveNew('bill', 'B001', 'P1', base)
-    pieces('bill', 'B001', 'P1')
-    const stored = (await info('bill', 'B001', 'P1')).data
+    await saveNew('bill', 'A1B2-0001', 'P1', base)
+    pieces('bill', 'A1B2-0001', 'P1')
+    const stored = (await info('bill', 'A1B2-0001', 'P1')).data
     const r = await post('/api/tvo/baseProcess/saveProcess', { ...stored, ...change })
     expect(r.ok, r.msg).toBe(accepted)
-    if (!accepted) expect((await info('bill', 'B001', 'P1')).data).toMatchObject(base)
+    if (!accepted) expect((await info('bill', 'A1B2-0001', 'P1')).data).toMatchObject(base)
   })
 
   it('compares an empty price with 0 as equal', async () => {
-    await saveNew('bill', 'B001', 'P1', { pieceRate: '0' })
-    pieces('bill', 'B001', 'P1')
-    const stored = (await info('bill', 'B001', 'P1')).data
+    await saveNew('bill', 'A1B2-0001', 'P1', { pieceRate: '0' })
+    pieces('bill', 'A1B2-0001', 'P1')
+    const stored = (await info('bill', 'A1B2-0001', 'P1')).data
     expect((await post('/api/tvo/baseProcess/saveProcess', { ...stored, pieceRate: '' })).ok).toBe(true)
   })
 
   it('changes its prices only through the price adjustment, which leaves the rest alone', async () => {
-    await saveNew('bill', 'B001', 'P1', base)
-    pieces('bill', 'B001', 'P1')
-    const stored = (await info('bill', 'B001', 'P1')).data
+    await saveNew('bill', 'A1B2-0001', 'P1', base)
+    pieces('bill', 'A1B2-0001', 'P1')
+    const stored = (await info('bill', 'A1B2-0001', 'P1')).data
     const r = await post('/api/tvo/baseProcess/saveProcessPrice', { ...stored, pieceRate: '2', hideFlag: true, pieceRateType: 'no', pieceRateItem: '', processName: '偷改', remarks: '偷改' })
     expect(r.ok, r.msg).toBe(true)
-    expect((await info('bill', 'B001', 'P1')).data).toMatchObject({ pieceRate: '2', hideFlag: true, pieceRateType: 'no', pieceRateItem: '', processName: '工序P1' })
+    expect((await info('bill', 'A1B2-0001', 'P1')).data).toMatchObject({ pieceRate: '2', hideFlag: true, pieceRateType: 'no', pieceRateItem: '', processName: '工序P1' })
     expect(await post('/api/tvo/baseProcess/saveProcessPrice', { ...stored, pieceRate: '' })).toMatchObject({ ok: false, msg: '请填写默认单价' })
     expect(await post('/api/tvo/baseProcess/saveProcessPrice', stored, worker())).toMatchObject({ ok: false, code: 403 })
   })

@@ -132,12 +132,31 @@ export interface UserPatch {
   todoUnified?: boolean
 }
 
-/** Piece records on one process; the worker is the team's first member unless named. */
+/** A bundle ticket of a bill, as a cut would make it. */
+export interface TicketSeed {
+  /** the bill's first colour and size unless given */
+  color?: string
+  size?: string
+  /** the cut count (default 10) */
+  quantity?: number
+  /** the net of later changes (default 0) */
+  updNum?: number
+  packageNum?: number
+  cutCode?: string
+  cutNum?: string
+}
+
+/**
+ * Piece records on one process; the worker is the team's first member unless named. With
+ * `ticket`, a bundle ticket of the bill (`billCode`, or the bill owning the process) is made
+ * first and the records are reported on it; `count` 0 makes the ticket alone.
+ */
 export interface PieceSeedRequest {
   teamCode: string
-  type: 'group' | 'temp' | 'style' | 'bill'
-  typeCode: string
-  processCode: string
+  /** the process's owner and code: needed unless count is 0 */
+  type?: 'group' | 'temp' | 'style' | 'bill'
+  typeCode?: string
+  processCode?: string
   /** how many records (default 1) */
   count?: number
   workCode?: string
@@ -147,8 +166,11 @@ export interface PieceSeedRequest {
   ticketCode?: string
   /** when they were reported: this many days before the sandbox clock's now */
   daysAgo?: number
+  ticket?: TicketSeed
 }
 
 export interface PieceSeedResult {
   ids: number[]
+  /** the code of the ticket made */
+  ticketCode?: string
 }
