@@ -124,6 +124,9 @@ test.describe('on a phone', () => {
     await expect(cards(page, 'todo')).toHaveCount(1)
     await expect(cardOf(page, 'todo', bizCodes[1])).toHaveClass(/is-picked/)
     await expect(cardOf(page, 'todo', bizCodes[1]).locator('.van-checkbox__icon--checked')).toBeVisible()
+    // the dialogs opened over the pager left it where it was: the card is whole on screen
+    expect(await approval(page).locator('.approval-lists__pager').evaluate((el) => el.scrollLeft)).toBe(0)
+    expect((await cardOf(page, 'todo', bizCodes[1]).boundingBox())!.x).toBeGreaterThan(0)
     // six to-dos of every kind before, four now
     await expect(badge(page)).toHaveText('4')
     await page.screenshot({ path: 'test-results/todo-tab-batch-phone.png' })
