@@ -1,5 +1,4 @@
-// Approvals end to end against the sandbox, on the to-do pages under a stand-in of the to-do tab:
-// starting a leave, saving a draft and submitting it; approving from the to-do; a blank rejection;
+// Approvals end to end against the sandbox, in the real app from its to-do tab: starting a leave, saving a draft and submitting it; approving from the to-do; a blank rejection;
 // transferring; claiming from a pool; reworking a rejected document from its to-do; a team switch
 // during a slow load; and the same at tablet size, where the detail page runs in the panel.
 import type { APIRequestContext, Browser, Page } from '@playwright/test'
@@ -13,10 +12,11 @@ const PHONES = { zhang: '13800138000', li: '13800138001', wang: '13800138002', z
 const visible = (page: Page, cls: string) => page.locator(`.app-page:visible ${cls}, .tablet-panel ${cls}`).first()
 const detail = (page: Page) => visible(page, '.todo-detail')
 const fill = (page: Page) => visible(page, '.todo-fill')
-const list = (page: Page) => page.locator('.fx-todo-list')
+/** the unified list of the to-do tab, when the tab is on screen */
+const list = (page: Page) => page.locator('.todo-tab .unified-list:visible')
 const card = (page: Page, title: string) => list(page).locator('.unified-list__card', { has: page.locator('.todo-summary__title', { hasText: title }) })
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
-const badge = (page: Page) => page.locator('.tbar__badge[data-badge="todo"]')
+const badge = (page: Page) => page.locator('.tbar__badge[data-badge="todo"]:visible')
 
 interface Envelope<T> {
   ok: boolean
@@ -53,9 +53,9 @@ async function signedIn(browser: Browser, signIn: SignIn, phone: string, viewpor
   return { context, page, session }
 }
 
-/** The to-do tab stand-in with the real to-do pages. */
+/** The app on its to-do tab, inside the harness so a test may drive the runtime and switch teams. */
 async function openTab(page: Page): Promise<void> {
-  await page.goto('harness.html?fixture=todoTab')
+  await page.goto('harness.html?fixture=todoTab#/pages/team/todo/index')
   await expect(page.locator('body[data-todo-fixture="ready"]')).toBeVisible()
   await expect(list(page).locator('.unified-list__card').first()).toBeVisible()
 }

@@ -155,6 +155,20 @@ export function changeItem(db: Db, item: FlowItem, change: ItemChange, now: numb
   writeRow(db, item.row, view, now)
 }
 
+/**
+ * Raises the own version of the pending items of a document (of one member only, when named), as
+ * a change made elsewhere would; a client holding the old versions is then refused. Gives their refs.
+ */
+export function raisePendingVersions(db: Db, doc: Pick<DocRow, 'biz_code'>, now: number, userCode?: string): string[] {
+  const raised: string[] = []
+  for (const it of itemsOfDoc(db, doc)) {
+    if (it.view.itemState !== 'PENDING' || (userCode !== undefined && it.row.user_code !== userCode)) continue
+    writeRow(db, it.row, { ...it.view, itemVersion: it.view.itemVersion + 1 }, now)
+    raised.push(it.row.todo_ref)
+  }
+  return raised
+}
+
 /** A task id no to-do task or flow task has (a flow task's to-do is written when its operation ends). */
 export function newTaskId(db: Db): string {
   const flow = Number(db.get<{ n: number | null }>('SELECT max(CAST(task_id AS INTEGER)) AS n FROM flow_tasks')?.n ?? 0)

@@ -373,6 +373,13 @@ describe('copies, withdrawal, batches and lists', () => {
     expect(await todoOf('zhang', d.todo!.todoRef)).toMatchObject({ itemState: 'CLOSED', resultCode: 'WITHDRAWN' })
     expect((await detail('li', bizCode)).status).toBe('WITHDRAWN')
     refused(await post('li', '/api/team/approval/withdraw', { bizCode, comment: '' }), '只有审批中的单据可以撤回')
+
+    // a pool waits on every candidate: all of their to-dos close, and the lists drop it
+    const pool = await started('wang', 'expense', expense)
+    const refs = [(await detail('zhou', pool)).todo!.todoRef, (await detail('liu', pool)).todo!.todoRef]
+    okData(await post('wang', '/api/team/approval/withdraw', { bizCode: pool, comment: '' }))
+    expect([await todoOf('zhou', refs[0]), await todoOf('liu', refs[1])].map((t) => t?.itemState)).toEqual(['CLOSED', 'CLOSED'])
+    expect((await get<PageResult<ApprovalListRow>>('liu', '/api/team/approval/todo')).body.data.records).toEqual([])
   })
 
   it('a batch approves what the member holds and reports what it could not', async () => {
@@ -391,6 +398,68 @@ describe('copies, withdrawal, batches and lists', () => {
     expect((await detail('li', mine)).status).toBe('APPROVED')
     expect((await detail('wang', notMine)).status).toBe('PENDING')
     refused(await post('zhang', '/api/team/approval/batchOperate', { action: 'REJECT', bizCodes: [notMine], comment: '' }), '驳回必须填写审批意见')
+  })
+
+  it('a batch judges each document on its own: a stale to-do, a foreign code and a repeat fail, the others pass', async () => {
+    const codes = [await started('li'), await started('li'), await started('wang')]
+    const rows = (await get<PageResult<ApprovalListRow<TodoItem>>>('zhang', '/api/team/approval/todo?pageSize=50')).body.data.records
+    const todos = Object.fromEntries(codes.map((c) => [c, guard(rows.find((r) => r.bizCode === c)!.todo!)]))
+    // the second document's to-do changes after the list was read
+    const raised = okData(await h.post<{ todoRefs: string[] }>('/__test/approval/stale', { teamCode: 'A1B2', bizCode: codes[1], user: PHONES.zhang }))
+    expect(raised.todoRefs).toEqual([todos[codes[1]]!.todoRef])
+    const r = okData(
+      await post<{ successCount: number; failedCount: number; items: { bizCode: string; ok: boolean }[] }>('zhang', '/api/team/approval/batchOperate', {
+        action: 'REJECT',
+        bizCodes: [codes[0], codes[1], 'BX20260103', codes[2], codes[0], '__proto__'],
+        comment: '请补充材料',
+        todos,
+      }),
+    )
+    expect(r).toEqual({
+      successCount: 2,
+      failedCount: 4,
+      items: [
+        { bizCode: codes[0], ok: true },
+        { bizCode: codes[1], ok: false },
+        { bizCode: 'BX20260103', ok: false },
+        { bizCode: codes[2], ok: true },
+        { bizCode: codes[0], ok: false },
+        { bizCode: '__proto__', ok: false },
+      ],
+    })
+    expect([(await detail('li', codes[0])).status, (await detail('li', codes[1])).status, (await detail('wang', codes[2])).status]).toEqual(['REJECTED', 'PENDING', 'REJECTED'])
+    // the stale one kept its to-do, which a guard with the new version now passes
+    const fresh = await todoOf('zhang', todos[codes[1]]!.todoRef)
+    expect(fresh).toMatchObject({ itemState: 'PENDING', itemVersion: todos[codes[1]]!.expectedItemVersion + 1 })
+    const again = okData(await post<{ successCount: number }>('zhang', '/api/team/approval/batchOperate', { action: 'APPROVE', bizCodes: [codes[1]], todos: { [codes[1]]: guard(fresh) } }))
+    expect(again.successCount).toBe(1)
+    // a document without a pending to-do cannot be made stale
+    refused(await h.post('/__test/approval/stale', { teamCode: 'A1B2', bizCode: codes[1] }))
+  })
+
+  it('lists filter by code, submitter and submission day, page by ten, and hold only the caller\'s documents', async () => {
+    const ofLi = [await started('li'), await started('li')]
+    const ofWang = await started('wang', 'leave', leave)
+    // documents made within one second come in code order: compared as sets
+    const codesOf = async (who: Who, path: string) => (await get<PageResult<ApprovalListRow>>(who, path)).body.data.records.map((r) => r.bizCode).sort()
+    expect(await codesOf('zhang', '/api/team/approval/todo?submitBy=007')).toEqual([...ofLi, 'QJ20260001'].sort())
+    expect(await codesOf('zhang', '/api/team/approval/todo?submitBy=008')).toEqual([ofWang, 'BX20260002'].sort())
+    // "my" lists the caller's own documents whoever is named as submitter
+    expect(await codesOf('li', '/api/team/formData/page?submitBy=008')).toEqual([...ofLi, 'QJ20260001'].sort())
+    expect(await codesOf('li', `/api/team/formData/page?search=${ofLi[0]}`)).toEqual([ofLi[0]])
+    const day = okData(await get<Detail>('li', `/api/team/approval/detail?bizCode=${ofLi[0]}`)).submitTime.slice(0, 10)
+    expect(await codesOf('zhang', `/api/team/approval/todo?submitTimeStart=${day}&submitTimeEnd=${day}&submitBy=007`)).toEqual(expect.arrayContaining(ofLi))
+    expect(await codesOf('zhang', '/api/team/approval/todo?submitTimeStart=2000-01-01&submitTimeEnd=2000-01-02')).toEqual([])
+    refused(await get('zhang', '/api/team/approval/todo?submitTimeStart=2026/05/06'))
+    // nobody else's to-dos: 赵敏 waits for nothing and has started nothing
+    expect(await codesOf('zhao', '/api/team/approval/todo')).toEqual([])
+    expect(await codesOf('zhao', '/api/team/formData/page')).toEqual([])
+
+    for (let i = 0; i < 10; i++) await started('li')
+    const first = (await get<PageResult<ApprovalListRow>>('zhang', '/api/team/approval/todo?current=1&pageSize=10')).body.data
+    const second = (await get<PageResult<ApprovalListRow>>('zhang', '/api/team/approval/todo?current=2&pageSize=10')).body.data
+    expect([first.records.length, second.records.length, first.pages, first.total]).toEqual([10, 5, 2, 15])
+    expect(new Set([...first.records, ...second.records].map((r) => r.bizCode)).size).toBe(15)
   })
 
   it('lists: waiting for me (with my to-do), started by me, handled by me with my comment', async () => {

@@ -321,15 +321,18 @@ export default defineRoutes('approval', (api) => {
     (ctx, { body }) => {
       const operation: Operation = body.action === 'APPROVE' ? 'approve' : 'reject'
       if (operation === 'reject' && !(body.comment ?? '').trim()) throw badInput(FLOW_MSG.needComment)
+      const todos: Record<string, unknown> = body.todos ?? {}
       const items = body.bizCodes.map((raw) => {
         const bizCode = typeof raw === 'string' ? raw : ''
         try {
+          if (!CODE.test(bizCode)) throw badInput('单据编号格式不正确')
           // each document on its own: one refusal undoes only its own writes
           ctx.db.tx(() => {
             const doc = findDoc(ctx.db, ctx.teamCode, bizCode)
             const task = ownTask(ctx.db, doc, ctx.member.work_code)
             if (!task) throw forbidden(FLOW_MSG.noTask)
-            const guard = readGuard((body.todos ?? {})[bizCode])
+            // a document's guard is its own entry, never something inherited by the object
+            const guard = readGuard(Object.prototype.hasOwnProperty.call(todos, bizCode) ? todos[bizCode] : undefined)
             operate(ctx.db, doc, actorOf(ctx), formFor(ctx.db, ctx.teamCode, doc.form_code), operation, { taskId: task.task_id, comment: body.comment, guard }, ctx.now)
           })
           return { bizCode, ok: true }

@@ -13,6 +13,7 @@ import type {
   PieceSeedResult,
   SessionRecord,
   SessionSelector,
+  StaleApprovalRequest,
   TeamPatch,
   TodoDataRequest,
   TodoDataResult,
@@ -126,6 +127,11 @@ export class SandboxControl {
 
   setTodoData(req: TodoDataRequest): Promise<TodoDataResult> {
     return this.call('POST', '/todo', req)
+  }
+
+  /** Makes a document's pending to-dos stale (their versions rise); resolves to their refs. */
+  async staleApprovalTodo(req: StaleApprovalRequest): Promise<string[]> {
+    return (await this.call<{ todoRefs: string[] }>('POST', '/approval/stale', req)).todoRefs
   }
 
   /** Piece records on a process (as the shop floor would report them). */

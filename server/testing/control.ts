@@ -5,6 +5,8 @@ import { sendError, type MountState } from '../api'
 import { badInput, notFound, ok } from '../envelope'
 import { resetDatabase } from '../seeding'
 import { replaceTestDocuments } from '../flow/demo'
+import { raisePendingVersions } from '../flow/items'
+import { docOf } from '../flow/store'
 import { insertJoin, insertTodo } from '../seed'
 import { createSession, sessionIdOfRefresh, tokenHash } from '../sessions'
 import { endSession } from '../signOut'
@@ -182,6 +184,16 @@ export function registerControl(scope: FastifyInstance, state: MountState): void
   })
 
   route('POST', '/todo', (req) => setTodoData(state, body(req)))
+
+  // a document's to-do made stale, as if someone else had changed it since the client read it
+  route('POST', '/approval/stale', (req) => {
+    const b = check({ teamCode: v.text.req('teamCode'), bizCode: v.text.req('bizCode', { max: 64 }), user: v.text.opt('user') }, body(req))
+    const doc = docOf(state.db, b.teamCode, b.bizCode)
+    if (!doc) throw notFound('单据不存在')
+    const todoRefs = raisePendingVersions(state.db, doc, state.clock.now(), b.user ? userByText(state, b.user) : undefined)
+    if (!todoRefs.length) throw badInput('该单据没有待处理的待办')
+    return { todoRefs }
+  })
 
   route('POST', '/pieces', (req) => seedPieces(state, body(req)))
 

@@ -109,6 +109,13 @@ export interface TodoDataResult {
   joinIds: number[]
 }
 
+/** Raises the versions of a document's pending to-dos (of one member: a user code or a phone number). */
+export interface StaleApprovalRequest {
+  teamCode: string
+  bizCode: string
+  user?: string
+}
+
 export type Status = 'normal' | 'locked' | 'disable'
 
 export interface TeamPatch {
