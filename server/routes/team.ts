@@ -134,8 +134,9 @@ export default defineRoutes('team', (api) => {
     const status = body.status as 'agreed' | 'rejected'
     const decide = () => {
       const row = applicationAt(ctx, body.id)
-      requireWaiting(row)
+      // from a to-do, a decision someone else made shows as the to-do having changed
       if (guard) checkJoinGuard(ctx.db, ctx.user.user_code, ctx.teamCode, String(row.id), guard)
+      requireWaiting(row)
       if (status === 'agreed') admit(ctx, row, body.employee)
       setJoinStatus(ctx, row, status)
       return { id: String(row.id), joinStatus: status }
