@@ -60,10 +60,10 @@ export default defineRoutes('partner', (api) => {
     db.run("UPDATE users SET cpslv = '2' WHERE user_code = '1008'")
     const day = 86_400_000
     const rows: [string, number, number, string, string, string, number][] = [
-      ['A1B2', 12000, 120000, '年费', 'completed', '首年开通', 300],
-      ['A1B2', 6050, 60500, '续费', 'afoot', '', 20],
-      ['B2C3', 30000, 300000, '年费', 'afoot', '集团版', 60],
-      ['B2C3', 4500, 45000, '年费', 'closed', '退款作废', 100],
+      ['A1B2', 12000, 120000, '标准版', 'completed', '首年开通', 300],
+      ['A1B2', 6050, 60500, '标准版', 'afoot', '', 20],
+      ['B2C3', 30000, 300000, '集团版', 'afoot', '三年套餐', 60],
+      ['B2C3', 4500, 45000, '集团版', 'closed', '退款作废', 100],
     ]
     for (const [team, commission, price, say, status, remarks, daysAgo] of rows) {
       db.run(
