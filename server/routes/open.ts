@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import { defineRoutes, sendError } from '../api'
 import { resolveMembership, type AccountContext, type UserRow } from '../context'
-import { badInput, ok, sessionInvalid, ApiError } from '../envelope'
+import { ok, sessionInvalid, ApiError } from '../envelope'
 import { rotateSession, sessionByRefresh, sessionIdOfRefresh, sessionOfSpentRefresh } from '../sessions'
 import { endSession } from '../signOut'
 import { check, v } from '../validate'
@@ -12,7 +12,7 @@ import { I18N_TABLES } from '../i18n-data'
 const REFUSED = '令牌已失效，请重新登录'
 
 /** The app pages a mini-program code may open. */
-export const MINI_CODE_PAGES = ['tvo/piece/tvoWorkPieceAdd'] as const
+export const MINI_CODE_PAGES = ['tvo/piece/tvoWorkPieceAdd', 'pages/login/join', 'pages/my/teamRegist'] as const
 
 const MINI_CODE_BODY = {
   code: v.text.req('编码', { max: 64, pattern: /^[^\s\u0000-\u001f]+$/ }),
@@ -36,30 +36,7 @@ function qrCodes(): Promise<Record<string, string>> {
   return qrImages
 }
 
-/**
- * The sandbox's stand-in for a mini-program code: a QR code of the app page the mini-program would
- * open, with the code as its scene.
- */
-const miniCodeShape = {
-  code: v.text.req('编码', { max: 32, pattern: /^[A-Za-z0-9_-]+$/ }),
-  path: v.text.req('页面路径', { max: 100, pattern: /^[a-z][A-Za-z0-9_]*(\/[A-Za-z0-9_]+)*$/ }),
-}
-
 export default defineRoutes('open', (api) => {
-  // The reply is the PNG as base64 text, without an envelope; a refusal is an envelope.
-  api.fastify.post('/api/open/genQrCode', async (req, reply) => {
-    try {
-      const body = check(miniCodeShape, req.body, { what: '请求内容' })
-      const link = `${api.mount.origin}${api.mount.prefix}/app/${body.path}?scene=${encodeURIComponent(body.code)}`
-      const url = await QRCode.toDataURL(link, { margin: 1, width: 430 })
-      const base64 = url.slice(url.indexOf(',') + 1)
-      if (!base64) throw badInput('生成失败')
-      return reply.type('text/plain; charset=utf-8').send(base64)
-    } catch (err) {
-      return sendError(reply, req, err)
-    }
-  })
-
   const token = { token: v.text.opt('令牌', { max: 256 }) }
 
   // A refused refresh ends the session it names, so these write outside the route's transaction.

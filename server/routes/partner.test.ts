@@ -49,7 +49,8 @@ describe('genQrCode', () => {
 
   it.each([
     [{ code: '', path: 'pages/login/join' }],
-    [{ code: '1/2', path: 'pages/login/join' }],
+    [{ code: '1 2', path: 'pages/login/join' }],
+    [{ code: '1', path: 'pages/my/teamSave' }],
     [{ code: '1', path: 'https://elsewhere.example/x' }],
   ])('refuses %j with an envelope', async (payload) => {
     const res = await h.sb.app.inject({ method: 'POST', url: '/api/open/genQrCode', payload })
