@@ -3,36 +3,12 @@
 import type { Browser, Page } from '@playwright/test'
 import jsQR from 'jsqr'
 import { expect, test, type SessionRecord } from './fixtures'
+import { as, button, call, field, modal, open, shown, toast, topPage, VIEWPORTS, type Reply } from './support/adminPages'
 import type { SandboxControl } from '../server/testing/client'
 
 const FOUNDER = '13800138000' // 张小明 (1001)
 const SECOND = '13800138007' // 周杰 (1008): an administrator of A1B2, the referrer of both demo enterprises
 const APPLICANT = '13800138014' // 冯晓 (1015): in no enterprise
-const VIEWPORTS = [
-  { name: 'phone', width: 390, height: 844 },
-  { name: 'tablet', width: 1024, height: 768 },
-]
-
-const shown = (page: Page) => page.locator('.app-page:visible')
-const topPage = (page: Page) => shown(page).getAttribute('data-page')
-const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast', { hasText: text }).first()
-const open = (page: Page, path: string) => page.goto(`./#/${path}`)
-const button = (page: Page, name: string | RegExp) => shown(page).getByRole('button', { name })
-const modal = (page: Page) => page.locator('.app-modal:visible')
-const field = (page: Page, name: string) => shown(page).locator(`[name="${name}"]`)
-
-interface Reply {
-  ok: boolean
-  msg: string
-  data: any
-  params: any
-}
-
-async function call(page: Page, s: SessionRecord, method: 'GET' | 'POST', path: string, body?: unknown): Promise<Reply> {
-  const headers = { Authorization: `Bearer ${s.accessToken}`, Teamcode: 'A1B2' }
-  const res = method === 'GET' ? await page.request.get(path, { headers }) : await page.request.post(path, { headers, data: body ?? {} })
-  return (await res.json()) as Reply
-}
 
 /** The QR code in a picture on the page, read as a camera would. */
 async function readQr(page: Page, selector: string): Promise<string | null> {
@@ -53,7 +29,7 @@ async function readQr(page: Page, selector: string): Promise<string | null> {
 
 /** The pending join review to-do of an application, as its holder sees it. */
 async function reviewTodo(page: Page, s: SessionRecord, applicationId: string): Promise<{ todoRef: string }> {
-  const r = await call(page, s, 'GET', '/api/team/todo/page?current=1&pageSize=50&view=pending&type=JOIN_REVIEW')
+  const r = await call(page, as(s), 'GET', '/api/team/todo/page?current=1&pageSize=50&view=pending&type=JOIN_REVIEW')
   const item = (r.data.records as { todoRef: string; bizCode: string }[]).find((i) => i.bizCode === applicationId)
   expect(item, `a review to-do of application ${applicationId}`).toBeTruthy()
   return item!
@@ -124,7 +100,7 @@ for (const vp of VIEWPORTS) {
       await expect(page.getByTestId('poster-popup')).toBeHidden()
 
       await applyThroughLink(browser, control, link, { width: vp.width, height: vp.height })
-      const application = (await call(page, founder, 'GET', '/api/team/inviteJoin/pageInviteJoin?current=1&pageSize=10&search=冯晓')).data.records[0] as { id: string }
+      const application = (await call(page, as(founder), 'GET', '/api/team/inviteJoin/pageInviteJoin?current=1&pageSize=10&search=冯晓')).data.records[0] as { id: string }
       const todo = await reviewTodo(page, founder, application.id)
 
       await open(page, `team/todo/task?todoRef=${todo.todoRef}`)
@@ -146,7 +122,7 @@ for (const vp of VIEWPORTS) {
       })
       await expect(toast(page, '已同意')).toBeVisible()
 
-      const member = (await call(page, founder, 'GET', `/api/team/user/getUserInfo?workCode=${workCode}`)).data
+      const member = (await call(page, as(founder), 'GET', `/api/team/user/getUserInfo?workCode=${workCode}`)).data
       expect(member).toMatchObject({ userCode: '1015', userName: '冯晓', deptCode: 'D010104', jobCode: 'J06', roleCode: 'worker', status: 'normal' })
     })
 
@@ -164,7 +140,7 @@ for (const vp of VIEWPORTS) {
       await expect(button(page, '同意申请')).toBeEnabled()
 
       const second = await control.mintSession({ phone: SECOND })
-      expect((await call(page, second, 'POST', `/api/team/inviteJoin/joinStatus?id=${id}&status=rejected`)).ok).toBe(true)
+      expect((await call(page, as(second), 'POST', `/api/team/inviteJoin/joinStatus?id=${id}&status=rejected`)).ok).toBe(true)
       await control.resetCalls()
       await button(page, '同意申请').click()
       await expect(toast(page, '申请状态已变化，请返回待办查看')).toBeVisible()

@@ -2,38 +2,11 @@
 // token and the transfer, and the employees with their editor and work-number passwords, on a
 // phone and at tablet size, with the crafted requests the sandbox refuses.
 import type { Page } from '@playwright/test'
-import { expect, test, type SessionRecord } from './fixtures'
+import { expect, test } from './fixtures'
+import { as, button, call, field, modal, open, shown, toast, topPage, VIEWPORTS, type Reply } from './support/adminPages'
 
 const FOUNDER = '13800138000' // 张小明 (1001), founder of A1B2
 const SECOND = '13800138007' // 周杰 (1008), holds the administrator role
-const VIEWPORTS = [
-  { name: 'phone', width: 390, height: 844 },
-  { name: 'tablet', width: 1024, height: 768 },
-]
-
-const shown = (page: Page) => page.locator('.app-page:visible')
-const topPage = (page: Page) => shown(page).getAttribute('data-page')
-const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast', { hasText: text }).first()
-const open = (page: Page, path: string) => page.goto(`./#/${path}`)
-const button = (page: Page, name: string | RegExp) => shown(page).getByRole('button', { name })
-const modal = (page: Page) => page.locator('.app-modal:visible')
-const field = (page: Page, name: string) => shown(page).locator(`[name="${name}"]`)
-
-interface Reply {
-  ok: boolean
-  code: number
-  msg: string
-  data: any
-  params: any
-}
-
-/** A call of the API as a crafted request (or an outside system) makes it. */
-async function call(page: Page, headers: Record<string, string>, method: 'GET' | 'POST', path: string, body?: unknown): Promise<Reply> {
-  const res = method === 'GET' ? await page.request.get(path, { headers }) : await page.request.post(path, { headers, data: body ?? {} })
-  return (await res.json()) as Reply
-}
-
-const as = (s: SessionRecord, team = 'A1B2') => ({ Authorization: `Bearer ${s.accessToken}`, Teamcode: team })
 
 /** The picker's popup: tap the member's "选择", then confirm (or only confirm). */
 async function pickEmployee(page: Page, name: string | null): Promise<void> {
