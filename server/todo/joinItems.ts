@@ -5,11 +5,10 @@
 import type { TodoItem } from '../../src/types/todo'
 import type { Db } from '../db'
 import { ApiError } from '../envelope'
-import { conflict, itemRecord, nextId, saveTask, type ItemRow, type TaskRow } from './model'
+import { conflict, ITEM_COLUMNS, itemRecord, nextId, saveTask, writeItemView, type ItemRow, type TaskRow } from './model'
 
 export const REVIEW_PERM = 'team:inviteJoin:review'
 export const JOIN_SOURCE = 'TEAM_JOIN'
-const ITEM_COLUMNS = 'todo_ref, task_id, team_code, user_code, item_state, data, updated_at'
 
 /** Active members who may review applications: the founder, administrators, and roles granted the review. */
 export function joinReviewers(db: Db, teamCode: string): string[] {
@@ -65,20 +64,6 @@ function itemView(task: TaskRow, todoRef: string): TodoItem {
   }
 }
 
-function writeView(db: Db, row: Pick<ItemRow, 'todo_ref' | 'task_id' | 'team_code' | 'user_code'>, view: TodoItem, now: number): void {
-  db.run(
-    `INSERT INTO todo_items (${ITEM_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (todo_ref) DO UPDATE SET item_state = excluded.item_state, data = excluded.data, updated_at = excluded.updated_at`,
-    row.todo_ref,
-    row.task_id,
-    row.team_code,
-    row.user_code,
-    view.itemState,
-    JSON.stringify(view),
-    now,
-  )
-}
-
 /** The review task of a new application, with an item for each reviewer; nothing while the service is off. */
 export function openJoinTodo(db: Db, app: JoinApplicationRef, now: number): void {
   const team = db.get<{ todo_unified: number }>('SELECT todo_unified FROM teams WHERE team_code = ?', app.teamCode)
@@ -106,7 +91,7 @@ export function openJoinTodo(db: Db, app: JoinApplicationRef, now: number): void
   saveTask(db, task, now)
   for (const userCode of joinReviewers(db, app.teamCode)) {
     const todoRef = nextId(db, 'ref')
-    writeView(db, { todo_ref: todoRef, task_id: task.task_id, team_code: app.teamCode, user_code: userCode }, itemView(task, todoRef), now)
+    writeItemView(db, { todo_ref: todoRef, task_id: task.task_id, team_code: app.teamCode, user_code: userCode }, itemView(task, todoRef), now)
   }
 }
 
@@ -139,7 +124,7 @@ export function closeJoinTodos(db: Db, teamCode: string, applicationId: string, 
       const view = parseView(row)
       const open = row.item_state === 'PENDING'
       const mine = row.user_code === end.decider
-      writeView(
+      writeItemView(
         db,
         row,
         {
