@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { as, button, call, field, modal, open, shown, toast, topPage, VIEWPORTS, type Reply } from './support/adminPages'
+import { expectDarkScreen } from './support/darkScreen'
 
 const FOUNDER = '13800138000' // 张小明 (1001), founder of A1B2
 const SECOND = '13800138007' // 周杰 (1008), holds the administrator role
@@ -249,4 +250,56 @@ test('crafted requests are refused', async ({ page, signIn, control }) => {
   expect((await call(page, as(founder), 'GET', '/api/team/user/getUserInfo?workCode=admin')).data).toMatchObject({ status: 'normal' })
   const signInAs = await page.request.post('/api/open/loginByWorkCode', { data: { teamCode: 'A1B2', workCode: 'admin', password: 'Taken123' } })
   expect(((await signInAs.json()) as Reply).ok).toBe(false)
+})
+
+test.describe('dark mode', () => {
+  test.use({ colorScheme: 'dark' })
+
+  type Screen = [name: string, path: string, ready: string, act?: (page: Page) => Promise<void>]
+  const groups: [what: string, who: string, screens: Screen[]][] = [
+    [
+      'the enterprise, employee and invitation pages and their popups',
+      FOUNDER,
+      [
+        ['enterprise', 'team/config/teamInfo', '[data-testid="token-card"]'],
+        ['token', 'team/config/teamInfo', '[data-testid="token-card"]', (page) => button(page, '签发令牌').click()],
+        ['employees', 'team/config/teamUser', '[data-testid="member-card"]'],
+        ['password', 'team/config/teamUser', '[data-testid="member-card"]', (page) => button(page, '修改工号密码').first().click()],
+        ['employee', 'team/config/teamUserAdd?workCode=-1', '.van-cell'],
+        ['invitations', 'team/config/teamInvite', '[data-testid="invite-card"]'],
+        ['invitation', 'team/config/teamInviteAdd?id=-1', '.van-cell'],
+        ['applications', 'team/config/teamInviteList', '[data-testid="join-card"]'],
+      ],
+    ],
+    [
+      // the referrer of both demo enterprises, whose lists are not empty
+      'the partner pages',
+      SECOND,
+      [
+        ['partner', 'team/invite/index', '[data-testid="partner-card"]'],
+        ['customers', 'team/invite/myCustom', '[data-testid="custom-card"]'],
+        ['commissions', 'team/invite/myCommission', '[data-testid="commission-card"]'],
+      ],
+    ],
+  ]
+
+  for (const vp of VIEWPORTS) {
+    for (const [what, who, screens] of groups) {
+      test(`${what} are dark (${vp.name})`, async ({ page, signIn }, info) => {
+        await page.setViewportSize({ width: vp.width, height: vp.height })
+        await signIn(page, who, 'A1B2')
+        for (const [name, path, ready, act] of screens) {
+          await open(page, path)
+          await expect(page.locator(ready).first(), name).toBeVisible()
+          if (act) {
+            await act(page)
+            await expect(page.locator('.van-popup:visible')).toBeVisible()
+          }
+          await page.waitForTimeout(400)
+          // a person's initials tile keeps its palette colour in both themes, as a photo would
+          await expectDarkScreen(page, info, `${name}-${vp.name}-dark`, ['div.person-avatar__tile'])
+        }
+      })
+    }
+  }
 })
