@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { resetDatabase } from '../seeding'
 import { harness, type Harness } from '../testing/harness'
 
@@ -115,5 +115,33 @@ describe('transferTeam', () => {
     expect(r.body.ok).toBe(false)
     expect(r.body.msg).not.toBe('')
     expect(founder()).toBe('1001')
+  })
+})
+
+describe('the request log', () => {
+  it('never carries the token of a call made with it, whatever its answer', async () => {
+    const lines: string[] = []
+    const logged = await harness({ quiet: false, log: (line) => lines.push(line) })
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      const issued = await logged.post('/api/team/team/teamOpenToken', undefined, { token: logged.signIn(FOUNDER).accessToken, team: 'A1B2' })
+      const grant = issued.body.params as unknown as Grant
+      const headers = { authorization: grant.headers.authorization, teamcode: 'A1B2' }
+      for (const [method, url] of [
+        ['GET', '/api/team/user/page?current=1&pageSize=5'],
+        ['POST', '/api/team/team/transferTeam'],
+        ['GET', '/api/team/nowhere'],
+      ] as const) {
+        await logged.sb.app.inject({ method, url, headers })
+        await logged.sb.app.inject({ method, url, headers: { ...headers, teamcode: 'B2C3' } })
+      }
+      expect(lines.length).toBeGreaterThanOrEqual(6)
+      const written = lines.join('\n') + JSON.stringify(errors.mock.calls)
+      expect(written).not.toContain(grant.token)
+      expect(written).not.toContain(grant.token.slice(8, -4))
+    } finally {
+      errors.mockRestore()
+      await logged.close()
+    }
   })
 })
