@@ -1,31 +1,14 @@
 // Invitations, join applications and their review (from the list and from the to-do), and the
 // partner programme, in the browser against the sandbox, on a phone and at tablet size.
 import type { Browser, Page } from '@playwright/test'
-import jsQR from 'jsqr'
 import { expect, test, type SessionRecord } from './fixtures'
 import { as, button, call, field, modal, open, shown, toast, topPage, VIEWPORTS, type Reply } from './support/adminPages'
+import { readImageQr } from './support/qrImage'
 import type { SandboxControl } from '../server/testing/client'
 
 const FOUNDER = '13800138000' // 张小明 (1001)
 const SECOND = '13800138007' // 周杰 (1008): an administrator of A1B2, the referrer of both demo enterprises
 const APPLICANT = '13800138014' // 冯晓 (1015): in no enterprise
-
-/** The QR code in a picture on the page, read as a camera would. */
-async function readQr(page: Page, selector: string): Promise<string | null> {
-  const img = await page.evaluate(async (sel) => {
-    const el = document.querySelector<HTMLImageElement>(sel)
-    if (!el || !el.complete || !el.naturalWidth) return null
-    const c = document.createElement('canvas')
-    c.width = el.naturalWidth
-    c.height = el.naturalHeight
-    const ctx = c.getContext('2d')!
-    ctx.drawImage(el, 0, 0)
-    const d = ctx.getImageData(0, 0, c.width, c.height)
-    return { w: d.width, h: d.height, data: Array.from(d.data) }
-  }, selector)
-  if (!img) return null
-  return jsQR(Uint8ClampedArray.from(img.data), img.w, img.h)?.data ?? null
-}
 
 /** The pending join review to-do of an application, as its holder sees it. */
 async function reviewTodo(page: Page, s: SessionRecord, applicationId: string): Promise<{ todoRef: string }> {
@@ -95,7 +78,7 @@ for (const vp of VIEWPORTS) {
       ])
       await card.getByRole('button', { name: '二维码' }).click()
       await expect(page.getByTestId('poster-popup')).toContainText('长按图片保存到相册')
-      await expect.poll(() => readQr(page, '[data-testid="poster-popup"] img')).toBe(link)
+      await expect.poll(() => readImageQr(page, '[data-testid="poster-popup"] img')).toBe(link)
       await page.locator('.van-overlay:visible').click({ position: { x: 5, y: 5 } })
       await expect(page.getByTestId('poster-popup')).toBeHidden()
 
@@ -186,13 +169,13 @@ for (const vp of VIEWPORTS) {
       await shown(page).getByTestId('mini-code').click()
       const popup = page.getByTestId('code-popup')
       await expect(popup).toContainText('长按图片进行保存图片或转发给朋友')
-      await expect.poll(() => readQr(page, '[data-testid="code-popup"] img')).toBe(`${sandbox.url}/app/pages/my/teamRegist?scene=1008`)
+      await expect.poll(() => readImageQr(page, '[data-testid="code-popup"] img')).toBe(`${sandbox.url}/app/pages/my/teamRegist?scene=1008`)
       await page.locator('.van-overlay:visible').click({ position: { x: 5, y: 5 } })
       await expect(popup).toBeHidden()
 
       await shown(page).getByTestId('poster').click()
       await expect(page.locator('[data-testid="poster-popup"] img')).toBeVisible()
-      await expect.poll(() => readQr(page, '[data-testid="poster-popup"] img')).toBe(`${sandbox.url}/app/pages/my/teamRegist?scene=1008`)
+      await expect.poll(() => readImageQr(page, '[data-testid="poster-popup"] img')).toBe(`${sandbox.url}/app/pages/my/teamRegist?scene=1008`)
       await page.locator('.van-overlay:visible').click({ position: { x: 5, y: 5 } })
 
       await control.addFault({ method: 'POST', path: '/api/open/genQrCode', bodyCode: 500, msg: '服务繁忙', times: 1 })
