@@ -148,7 +148,7 @@ export function raisePendingVersions(db: Db, doc: Pick<DocRow, 'biz_code'>, now:
   const raised: string[] = []
   for (const it of itemsOfDoc(db, doc)) {
     if (it.view.itemState !== 'PENDING' || (userCode !== undefined && it.row.user_code !== userCode)) continue
-    writeRow(db, it.row, { ...it.view, itemVersion: it.view.itemVersion + 1 }, now)
+    writeItemView(db, it.row, { ...it.view, itemVersion: it.view.itemVersion + 1 }, now)
     raised.push(it.row.todo_ref)
   }
   return raised
