@@ -1,11 +1,11 @@
 // The process library against the sandbox: its groups as tabs, the poster of a fixed piece-work
 // process whose code the app's scanner can read back, saving it, a refused code, deleting a group
 // and the export's file name.
-import jsQR from 'jsqr'
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
 import { expectDarkScreen } from './support/darkScreen'
 import { dialog, PHONE_AND_TABLET as VIEWPORTS, toast } from './support/appPages'
+import { readImageQr } from './support/qrImage'
 
 const ADMIN = '13800138000'
 const TEAM = 'A1B2'
@@ -17,25 +17,6 @@ const poster = (page: Page) => page.locator('.tvo-process__poster:visible')
 async function open(page: Page): Promise<void> {
   await page.goto('./#/' + PATH)
   await expect(library(page).locator('.van-sidebar-item').first()).toBeVisible()
-}
-
-/** The QR code in the rendered poster's image, read as the scanner reads a camera frame. */
-async function posterCode(page: Page): Promise<string | null> {
-  const frame = await page.locator('.tvo-process__poster .poster-painter__img').evaluate(async (el) => {
-    const img = el as HTMLImageElement
-    await img.decode()
-    const canvas = document.createElement('canvas')
-    canvas.width = img.naturalWidth
-    canvas.height = img.naturalHeight
-    const ctx = canvas.getContext('2d')!
-    ctx.drawImage(img, 0, 0)
-    const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data
-    let text = ''
-    for (let i = 0; i < data.length; i += 0x8000) text += String.fromCharCode(...data.subarray(i, i + 0x8000))
-    return { width: canvas.width, height: canvas.height, pixels: btoa(text) }
-  })
-  const bytes = Buffer.from(frame.pixels, 'base64')
-  return jsQR(new Uint8ClampedArray(bytes.buffer, bytes.byteOffset, bytes.length), frame.width, frame.height)?.data ?? null
 }
 
 for (const vp of VIEWPORTS) {
@@ -63,7 +44,7 @@ for (const vp of VIEWPORTS) {
       expect(shown.height / shown.width).toBeCloseTo(780 / 600, 1)
       await info.attach(`poster-${vp.name}.png`, { body: await page.screenshot(), contentType: 'image/png' })
       const origin = await page.evaluate(() => location.origin)
-      expect(await posterCode(page)).toBe(`${origin}/app/tvo/piece/tvoWorkPieceAdd?scene=GD01`)
+      expect(await readImageQr(page, '.tvo-process__poster .poster-painter__img')).toBe(`${origin}/app/tvo/piece/tvoWorkPieceAdd?scene=GD01`)
 
       // a desktop's long press is the context click
       await poster(page).locator('.poster-painter__img').click({ button: 'right' })

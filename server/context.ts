@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Db } from './db'
 import { forbidden, sessionInvalid } from './envelope'
 import { grantedPermissions } from './menus'
+import { isOpenToken, openTokenTeam } from './openTokens'
 import { ADMIN_ROLE } from './roles'
 import { sessionByAccess, type SessionRow } from './sessions'
 
@@ -60,6 +61,8 @@ export interface AccountContext extends BaseContext {
   session: SessionRow
   /** the enterprise a work-number session is pinned to, else null */
   pinnedTeam: string | null
+  /** the call carries the enterprise's open API token (it acts for the founder, pinned to the enterprise) */
+  openToken?: boolean
 }
 
 export interface Membership {
@@ -108,6 +111,9 @@ const MSG = {
   teamDisabled: '企业已停用',
   needTeam: '请先切换到企业',
   pinned: '工号登录仅限登录的企业使用',
+  openTokenGone: '开放令牌已失效',
+  openTokenTeam: '开放令牌不属于该企业',
+  openTokenAccount: '开放令牌不能调用该接口',
 } as const
 
 export function bearerToken(req: FastifyRequest): string {
@@ -123,15 +129,31 @@ export function teamCodeHeader(req: FastifyRequest): string {
   return code === '' ? PERSONAL : code
 }
 
+const USER_COLUMNS = 'user_code, phone, nick_name, user_name, avatar_url, status, todo_unified'
+
+/**
+ * A call with the enterprise's open API token: bound to that enterprise by the teamcode header,
+ * and acting for its founder. A revoked or reissued token is no longer found.
+ */
+function openTokenAccount(base: BaseContext, token: string): AccountContext {
+  const team = openTokenTeam(base.db, token)
+  if (!team) throw sessionInvalid(MSG.openTokenGone)
+  if (teamCodeHeader(base.req) !== team) throw forbidden(MSG.openTokenTeam)
+  const founder = base.db.get<{ admin_by: string }>('SELECT admin_by FROM teams WHERE team_code = ?', team)
+  const user = founder ? base.db.get<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE user_code = ?`, founder.admin_by) : undefined
+  if (!user) throw sessionInvalid(MSG.openTokenGone)
+  if (user.status !== 'normal') throw sessionInvalid(MSG.userLocked)
+  const session: SessionRow = { id: 0, user_code: user.user_code, team_code: team, access_expires: Number.MAX_SAFE_INTEGER, refresh_expires: 0, revoked: 0 }
+  return { ...base, user, session, pinnedTeam: team, openToken: true }
+}
+
 export function resolveAccount(base: BaseContext): AccountContext {
   const token = bearerToken(base.req)
   if (!token) throw sessionInvalid(MSG.noSession)
+  if (isOpenToken(token)) return openTokenAccount(base, token)
   const session = sessionByAccess(base.db, base.now, token)
   if (!session) throw sessionInvalid(MSG.expired)
-  const user = base.db.get<UserRow>(
-    'SELECT user_code, phone, nick_name, user_name, avatar_url, status, todo_unified FROM users WHERE user_code = ?',
-    session.user_code,
-  )
+  const user = base.db.get<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE user_code = ?`, session.user_code)
   if (!user) throw sessionInvalid(MSG.expired)
   if (user.status !== 'normal') throw sessionInvalid(MSG.userLocked)
   return { ...base, user, session, pinnedTeam: session.team_code }
@@ -209,10 +231,19 @@ export function resolveMembership(ctx: AccountContext, teamCode: string): Member
   return loadMembership(ctx.db, team, member)
 }
 
+/** The enterprise's open API token reaches neither its own management nor the transfer of the enterprise. */
+export function refuseOpenToken(ctx: AccountContext): void {
+  if (ctx.openToken) throw forbidden(MSG.openTokenAccount)
+}
+
 export function resolveContext<M extends AuthMode>(mode: M, base: BaseContext): ContextFor<M> {
   if (mode === 'open') return base as ContextFor<M>
   const account = resolveAccount(base)
-  if (mode === 'account') return account as ContextFor<M>
+  if (mode === 'account') {
+    // the account's own affairs (profile, enterprises, sign-in ways) are the person's, not the enterprise's
+    if (account.openToken) throw forbidden(MSG.openTokenAccount)
+    return account as ContextFor<M>
+  }
   const teamCode = teamCodeHeader(base.req)
   if (teamCode === PERSONAL) {
     if (mode === 'team') throw forbidden(MSG.needTeam)

@@ -19,9 +19,13 @@ export function verifyPassword(password: string, stored: { salt: string | null; 
   return expected.length === actual.length && timingSafeEqual(actual, expected)
 }
 
-/** Password rule of the app: 6 to 20 characters with a lower-case letter, an upper-case letter and a digit. */
+/**
+ * Password rule of the app: 6 to 20 characters (code points, as the app counts them) with a
+ * lower-case letter, an upper-case letter and a digit.
+ */
 export function isStrongPassword(p: string): boolean {
-  return p.length >= 6 && p.length <= 20 && /[a-z]/.test(p) && /[A-Z]/.test(p) && /\d/.test(p)
+  const n = [...p].length
+  return n >= 6 && n <= 20 && /[a-z]/.test(p) && /[A-Z]/.test(p) && /[0-9]/.test(p)
 }
 
 // Seeding runs for every fresh database (tests reset often); scrypt is slow on purpose, so the

@@ -4,12 +4,11 @@
 // version and the changed item's own.
 import type { TodoItem } from '../../src/types/todo'
 import type { Db } from '../db'
-import { nextId, saveTask, taskById, type ItemRow, type TaskRow } from '../todo/model'
+import { ITEM_COLUMNS, nextId, saveTask, taskById, writeItemView, type ItemRow, type TaskRow } from '../todo/model'
 import type { DocRow, FlowTaskRow, TaskKind } from './store'
 
 const ACTION_KIND: Record<TaskKind, string> = { approve: 'APPROVE', fill: 'FILL', resubmit: 'RESUBMIT' }
 
-const ITEM_COLUMNS = 'todo_ref, task_id, team_code, user_code, item_state, data, updated_at'
 
 export interface FlowItem {
   row: ItemRow
@@ -37,20 +36,6 @@ export function itemsOfDoc(db: Db, doc: Pick<DocRow, 'biz_code'>): FlowItem[] {
 export function itemByRef(db: Db, todoRef: string, userCode: string): FlowItem | null {
   const row = db.get<ItemRow>(`SELECT ${ITEM_COLUMNS} FROM todo_items WHERE todo_ref = ? AND user_code = ?`, todoRef, userCode)
   return row ? { row, view: parse(row) } : null
-}
-
-function writeRow(db: Db, row: ItemRow, view: TodoItem, now: number): void {
-  db.run(
-    `INSERT INTO todo_items (${ITEM_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (todo_ref) DO UPDATE SET item_state = excluded.item_state, data = excluded.data, updated_at = excluded.updated_at`,
-    row.todo_ref,
-    row.task_id,
-    row.team_code,
-    row.user_code,
-    view.itemState,
-    JSON.stringify(view),
-    now,
-  )
 }
 
 function taskState(task: FlowTaskRow): string {
@@ -101,7 +86,7 @@ export function syncTodoTask(db: Db, doc: DocRow, task: FlowTaskRow, nodeName: s
       businessStatus: doc.status,
       itemVersion: it.view.itemVersion + (touched.has(it.row.todo_ref) ? 1 : 0),
     }
-    writeRow(db, it.row, view, now)
+    writeItemView(db, it.row, view, now)
   }
   return next
 }
@@ -134,7 +119,7 @@ export function openItem(db: Db, doc: DocRow, task: FlowTaskRow, userCode: strin
     teamCode: doc.team_code,
     switchTeam: false,
   }
-  writeRow(db, { todo_ref: todoRef, task_id: task.task_id, team_code: doc.team_code, user_code: userCode, item_state: 'PENDING', data: '', updated_at: now }, view, now)
+  writeItemView(db, { todo_ref: todoRef, task_id: task.task_id, team_code: doc.team_code, user_code: userCode }, view, now)
   return todoRef
 }
 
@@ -152,7 +137,7 @@ export function changeItem(db: Db, item: FlowItem, change: ItemChange, now: numb
     resultCode: change.resultCode,
     allowedActions: change.itemState === 'PENDING' ? (change.allowedActions ?? item.view.allowedActions) : [],
   }
-  writeRow(db, item.row, view, now)
+  writeItemView(db, item.row, view, now)
 }
 
 /**
@@ -163,7 +148,7 @@ export function raisePendingVersions(db: Db, doc: Pick<DocRow, 'biz_code'>, now:
   const raised: string[] = []
   for (const it of itemsOfDoc(db, doc)) {
     if (it.view.itemState !== 'PENDING' || (userCode !== undefined && it.row.user_code !== userCode)) continue
-    writeRow(db, it.row, { ...it.view, itemVersion: it.view.itemVersion + 1 }, now)
+    writeItemView(db, it.row, { ...it.view, itemVersion: it.view.itemVersion + 1 }, now)
     raised.push(it.row.todo_ref)
   }
   return raised

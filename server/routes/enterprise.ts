@@ -59,11 +59,13 @@ const editable = {
 type Editable = Infer<typeof editable>
 
 /** Only pictures of this server or a web address: the value ends up in the app's img tags. */
-function avatarOf(raw: string | undefined): string {
+export function pictureAddress(raw: string | undefined, msg: string): string {
   const a = (raw ?? '').trim()
   if (a === '' || (a.startsWith('/') && !a.startsWith('//')) || /^https?:\/\/[^\s]+$/i.test(a)) return a
-  throw badInput(MSG.badAvatar)
+  throw badInput(msg)
 }
+
+const avatarOf = (raw: string | undefined) => pictureAddress(raw, MSG.badAvatar)
 
 interface TeamRow {
   team_code: string

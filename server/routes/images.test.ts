@@ -10,8 +10,13 @@ afterAll(() => h.close())
 const PNG_SIGNATURE = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10])
 
 describe('the server\'s pictures', () => {
-  it.each(['', '/dev'])('serves the default picture under the API base %j without a session', async (base) => {
-    const res = await h.sb.app.inject({ method: 'GET', url: `${base}/static/img/avatar.png` })
+  it.each([
+    ['', 'avatar.png'],
+    ['/dev', 'avatar.png'],
+    ['', 'share.png'],
+    ['', 'invite.png'],
+  ])('serves under the API base %j the picture %s without a session', async (base, name) => {
+    const res = await h.sb.app.inject({ method: 'GET', url: `${base}/static/img/${name}` })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('image/png')
     expect(res.rawPayload.subarray(0, 8)).toEqual(PNG_SIGNATURE)

@@ -1,5 +1,6 @@
 // The server's own pictures under "/static/img/": the default picture of an enterprise or a
-// person without one ("avatar.png"). Only the files in server/assets/img are served, by their exact
+// person without one ("avatar.png"), the partner programme's poster background ("share.png", 600 x
+// 980, with a white place for the registration code at 400, 690) and share picture ("invite.png"). Only the files in server/assets/img are served, by their exact
 // names, read once at start; no part of a request becomes a path.
 import { readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'

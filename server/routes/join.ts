@@ -6,6 +6,7 @@ import { defineRoutes } from '../api'
 import type { AccountContext } from '../context'
 import type { Db } from '../db'
 import { badInput, forbidden, notFound, ok, pageResult } from '../envelope'
+import { closeJoinTodos, openJoinTodo } from '../todo/joinItems'
 import { pageShape, paging, v } from '../validate'
 
 /** Ids of invitations start here, so an id never reads as a four-character team code. */
@@ -35,7 +36,7 @@ CREATE TABLE IF NOT EXISTS team_invites (
 );
 CREATE INDEX IF NOT EXISTS invites_by_team ON team_invites (team_code);`
 
-interface InviteRow {
+export interface InviteRow {
   id: number
   team_code: string
   team_name: string
@@ -51,7 +52,7 @@ interface InviteRow {
   remarks: string
 }
 
-interface TeamNameRow {
+export interface TeamNameRow {
   team_code: string
   team_name: string
   status: string
@@ -83,7 +84,7 @@ function roleNames(db: Db, team: string, codes: string): string {
     .join(',')
 }
 
-function inviteOf(db: Db, r: InviteRow): Invitation {
+export function inviteOf(db: Db, r: InviteRow): Invitation {
   return {
     id: String(r.id),
     teamCode: r.team_code,
@@ -101,8 +102,14 @@ function inviteOf(db: Db, r: InviteRow): Invitation {
   }
 }
 
+/** The invitations with their enterprise and the names of what they propose; a WHERE follows. */
+export const INVITE_SELECT = `SELECT i.*, t.team_name, t.status AS team_status, d.dept_name, j.job_name
+  FROM team_invites i JOIN teams t ON t.team_code = i.team_code
+  LEFT JOIN depts d ON d.team_code = i.team_code AND d.dept_code = i.dept_code
+  LEFT JOIN jobs j ON j.team_code = i.team_code AND j.job_code = i.job_code`
+
 /** An enterprise's standing invitation: its team code as the id, nothing proposed. */
-function standingInvite(t: TeamNameRow): Invitation {
+export function standingInvite(t: TeamNameRow): Invitation {
   return {
     id: t.team_code,
     teamCode: t.team_code,
@@ -124,14 +131,7 @@ function standingInvite(t: TeamNameRow): Invitation {
 export function findInvitation(db: Db, idOrTeam: string): Invitation | null {
   const key = idOrTeam.trim()
   if (/^\d+$/.test(key) && Number(key) >= FIRST_INVITE_ID) {
-    const r = db.get<InviteRow>(
-      `SELECT i.*, t.team_name, t.status AS team_status, d.dept_name, j.job_name
-         FROM team_invites i JOIN teams t ON t.team_code = i.team_code
-         LEFT JOIN depts d ON d.team_code = i.team_code AND d.dept_code = i.dept_code
-         LEFT JOIN jobs j ON j.team_code = i.team_code AND j.job_code = i.job_code
-        WHERE i.id = ?`,
-      Number(key),
-    )
+    const r = db.get<InviteRow>(`${INVITE_SELECT} WHERE i.id = ?`, Number(key))
     return r && r.team_status === 'normal' ? inviteOf(db, r) : null
   }
   const t = db.get<TeamNameRow>('SELECT team_code, team_name, status FROM teams WHERE team_code = ?', key.toUpperCase())
@@ -233,7 +233,9 @@ export default defineRoutes('join', (api) => {
         (body.say ?? '').trim(),
         stampOf(ctx.now),
       )
-      return ok({ id: String(r.lastInsertRowid) }, {}, '申请成功')
+      const id = String(r.lastInsertRowid)
+      openJoinTodo(ctx.db, { id, teamCode, userCode: me, userName: body.userName.trim() }, ctx.now)
+      return ok({ id }, {}, '申请成功')
     },
   )
 
@@ -251,6 +253,7 @@ export default defineRoutes('join', (api) => {
     if (!row || row.user_code !== ctx.user.user_code) throw notFound(MSG.noApplication)
     if (row.join_status !== 'progress') throw badInput(MSG.notPending)
     ctx.db.run("UPDATE join_applications SET join_status = 'revoke' WHERE id = ?", row.id)
+    closeJoinTodos(ctx.db, row.team_code, String(row.id), { decider: null, resultCode: 'WITHDRAWN', taskState: 'CANCELLED' }, ctx.now)
     return ok(null, {}, '已取消申请')
   })
 })

@@ -32,7 +32,7 @@ describe('the mini-program code of a fixed piece-work process', () => {
   it.each([
     ['no code', { path: 'tvo/piece/tvoWorkPieceAdd' }, '请填写编码'],
     ['a code with a blank', { code: 'G D', path: 'tvo/piece/tvoWorkPieceAdd' }, '编码格式不正确'],
-    ['another page', { code: 'GD01', path: 'pages/login/join' }, '页面格式不正确'],
+    ['a page no code opens', { code: 'GD01', path: 'pages/my/teamSave' }, '页面格式不正确'],
     ['no body', undefined, '请填写编码'],
   ])('refuses %s with a JSON envelope', async (_what, body, msg) => {
     const r = await h.post('/api/open/genQrCode', body)

@@ -12,7 +12,7 @@ import { I18N_TABLES } from '../i18n-data'
 const REFUSED = '令牌已失效，请重新登录'
 
 /** The app pages a mini-program code may open. */
-export const MINI_CODE_PAGES = ['tvo/piece/tvoWorkPieceAdd'] as const
+export const MINI_CODE_PAGES = ['tvo/piece/tvoWorkPieceAdd', 'pages/login/join', 'pages/my/teamRegist'] as const
 
 const MINI_CODE_BODY = {
   code: v.text.req('编码', { max: 64, pattern: /^[^\s\u0000-\u001f]+$/ }),

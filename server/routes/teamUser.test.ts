@@ -149,14 +149,18 @@ describe('GET /api/team/user/page', () => {
     expect(seen.size).toBe(GROUP_SIZE)
   })
 
-  it('leaves departed members out unless asked, and counts them accordingly', async () => {
+  it('lists the present members, or with showLeave those who left (as "disable"), and counts them accordingly', async () => {
     const token = admin()
     h.sb.mounts.prod.db.run("UPDATE members SET status = 'leave' WHERE team_code = 'A1B2' AND work_code IN ('015', '016')")
     const current = await h.get<Page<TeamMember>>('/api/team/user/page?current=1&pageSize=100&showLeave=false', { token, team: 'A1B2' })
     expect(current.body.data.total).toBe(10)
-    expect(current.body.data.records.some((m) => m.status === 'leave')).toBe(false)
-    const all = await h.get<Page<TeamMember>>('/api/team/user/page?current=1&pageSize=100&showLeave=true', { token, team: 'A1B2' })
-    expect(all.body.data.total).toBe(12)
+    expect(current.body.data.records.some((m) => m.status !== 'normal')).toBe(false)
+    const left = await h.get<Page<TeamMember>>('/api/team/user/page?current=1&pageSize=100&showLeave=true', { token, team: 'A1B2' })
+    expect(left.body.data.total).toBe(2)
+    expect(left.body.data.records.map((m) => [m.workCode, m.status])).toEqual([
+      ['015', 'disable'],
+      ['016', 'disable'],
+    ])
   })
 
   it('refuses a page size above 1000', async () => {

@@ -1,9 +1,16 @@
-// The current enterprise's directory: its members, paged, and searched by name, work number or
-// name initials (the employee picker, the member lists). The department tree is in dept.ts.
+// The current enterprise's members: the directory (the employee picker, the member lists), paged
+// and searched by name, work number or name initials, and the employee pages that keep them
+// (one member, saving, marking as left, the work-number password). The department tree is in dept.ts.
 import { defineRoutes } from '../api'
+import type { TeamContext } from '../context'
 import type { Db } from '../db'
-import { ok, pageResult } from '../envelope'
+import { badInput, forbidden, notFound, ok, pageResult } from '../envelope'
+import { hashPassword, isStrongPassword } from '../passwords'
+import { defineCodeRule } from '../production/codeRules'
+import { savedRowId } from '../teamRecords'
 import { pageShape, paging, v } from '../validate'
+import { pictureAddress } from './enterprise'
+import { newUserCode, PHONE } from './login'
 
 /** A member of the current enterprise, as the app's pickers, contacts and directory read it. */
 export interface TeamMember {
@@ -80,6 +87,18 @@ function stamp(ms: number): string {
   return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
 }
 
+/**
+ * A member's state as the employee pages name it: a member who left is "disable" there; one whose
+ * access is refused (stored "locked" or "disable") is "locked".
+ */
+export function memberStatusOf(stored: string): 'normal' | 'locked' | 'disable' {
+  if (stored === 'leave') return 'disable'
+  return stored === 'normal' ? 'normal' : 'locked'
+}
+
+/** The stored state of a state the employee pages send. */
+const STORED_STATUS: Record<string, string> = { normal: 'normal', locked: 'locked', disable: 'leave' }
+
 function memberOf(r: MemberSqlRow): TeamMember {
   return {
     id: String(r.id),
@@ -96,7 +115,7 @@ function memberOf(r: MemberSqlRow): TeamMember {
     jobName: r.job_name ?? '',
     roleCode: r.role_code ?? '',
     roleName: r.role_name ?? '',
-    status: r.status,
+    status: memberStatusOf(r.status),
     joinTime: stamp(r.join_time),
     remarks: r.remarks,
     adminBy: r.admin_by,
@@ -150,6 +169,241 @@ export function findMembers(db: Db, teamCode: string, text: string): MemberChoic
   return db.all<ChoiceSqlRow>(CHOICES, teamCode, ...memberSearchParams(text)).map(choiceOf)
 }
 
+// ---------------------------------------------------------------- the employee pages
+
+const LIST_PERM = 'team:user:list'
+const SAVE_PERM = 'team:user:save'
+const LEAVE_PERM = 'team:user:del'
+const PASSWORD_PERM = 'team:user:password'
+
+const MSG = {
+  noMember: '员工不存在或已离职',
+  founderLeaves: '企业创始人不能离职',
+  founderPassword: '只有企业创始人可以修改自己的工号密码',
+  weakPassword: '密码6-20位，必须包括大小写字母及数字',
+  workCodeTaken: '工号已存在',
+  badWorkCode: '工号只能包含字母、数字、"-"和"_"，最多32位',
+  needWorkCode: '请填写工号',
+  needName: '请填写员工姓名',
+  badPhone: '手机号格式不正确',
+  badEmail: '邮箱格式不正确',
+  badAvatar: '员工头像地址不正确',
+  badDate: '入职日期格式不正确',
+  phoneMember: '该手机号已是本企业员工',
+  phoneLeft: '该手机号的员工已离职，请在离职员工中修改其状态',
+  noBind: '该用户不允许企业主动绑定，请邀请其申请加入',
+  noDept: '部门不存在',
+  noJob: '岗位不存在',
+  noRole: '角色不存在',
+} as const
+
+// The search of the employee list also finds a phone number or an e-mail address.
+const EMPLOYEE_SEARCH =
+  "(? = '' OR instr(m.user_name, ?) > 0 OR instr(lower(m.work_code), ?) > 0 OR instr(m.py, ?) > 0 OR instr(m.phone, ?) > 0 OR instr(lower(m.email), ?) > 0)"
+
+function employeeSearchParams(text: string | undefined): string[] {
+  const t = (text ?? '').trim()
+  return [...memberSearchParams(t), t, t.toLowerCase()]
+}
+
+const WORK_CODE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,31}$/
+
+interface StoredMember {
+  rowid: number
+  work_code: string
+  user_code: string
+  status: string
+  phone: string
+}
+
+function storedMember(db: Db, team: string, workCode: string): StoredMember | undefined {
+  return db.get<StoredMember>('SELECT rowid, work_code, user_code, status, phone FROM members WHERE team_code = ? AND work_code = ?', team, workCode)
+}
+
+defineCodeRule('TEAM_WORK_CODE', { prefix: '', taken: (db, team, code) => !!storedMember(db, team, code) })
+
+/** A member who leaves or is refused loses the work-number sessions of the enterprise at once. */
+function setStoredStatus(db: Db, team: string, m: Pick<StoredMember, 'work_code' | 'user_code'>, status: string): void {
+  db.run('UPDATE members SET status = ? WHERE team_code = ? AND work_code = ?', status, team, m.work_code)
+  if (status !== 'normal') db.run('UPDATE sessions SET revoked = 1 WHERE team_code = ? AND user_code = ?', team, m.user_code)
+}
+
+export const EMPLOYEE_SHAPE = {
+  id: v.text.opt('记录ID', { max: 20 }),
+  workCode: v.text.opt('工号', { max: 32 }),
+  userName: v.text.opt('员工姓名', { max: 32 }),
+  phone: v.text.opt('手机', { max: 20 }),
+  email: v.text.opt('邮箱', { max: 100 }),
+  avatarUrl: v.text.opt('员工头像', { max: 500 }),
+  deptCode: v.text.opt('所属部门', { max: 32 }),
+  jobCode: v.text.opt('所属岗位', { max: 32 }),
+  roleCodeList: v.list.opt('角色权限', { max: 50 }),
+  status: v.text.opt('员工状态', { oneOf: ['normal', 'locked', 'disable'] }),
+  joinTime: v.text.opt('入职日期', { max: 32 }),
+  remarks: v.text.opt('备注', { max: 200 }),
+}
+
+export interface MemberFields {
+  userName: string
+  phone: string
+  email: string
+  avatarUrl: string
+  deptCode: string
+  jobCode: string
+  /** stored form */
+  status: string
+  joinTime: number
+  remarks: string
+  roleCodes: string[]
+}
+
+/** The day of a "yyyy-mm-dd" text (a longer date-time keeps its first 10 characters), China time. */
+function joinDay(text: string | undefined, now: number): number {
+  const t = (text ?? '').trim()
+  if (!t) return now
+  const day = t.slice(0, 10)
+  const ms = /^\d{4}-\d{2}-\d{2}$/.test(day) ? Date.parse(`${day}T00:00:00+08:00`) : NaN
+  if (!Number.isFinite(ms)) throw badInput(MSG.badDate)
+  return ms
+}
+
+/** The role codes of a save: an empty code (a cleared picker) is no role; each must be the enterprise's. */
+export function roleCodesOf(db: Db, team: string, list: unknown[] | undefined): string[] {
+  const out: string[] = []
+  for (const raw of list ?? []) {
+    if (typeof raw !== 'string') throw badInput(MSG.noRole)
+    const code = raw.trim()
+    if (code === '' || out.includes(code)) continue
+    if (!db.get('SELECT 1 AS x FROM roles WHERE team_code = ? AND role_code = ?', team, code)) throw badInput(`${MSG.noRole}：${code}`)
+    out.push(code)
+  }
+  return out
+}
+
+/** The checked fields of a member as the employee editor and the join review send them. */
+export function memberFields(db: Db, team: string, now: number, b: Partial<Record<keyof typeof EMPLOYEE_SHAPE, unknown>>): MemberFields {
+  const text = (x: unknown) => (typeof x === 'string' ? x.trim() : '')
+  const userName = text(b.userName)
+  if (!userName) throw badInput(MSG.needName)
+  const phone = text(b.phone)
+  if (phone && !PHONE.test(phone)) throw badInput(MSG.badPhone)
+  const email = text(b.email)
+  if (email && !/^[^\s@]+@[^\s@]+$/.test(email)) throw badInput(MSG.badEmail)
+  const deptCode = text(b.deptCode)
+  if (deptCode && !db.get('SELECT 1 AS x FROM depts WHERE team_code = ? AND dept_code = ?', team, deptCode)) throw badInput(MSG.noDept)
+  const jobCode = text(b.jobCode)
+  if (jobCode && !db.get('SELECT 1 AS x FROM jobs WHERE team_code = ? AND job_code = ?', team, jobCode)) throw badInput(MSG.noJob)
+  const state = text(b.status) || 'normal'
+  if (!Object.hasOwn(STORED_STATUS, state)) throw badInput('员工状态格式不正确')
+  const status = STORED_STATUS[state]
+  return {
+    userName,
+    phone,
+    email,
+    avatarUrl: pictureAddress(text(b.avatarUrl), MSG.badAvatar),
+    deptCode,
+    jobCode,
+    status,
+    joinTime: joinDay(text(b.joinTime), now),
+    remarks: text(b.remarks),
+    roleCodes: roleCodesOf(db, team, Array.isArray(b.roleCodeList) ? b.roleCodeList : undefined),
+  }
+}
+
+function setRoles(db: Db, team: string, workCode: string, codes: string[]): void {
+  db.run('DELETE FROM member_roles WHERE team_code = ? AND work_code = ?', team, workCode)
+  for (const c of codes) db.run('INSERT INTO member_roles (team_code, work_code, role_code) VALUES (?, ?, ?)', team, workCode, c)
+}
+
+/** A work number for a new member: well formed and not held by any member, present or past. */
+export function freeWorkCode(db: Db, team: string, raw: unknown): string {
+  const code = typeof raw === 'string' ? raw.trim() : ''
+  if (!code) throw badInput(MSG.needWorkCode)
+  if (!WORK_CODE.test(code)) throw badInput(MSG.badWorkCode)
+  if (storedMember(db, team, code)) throw badInput(MSG.workCodeTaken)
+  return code
+}
+
+/** A new member of an account: its record, with the roles given. */
+export function insertMember(db: Db, team: string, workCode: string, userCode: string, f: MemberFields): void {
+  db.run(
+    `INSERT INTO members (team_code, work_code, user_code, user_name, phone, email, avatar_url, dept_code, job_code, status, remarks, join_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    team,
+    workCode,
+    userCode,
+    f.userName,
+    f.phone,
+    f.email,
+    f.avatarUrl,
+    f.deptCode,
+    f.jobCode,
+    f.status,
+    f.remarks,
+    f.joinTime,
+  )
+  setRoles(db, team, workCode, f.roleCodes)
+}
+
+/** A stored member rewritten: its work number and account stay. */
+export function updateMember(db: Db, team: string, m: StoredMember, f: MemberFields): void {
+  db.run(
+    `UPDATE members SET user_name = ?, phone = ?, email = ?, avatar_url = ?, dept_code = ?, job_code = ?, remarks = ?, join_time = ?
+      WHERE team_code = ? AND work_code = ?`,
+    f.userName,
+    f.phone,
+    f.email,
+    f.avatarUrl,
+    f.deptCode,
+    f.jobCode,
+    f.remarks,
+    f.joinTime,
+    team,
+    m.work_code,
+  )
+  setRoles(db, team, m.work_code, f.roleCodes)
+  setStoredStatus(db, team, m, f.status)
+}
+
+/** The account a new employee is kept under: the one of the phone, else a new one. */
+function accountFor(ctx: TeamContext, f: MemberFields): string {
+  const db = ctx.db
+  if (f.phone) {
+    const user = db.get<{ user_code: string; allow_team_bind: number }>('SELECT user_code, allow_team_bind FROM users WHERE phone = ?', f.phone)
+    if (user) {
+      const had = db.get<{ status: string }>('SELECT status FROM members WHERE team_code = ? AND user_code = ?', ctx.teamCode, user.user_code)
+      if (had) throw badInput(had.status === 'leave' ? MSG.phoneLeft : MSG.phoneMember)
+      // the account holder decides whether an enterprise may add them without their application
+      if (!user.allow_team_bind) throw badInput(MSG.noBind)
+      return user.user_code
+    }
+  }
+  const userCode = newUserCode(db)
+  db.run('INSERT INTO users (user_code, phone, nick_name, user_name, created_at) VALUES (?, ?, ?, ?, ?)', userCode, f.phone || null, f.userName, f.userName, ctx.now)
+  return userCode
+}
+
+// The record's account, enterprise, founder and (once saved) work number are the server's; the
+// founder's phone, roles and state stay as they are whatever the body says.
+function saveMember(ctx: TeamContext, body: Partial<Record<keyof typeof EMPLOYEE_SHAPE, unknown>>): void {
+  const db = ctx.db
+  const f = memberFields(db, ctx.teamCode, ctx.now, body)
+  const rowId = savedRowId(typeof body.id === 'string' ? body.id : undefined)
+  if (rowId === null) {
+    const workCode = freeWorkCode(db, ctx.teamCode, body.workCode)
+    insertMember(db, ctx.teamCode, workCode, accountFor(ctx, f), f)
+    return
+  }
+  const stored = db.get<StoredMember>('SELECT rowid, work_code, user_code, status, phone FROM members WHERE team_code = ? AND rowid = ?', ctx.teamCode, rowId)
+  if (!stored) throw notFound(MSG.noMember)
+  if (stored.user_code === ctx.team.admin_by) {
+    const roles = db.all<{ role_code: string }>('SELECT role_code FROM member_roles WHERE team_code = ? AND work_code = ?', ctx.teamCode, stored.work_code).map((r) => r.role_code)
+    updateMember(db, ctx.teamCode, stored, { ...f, phone: stored.phone, roleCodes: roles, status: stored.status })
+    return
+  }
+  updateMember(db, ctx.teamCode, stored, f)
+}
+
 export default defineRoutes('teamUser', (api) => {
   api.get(
     '/api/team/user/userSelect',
@@ -165,14 +419,62 @@ export default defineRoutes('teamUser', (api) => {
     },
   )
 
-  api.get('/api/team/user/page', { auth: 'team', query: { ...pageShape, showLeave: v.boolean.opt('显示离职'), search: v.text.opt('搜索内容', { max: 50 }) } }, (ctx, { query }) => {
-    const { current, size, offset } = paging(query)
-    const showLeave = query.showLeave === true ? 1 : 0
-    const where = `m.team_code = ? AND (? = 1 OR m.status <> 'leave') AND ${MEMBER_SEARCH}`
-    const params = [ctx.teamCode, showLeave, ...memberSearchParams(query.search)]
-    const total = ctx.db.get<{ n: number }>(`SELECT count(*) AS n FROM members m WHERE ${where}`, ...params)?.n ?? 0
-    const rows = ctx.db.all<MemberSqlRow>(`${MEMBER_SELECT} WHERE ${where} ${ORDER} LIMIT ? OFFSET ?`, ...params, size, offset)
-    return ok(pageResult(rows.map(memberOf), total, current, size))
+  api.get(
+    '/api/team/user/page',
+    {
+      auth: 'team',
+      query: {
+        ...pageShape,
+        showLeave: v.boolean.opt('显示离职'),
+        search: v.text.opt('搜索内容', { max: 50 }),
+        deptCode: v.text.opt('部门编码', { max: 32 }),
+        jobCode: v.text.opt('岗位编码', { max: 32 }),
+      },
+    },
+    (ctx, { query }) => {
+      const { current, size, offset } = paging(query)
+      // the members who left, or those who did not
+      const left = query.showLeave === true ? 1 : 0
+      const dept = (query.deptCode ?? '').trim()
+      const job = (query.jobCode ?? '').trim()
+      const where = `m.team_code = ? AND (m.status = 'leave') = ? AND (? = '' OR m.dept_code = ?) AND (? = '' OR m.job_code = ?) AND ${EMPLOYEE_SEARCH}`
+      const params = [ctx.teamCode, left, dept, dept, job, job, ...employeeSearchParams(query.search)]
+      const total = ctx.db.get<{ n: number }>(`SELECT count(*) AS n FROM members m WHERE ${where}`, ...params)?.n ?? 0
+      const rows = ctx.db.all<MemberSqlRow>(`${MEMBER_SELECT} WHERE ${where} ${ORDER} LIMIT ? OFFSET ?`, ...params, size, offset)
+      return ok(pageResult(rows.map(memberOf), total, current, size))
+    },
+  )
+
+  api.get('/api/team/user/getUserInfo', { auth: 'team', perm: LIST_PERM, query: { workCode: v.text.req('工号', { max: 64 }) } }, (ctx, { query }) => {
+    const row = ctx.db.get<MemberSqlRow>(`${MEMBER_SELECT} WHERE m.team_code = ? AND m.work_code = ?`, ctx.teamCode, query.workCode.trim())
+    if (!row) throw notFound(MSG.noMember)
+    return ok(memberOf(row))
   })
 
+  api.post('/api/team/user/saveTeamUser', { auth: 'team', perm: SAVE_PERM, body: EMPLOYEE_SHAPE }, (ctx, { body }) => {
+    saveMember(ctx, body)
+    return ok(null, {}, '保存成功')
+  })
+
+  api.post('/api/team/user/updateTeamUserLeave', { auth: 'team', perm: LEAVE_PERM, query: { workCode: v.text.req('工号', { max: 64 }) } }, (ctx, { query }) => {
+    const m = storedMember(ctx.db, ctx.teamCode, query.workCode.trim())
+    if (!m) throw notFound(MSG.noMember)
+    if (m.user_code === ctx.team.admin_by) throw forbidden(MSG.founderLeaves)
+    setStoredStatus(ctx.db, ctx.teamCode, m, 'leave')
+    return ok(null, {}, '离职成功')
+  })
+
+  api.post(
+    '/api/team/user/updateTeamUserPassword',
+    { auth: 'team', perm: PASSWORD_PERM, body: { workCode: v.text.req('工号', { max: 64 }), passWord: v.text.req('新密码', { max: 80 }) } },
+    (ctx, { body }) => {
+      const m = storedMember(ctx.db, ctx.teamCode, body.workCode.trim())
+      if (!m || m.status === 'leave') throw notFound(MSG.noMember)
+      if (m.user_code === ctx.team.admin_by && ctx.user.user_code !== ctx.team.admin_by) throw forbidden(MSG.founderPassword)
+      if (!isStrongPassword(body.passWord)) throw badInput(MSG.weakPassword)
+      const pw = hashPassword(body.passWord)
+      ctx.db.run('UPDATE members SET work_salt = ?, work_hash = ? WHERE team_code = ? AND work_code = ?', pw.salt, pw.hash, ctx.teamCode, m.work_code)
+      return ok(null, {}, '修改成功')
+    },
+  )
 })

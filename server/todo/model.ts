@@ -326,6 +326,23 @@ export function nextId(db: Db, kind: 'ref' | 'task'): string {
   return String(Math.max(n, kind === 'ref' ? 100000 : 200000) + 1)
 }
 
+export const ITEM_COLUMNS = 'todo_ref, task_id, team_code, user_code, item_state, data, updated_at'
+
+/** Stores an item as the reader sees it, keeping its state in the column that lists filter on. */
+export function writeItemView(db: Db, row: Pick<ItemRow, 'todo_ref' | 'task_id' | 'team_code' | 'user_code'>, view: TodoItem, now: number): void {
+  db.run(
+    `INSERT INTO todo_items (${ITEM_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (todo_ref) DO UPDATE SET item_state = excluded.item_state, data = excluded.data, updated_at = excluded.updated_at`,
+    row.todo_ref,
+    row.task_id,
+    row.team_code,
+    row.user_code,
+    view.itemState,
+    JSON.stringify(view),
+    now,
+  )
+}
+
 export function writeItem(db: Db, task: TaskRow, userCode: string, rec: ItemRecord, now: number, ref?: string): string {
   const todoRef = ref ?? nextId(db, 'ref')
   const data = JSON.stringify({ todoRef, taskId: task.task_id, sourceKind: task.source_kind, actionKind: task.action_kind, bizCode: task.biz_code, ...rec })

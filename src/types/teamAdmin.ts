@@ -63,3 +63,31 @@ export interface RoleMember {
   adminBy?: string
   otherRoles?: { roleCode: string; roleName: string }[]
 }
+
+/**
+ * An employee as the employee editor and the join review edit it ("/api/team/user/saveTeamUser",
+ * the review's employee): a `TeamMember` whose every field is text, id "-1" while new.
+ */
+export interface EmployeeForm {
+  id: string
+  workCode: string
+  userCode?: string
+  userName: string
+  phone: string
+  email: string
+  avatarUrl?: string
+  /** the join review: the picture of the applicant's earlier employee record */
+  userAvatar?: string
+  deptCode: string
+  deptName: string
+  jobCode: string
+  jobName: string
+  roleCode: string
+  roleName: string
+  status: string
+  joinTime: string
+  remarks?: string
+  adminBy?: string
+  teamCode?: string
+}
+

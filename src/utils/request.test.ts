@@ -271,7 +271,7 @@ describe('$get and $post', () => {
     expect(ui.toasts()).toEqual([{ title: '服务异常，请稍后重试', icon: 'none', duration: 4000 }])
   })
 
-  it.each(['', '<html>oops</html>'])('a caller that reports a reply without an envelope (%j) itself is told so, in place of the toast', async (text) => {
+  it.each(['', '<html>oops</html>', 'iVBORw0KGgo='])('a caller that reports a reply without an envelope (%j) itself is told so, with the body, in place of the toast', async (text) => {
     http.route('/api/x', () => reply(text))
     const onNoEnvelope = vi.fn()
     const onSuccess = vi.fn()

@@ -10,6 +10,7 @@ import { $post as realPost, type ApiResponse, type OnSuccess } from '@/utils/req
 import { envelope, reply, scriptHttp, type HttpScript } from '@/utils/testing/httpScript'
 import LoginPage from './login.vue'
 import { isValidNewPassword } from './loginForm'
+import { PASSWORD_CASES } from '@/utils/testing/passwordCases'
 
 interface PostCall {
   path: string
@@ -242,6 +243,11 @@ describe('quick login', () => {
     ['characters counted as code points', 'Ab1😀😀😀', true],
   ])('the new password rule: %s', (_name, password, ok) => {
     expect(isValidNewPassword(password)).toBe(ok)
+  })
+
+  // the sandbox's table: the work-number password of an employee follows the same rule
+  it.each(PASSWORD_CASES)('the rule the sandbox holds too: %s', (_what, password, accepted) => {
+    expect(isValidNewPassword(password)).toBe(accepted)
   })
 
   it('a weak password shows the rule and sends nothing', async () => {

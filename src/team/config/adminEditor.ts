@@ -5,6 +5,7 @@
 import { reactive } from 'vue'
 import { navigateBack } from '@/platform/nav'
 import { showModal, showToast } from '@/platform/ui'
+import type { ApiResponse } from '@/utils/request'
 import { errorToast, guardedPost, latestLoader, type GetFn, type PostFn } from './adminRequest'
 
 export const NEW_ID = '-1'
@@ -25,6 +26,12 @@ export interface EditorOptions<F extends { id?: string }> {
   code?: { rule: string; field: keyof F & string }
   /** deleting: the path, the field whose value the query carries under the same name, the question */
   remove?: { path: string; key: keyof F & string; question: string }
+  /** the query key the record is loaded by; "id" by default */
+  infoKey?: string
+  /** the body of a save; the whole form by default */
+  toBody?: (form: F) => unknown
+  /** what a refused save shows; the server's msg as a toast by default */
+  onSaveRefused?: (res: ApiResponse) => void
 }
 
 export interface Editor<F> {
@@ -73,7 +80,7 @@ export function createEditor<F extends { id?: string }>(opts: EditorOptions<F>):
       }
       // until the record is here, nothing may be saved in its place
       ed.state = 'loading'
-      loadRecord(opts.get, opts.infoPath, { id: text }, (data, res) => {
+      loadRecord(opts.get, opts.infoPath, { [opts.infoKey ?? 'id']: text }, (data, res) => {
         if (data && typeof data === 'object') {
           ed.form = { ...opts.blank(), ...(data as F) }
           ed.state = 'ready'
@@ -94,12 +101,12 @@ export function createEditor<F extends { id?: string }>(opts: EditorOptions<F>):
     save() {
       if (ed.saving || !ed.usable) return
       ed.saving = true
-      guardedPost(opts.post, opts.savePath, { ...ed.form }, {
+      guardedPost(opts.post, opts.savePath, opts.toBody ? opts.toBody(ed.form as F) : { ...ed.form }, {
         ok: () => {
           showToast({ title: '保存成功', icon: 'success' })
           leaveSoon()
         },
-        refused: (res) => errorToast(res, '保存失败'),
+        refused: opts.onSaveRefused ?? ((res) => errorToast(res, '保存失败')),
         // a saved record stays locked until the page is left
         settled: (saved) => {
           if (!saved) ed.saving = false

@@ -45,6 +45,8 @@ export interface PagedListOptions<Q extends Record<string, unknown>> {
   onRefused?: (res: ApiResponse) => void
   /** "NO" hides the loading indicator */
   loading?: string | null
+  /** each reply whose records were applied (its params carry a list's totals) */
+  onApplied?: (res: ApiResponse) => void
 }
 
 export interface PagedList<T, Q extends Record<string, unknown> = Record<string, unknown>> {
@@ -124,6 +126,7 @@ export function createPagedList<T, Q extends Record<string, unknown> = { search:
         list.current = page
         list.pages = Number(data.pages) || 0
         list.loaded = true
+        opts.onApplied?.(res)
       },
       () => {
         if (mine !== seq) return

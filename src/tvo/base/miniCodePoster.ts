@@ -2,22 +2,14 @@
 // fixed piece-work, over the process name. The server answers the code as the bare base64 text
 // of a PNG; anything else is a refusal.
 import type { PosterBoard } from '@/platform/poster'
+import { MINI_CODE_API, MINI_CODE_FAILED, miniCodeImage } from '@/utils/miniCode'
 import type { ApiResponse } from '@/utils/request'
+
+export { MINI_CODE_FAILED, miniCodeImage }
 
 /** The page the poster's code opens, with the process code as its scene. */
 export const MINI_PROGRAM_PAGE = 'tvo/piece/tvoWorkPieceAdd'
-export const MINI_CODE_PATH = '/api/open/genQrCode'
-export const MINI_CODE_FAILED = '生成失败'
-
-const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/
-
-/** The image of a reply that is a non-empty base64 text, as a data URL; null for anything else. */
-export function miniCodeImage(reply: unknown): string | null {
-  if (typeof reply !== 'string') return null
-  const text = reply.trim()
-  if (!text || text.length % 4 !== 0 || !BASE64.test(text)) return null
-  return 'data:image/png;base64,' + text
-}
+export const MINI_CODE_PATH = MINI_CODE_API
 
 /** What a reply that brought no image shows: its msg, else our own text. */
 export function miniCodeRefusal(reply: Partial<ApiResponse> | null | undefined): string {
