@@ -189,6 +189,8 @@ export default defineConfig(({ mode }) => ({
           environment: 'node',
           include: ['src/**/*.int.test.ts'],
           testTimeout: 30_000,
+          // each file starts a sandbox of its own, which takes a while on a busy machine
+          hookTimeout: 30_000,
         },
       },
       {
@@ -197,6 +199,7 @@ export default defineConfig(({ mode }) => ({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.{ts,mjs}'],
+          hookTimeout: 30_000,
         },
       },
     ],

@@ -424,5 +424,15 @@ test.describe('dark mode', () => {
         await expectDarkScreen(page, info, `${name}-${size}-dark`, ['canvas.invite-qr__code'])
       }
     })
+
+    test(`the hint to someone without an enterprise is dark (${size})`, async ({ page, signIn, control }, info) => {
+      await page.setViewportSize(viewport)
+      await control.setMember({ teamCode: 'A1B2', phone: WORKER, status: 'leave' })
+      await signIn(page, WORKER)
+      await page.goto('pages/my/teamInfo')
+      await expect(shown(page).locator('.team-choice__alert')).toContainText('当前没有加入企业')
+      await page.waitForTimeout(400)
+      await expectDarkScreen(page, info, `choice-alone-${size}-dark`)
+    })
   }
 })
