@@ -137,3 +137,12 @@ export async function openDocument(path: string): Promise<void> {
   followLink(url, { download: file.name })
   setTimeout(() => URL.revokeObjectURL(url), 10000)
 }
+
+/**
+ * Keeps a temporary file (a download) among the app's saved files under this name; resolves to
+ * its saved path, rejects with a DocumentWriteError.
+ */
+export async function saveFile(tempFilePath: string, name: string): Promise<string> {
+  const file = await readLocalFile(tempFilePath)
+  return writeDocument(name, file.blob, file.blob.type || 'application/octet-stream')
+}
