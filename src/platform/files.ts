@@ -17,6 +17,11 @@ export function registerLocalFile(blob: Blob, name = 'file'): string {
   return path
 }
 
+/** Whether the path is a local file this run of the app made (a pick, a paste, a download). */
+export function isLocalFile(path: string): boolean {
+  return registry.has(path)
+}
+
 export function releaseLocalFile(path: string): void {
   if (registry.delete(path)) URL.revokeObjectURL(path)
 }

@@ -132,7 +132,7 @@ export function createMsgList(conversationId: string): MsgList {
         if (current()) this.error = (err as Error)?.message || '读取聊天记录失败'
         throw err
       } finally {
-        if (current()) this.loading = false
+        if (loadSeqs.get(key) === seq) this.loading = false
       }
     },
     trim(keep) {
