@@ -1,6 +1,7 @@
 // Messages a user deleted on this device only: the chat and the searches of this client no
 // longer show them, while the other members and the user's other devices still do. The record
 // is kept per user and per server, and holds the newest deletions up to a bound.
+import { ref } from 'vue'
 import { getStorage, onStorageChange, setStorage } from '@/platform/storage'
 import { envKey } from '@/stores/settings'
 import type { ImMessage } from '@/platform/im'
@@ -17,6 +18,8 @@ type Entry = [string, string]
 type MessageLike = Pick<ImMessage, 'conversation_id'> & { _id?: unknown; unique_id?: unknown }
 
 const cache = new Map<string, Set<string>>()
+// raised whenever a record changes, so views that asked isLocallyDeleted ask again
+const version = ref(0)
 
 const keyOf = (uid: string) => envKey(KEY_PREFIX + uid)
 const join = (conversationId: string, id: string) => `${conversationId}\n${id}`
@@ -25,6 +28,7 @@ const join = (conversationId: string, id: string) => `${conversationId}\n${id}`
 onStorageChange((key) => {
   if (key === null) cache.clear()
   else cache.delete(key)
+  version.value++
 })
 
 function readEntries(key: string): Entry[] {
@@ -59,10 +63,12 @@ export function recordLocalDeletion(uid: string, conversationId: string, message
   const kept = entries.slice(-LOCAL_DELETION_LIMIT)
   setStorage(key, kept)
   cache.set(key, new Set(kept.map(([c, id]) => join(c, id))))
+  version.value++
 }
 
 /** Whether the user deleted this message on this device; an absent message gives false. */
 export function isLocallyDeleted(uid: string, msg: MessageLike | null | undefined): boolean {
+  void version.value
   if (!uid || !msg) return false
   const key = keyOf(uid)
   let set = cache.get(key)
