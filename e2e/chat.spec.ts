@@ -223,9 +223,9 @@ test.describe('outside content', () => {
     const unsafe = await chat(page)
       .locator('.im-msg-list__scroll')
       .evaluate((root) =>
-        [...root.querySelectorAll('*')].flatMap((el) => [
+        Array.from(root.querySelectorAll('*')).flatMap((el) => [
           ...(['SCRIPT', 'IFRAME'].includes(el.tagName) ? [el.tagName] : []),
-          ...[...el.attributes].filter((a) => /^on/i.test(a.name) || /javascript:|position:\s*fixed/i.test(a.value)).map((a) => `${el.tagName}@${a.name}`),
+          ...Array.from(el.attributes).filter((a) => /^on/i.test(a.name) || /javascript:|position:\s*fixed/i.test(a.value)).map((a) => `${el.tagName}@${a.name}`),
         ]),
       )
     expect(unsafe).toEqual([])
