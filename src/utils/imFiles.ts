@@ -45,11 +45,12 @@ const STEM_MAX = 80
  * only; the fallback when nothing usable is left.
  */
 export function safeAttachmentName(name: string, fallback: string): string {
-  const base = (String(name ?? '').split(/[\\/]/).pop() ?? '').replace(UNSAFE, '').trim()
+  // no hidden names: leading dots go first
+  const base = (String(name ?? '').split(/[\\/]/).pop() ?? '').replace(UNSAFE, '').trim().replace(/^[.\s]+/, '')
   const dot = base.lastIndexOf('.')
   const rawExt = dot > 0 ? base.slice(dot + 1) : ''
   const ext = /^[A-Za-z0-9]{1,10}$/.test(rawExt) ? rawExt : ''
-  const stem = (dot > 0 ? base.slice(0, dot) : base).replace(/^[.\s]+/, '').replace(/[.\s]+$/, '').slice(0, STEM_MAX).trim()
+  const stem = (dot > 0 ? base.slice(0, dot) : base).replace(/[.\s]+$/, '').slice(0, STEM_MAX).trim()
   if (!stem || RESERVED.test(stem)) return fallback
   return ext ? `${stem}.${ext}` : stem
 }

@@ -158,10 +158,17 @@ export function endRange(root: Element): Range {
  * typed and what followed it); true when done. Other ranges are left to the selection.
  */
 export function deleteLeftInText(range: Range, count: number): boolean {
-  const node = range.startContainer
-  if (!range.collapsed || node.nodeType !== 3 || range.startOffset < count) return false
+  if (!range.collapsed) return false
+  let node: Node = range.startContainer
+  let offset = range.startOffset
+  // a caret between elements, right after a text: the end of that text
+  if (node.nodeType === 1 && offset > 0 && node.childNodes[offset - 1]?.nodeType === 3) {
+    node = node.childNodes[offset - 1]
+    offset = (node as Text).length
+  }
+  if (node.nodeType !== 3 || offset < count) return false
   const text = node as Text
-  const at = range.startOffset - count
+  const at = offset - count
   text.deleteData(at, count)
   range.setStart(text, at)
   range.collapse(true)
