@@ -97,7 +97,7 @@ describe('the message list', () => {
     c.msg.add(msg('ok', 1))
     c.msg.add(msg('revoked', 2, { is_revoke: true }))
     c.msg.add(msg('sys', 3, { type: 'system', body: '李娜 加入了群聊' }))
-    c.msg.add({ conversation_id: ID, from_uid: ME, type: 'text', body: '发送中', client_create_time: 4, state: 0 } as ImMessage)
+    c.msg.add({ conversation_id: ID, from_uid: ME, type: 'text', body: '发送中', client_create_time: 4, state: 0 } as unknown as ImMessage)
     const w = await list({ chooseMore: true })
     const boxes = w.findAll('.im-msg-list__item').filter((r) => r.find('.im-msg-list__check').exists())
     expect(boxes.map((r) => r.attributes('data-key'))).toEqual(['ok'])
