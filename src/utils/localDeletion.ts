@@ -17,12 +17,24 @@ type Entry = [string, string]
 /** What of a message identifies it: the server's id, and the client's id while it was sending. */
 type MessageLike = Pick<ImMessage, 'conversation_id'> & { _id?: unknown; unique_id?: unknown }
 
-const cache = new Map<string, Set<string>>()
+/** per storage key: conversation id → the deleted message keys */
+type Record_ = Map<string, Set<string>>
+const cache = new Map<string, Record_>()
 // raised whenever a record changes, so views that asked isLocallyDeleted ask again
 const version = ref(0)
 
 const keyOf = (uid: string) => envKey(KEY_PREFIX + uid)
 const join = (conversationId: string, id: string) => `${conversationId}\n${id}`
+
+function byConversation(entries: readonly Entry[]): Record_ {
+  const out: Record_ = new Map()
+  for (const [c, id] of entries) {
+    let set = out.get(c)
+    if (!set) out.set(c, (set = new Set()))
+    set.add(id)
+  }
+  return out
+}
 
 // another tab of the same user deleted something: read the record again
 onStorageChange((key) => {
@@ -62,7 +74,7 @@ export function recordLocalDeletion(uid: string, conversationId: string, message
   }
   const kept = entries.slice(-LOCAL_DELETION_LIMIT)
   setStorage(key, kept)
-  cache.set(key, new Set(kept.map(([c, id]) => join(c, id))))
+  cache.set(key, byConversation(kept))
   version.value++
 }
 
@@ -71,18 +83,21 @@ export function isLocallyDeleted(uid: string, msg: MessageLike | null | undefine
   void version.value
   if (!uid || !msg) return false
   const key = keyOf(uid)
-  let set = cache.get(key)
-  if (!set) {
+  let record = cache.get(key)
+  if (!record) {
     try {
-      set = new Set(readEntries(key).map(([c, id]) => join(c, id)))
+      record = byConversation(readEntries(key))
     } catch {
       // unreadable: nothing is hidden
-      set = new Set()
+      record = new Map()
     }
-    cache.set(key, set)
+    cache.set(key, record)
   }
-  const conversation = typeof msg.conversation_id === 'string' ? msg.conversation_id : ''
-  return idsOf(msg).some((id) => set.has(join(conversation, id)))
+  // a chat of thousands of messages asks for each: a conversation without deletions answers at once
+  const set = record.get(typeof msg.conversation_id === 'string' ? msg.conversation_id : '')
+  if (!set) return false
+  const { _id, unique_id } = msg
+  return (typeof _id === 'string' && _id !== '' && set.has(_id)) || (typeof unique_id === 'string' && unique_id !== '' && set.has(unique_id))
 }
 
 /** Test seam: forget what was read, as at a fresh start. */

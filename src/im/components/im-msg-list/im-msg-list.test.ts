@@ -11,7 +11,7 @@ import { resetImClient, useGroupStoreDouble } from '@/platform/im/testing'
 import { useStorageBackend } from '@/platform/storage'
 import { recordLocalDeletion, resetLocalDeletionCache } from '@/utils/localDeletion'
 import { reply, scriptHttp, type HttpScript } from '@/utils/testing/httpScript'
-import ImMsgList from './im-msg-list.vue'
+import ImMsgList, { RENDER_PAGE } from './im-msg-list.vue'
 
 enableAutoUnmount(afterEach)
 
@@ -81,13 +81,13 @@ describe('the message list', () => {
     conversation().msg.loaded = true
     conversation().msg.hasMore = false
     const w = await list()
-    expect(shownIds(w)).toHaveLength(40)
-    expect(shownIds(w).at(-1)).toBe('m60')
+    expect(shownIds(w)).toHaveLength(RENDER_PAGE)
+    expect(shownIds(w).at(-1)).toBe(`m${100 - RENDER_PAGE}`)
     expect(w.find('.im-msg-list__history').text()).toBe('还有更多历史消息')
     conversation().msg.add(msg('new', 1000))
     await flushPromises()
     expect(shownIds(w)[0]).toBe('new')
-    expect(shownIds(w).at(-1)).toBe('m60')
+    expect(shownIds(w).at(-1)).toBe(`m${100 - RENDER_PAGE}`)
   })
 
   it('shows a selection box only for sent messages that are neither revoked nor system rows, and reports the choice', async () => {
