@@ -5,20 +5,20 @@ import { createPinia, setActivePinia } from 'pinia'
 import { imState } from '@/platform/im/state'
 import { useNavDouble } from '@/platform/nav'
 import { useStorageBackend } from '@/platform/storage'
-import { useUiDouble, type UiDouble } from '@/platform/ui'
+import { useUiDouble } from '@/platform/ui'
 import TextMsgCard from './text.vue'
 
 enableAutoUnmount(afterEach)
 
-let ui: UiDouble
+let nav: ReturnType<typeof useNavDouble>
 const card = (body: unknown, from_uid = 'tvp_1002') => mount(TextMsgCard, { props: { msg: { body, from_uid } } })
 const segments = (w: ReturnType<typeof card>) => w.findAll('.text-msg-card__text > span').map((s) => [s.element.textContent, s.classes().includes('text-msg-card__bold')])
 
 beforeEach(() => {
   setActivePinia(createPinia())
   useStorageBackend()
-  ui = useUiDouble()
-  useNavDouble(['im/chat/chat'])
+  useUiDouble()
+  nav = useNavDouble(['im/chat/chat'])
   imState.currentUser = { _id: 'tvp_1001', nickname: '张小明', avatar_file: null, tokenExpired: 0 }
 })
 afterEach(() => {
@@ -44,14 +44,17 @@ describe('a plain text', () => {
     expect(w.find('.text-msg-card__bold').exists()).toBe(false)
   })
 
-  it('with an address gets a link that asks before another host', async () => {
+  it('with an address gets a link that opens only in the app\'s web view, which asks before another host', async () => {
+    const handedOut = vi.fn()
+    vi.stubGlobal('open', handedOut)
     const w = card('报价在 https://evil.example/q 里')
     const link = w.find('.msg-rich-text__link')
     expect(link.text()).toBe('https://evil.example/q')
     expect(link.attributes('href')).toBeUndefined()
     await link.trigger('click')
     await flushPromises()
-    expect(ui.modals()[0]).toMatchObject({ title: '打开外部链接' })
+    expect(nav.stack.at(-1)).toMatchObject({ route: 'pages/index/webView', options: { url: 'https://evil.example/q' } })
+    expect(handedOut).not.toHaveBeenCalled()
   })
 
   it('falls back to segments when the markup cannot be parsed', () => {
