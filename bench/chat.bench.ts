@@ -1,7 +1,7 @@
 // The chat: how long a conversation of 5,000 messages takes to open, from the tap on its row to
 // the painted chat, and how smoothly it scrolls back through its history, on a phone-sized
 // window with the CPU slowed 4x; each beside a plain DOM list of the same messages.
-import { againstBaseline, benchBrowser, benchSandbox, median, round, type Figure } from './context'
+import { againstBaseline, benchBrowser, benchSandbox, median, percentile, round, type Figure } from './context'
 import { SandboxControl } from '../server/testing/client'
 
 const MESSAGES = 5000
@@ -10,6 +10,7 @@ const SCROLL_MS = 3000
 /** px per frame: a brisk fling, about 2,400 px/s at 60 fps */
 const SCROLL_STEP = 40
 const ROW_TITLE = '李娜'
+const CHAT_AREA = 'bench-chat-area'
 
 interface BenchWindow {
   imFixture?: { im: { conversation: { dataList: { id: string; title: string; msg: { add(m: unknown): unknown; loaded: boolean; hasMore: boolean; dataList: unknown[] } }[] } } }
@@ -47,10 +48,15 @@ async function openChat(title: string): Promise<number> {
   return performance.now() - t0
 }
 
-/** Scrolls the chat's list towards its oldest messages; the frame intervals seen. */
-async function scrollChat([ms, step]: readonly [number, number]): Promise<number[]> {
+/** Names the shown chat's scroll area, so that one scroll routine drives it and the baseline alike. */
+function markChatArea(id: string): void {
   const page = Array.from(document.querySelectorAll('.app-page')).find((p) => p.getAttribute('data-page') === 'im/chat/chat' && (p as HTMLElement).style.display !== 'none')!
-  const area = page.querySelector('.im-msg-list__scroll') as HTMLElement
+  page.querySelector('.im-msg-list__scroll')!.id = id
+}
+
+/** Scrolls the element of that id towards older messages; the frame intervals seen. Removes it when asked. */
+async function scrollArea([id, ms, step, remove]: readonly [string, number, number, boolean]): Promise<number[]> {
+  const area = document.getElementById(id) as HTMLElement
   const gaps: number[] = []
   let t = await new Promise<number>((resolve) => requestAnimationFrame(resolve))
   const start = t
@@ -60,6 +66,7 @@ async function scrollChat([ms, step]: readonly [number, number]): Promise<number
     gaps.push(next - t)
     t = next
   }
+  if (remove) area.remove()
   return gaps
 }
 
@@ -87,27 +94,6 @@ async function plainChat([count, keep]: readonly [number, boolean]): Promise<num
   const took = performance.now() - t0
   if (!keep) frame.remove()
   return took
-}
-
-async function scrollPlain([ms, step]: readonly [number, number]): Promise<number[]> {
-  const area = document.getElementById('plain-chat-frame') as HTMLElement
-  const gaps: number[] = []
-  let t = await new Promise<number>((resolve) => requestAnimationFrame(resolve))
-  const start = t
-  while (t - start < ms) {
-    area.scrollTop -= step
-    const next = await new Promise<number>((resolve) => requestAnimationFrame(resolve))
-    gaps.push(next - t)
-    t = next
-  }
-  area.remove()
-  return gaps
-}
-
-function percentile(xs: number[], p: number): number {
-  if (xs.length === 0) return 0
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.min(s.length - 1, Math.floor(s.length * p))]
 }
 
 export default async function (): Promise<Figure[]> {
@@ -146,10 +132,11 @@ export default async function (): Promise<Figure[]> {
       plain.push(await page.evaluate(plainChat, [MESSAGES, false] as const))
     }
     const drawn = await page.evaluate(() => document.querySelectorAll('.app-page[data-page="im/chat/chat"] .im-msg-list__item').length)
-    const frames = await page.evaluate(scrollChat, [SCROLL_MS, SCROLL_STEP] as const)
+    await page.evaluate(markChatArea, CHAT_AREA)
+    const frames = await page.evaluate(scrollArea, [CHAT_AREA, SCROLL_MS, SCROLL_STEP, false] as const)
     const drawnAfter = await page.evaluate(() => document.querySelectorAll('.app-page[data-page="im/chat/chat"] .im-msg-list__item').length)
     await page.evaluate(plainChat, [MESSAGES, true] as const)
-    const plainFrames = await page.evaluate(scrollPlain, [SCROLL_MS, SCROLL_STEP] as const)
+    const plainFrames = await page.evaluate(scrollArea, ['plain-chat-frame', SCROLL_MS, SCROLL_STEP, true] as const)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
 
     return [
