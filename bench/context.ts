@@ -122,6 +122,13 @@ export function median(xs: number[]): number {
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
 }
 
+/** The p-th fraction (0..1) of the values, as sorted; 0 for none. */
+export function percentile(xs: number[], p: number): number {
+  if (xs.length === 0) return 0
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.min(s.length - 1, Math.floor(s.length * p))]
+}
+
 export const round = (n: number, digits = 1): number => Number(n.toFixed(digits))
 
 /**

@@ -1,6 +1,6 @@
 // The data table: how long 5,000 rows take to show, and how smoothly they scroll,
 // on a phone-sized window with the CPU slowed 4x.
-import { againstBaseline, benchBrowser, benchSandbox, median, round, type Figure } from './context'
+import { againstBaseline, benchBrowser, benchSandbox, median, percentile, round, type Figure } from './context'
 
 const ROWS = 5000
 const RENDER_RUNS = 5
@@ -72,12 +72,6 @@ async function scrollPlain([ms, step]: readonly [number, number]): Promise<numbe
   }
   area.remove()
   return gaps
-}
-
-function percentile(xs: number[], p: number): number {
-  if (xs.length === 0) return 0
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.min(s.length - 1, Math.floor(s.length * p))]
 }
 
 export default async function (): Promise<Figure[]> {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { imSignIn, tempUrls, type ImSignIn } from '../testing/cloud'
+import { imSignIn, tempUrls, TEST_JPEG, uploadCloudFile, type ImSignIn, type UploadOpts } from '../testing/cloud'
 import { harness, type Harness } from '../testing/harness'
 import { LIVE_SCRIPT_SVGS, SIGNATURE_SVG } from '../testing/svg'
 import { TEMP_URL_TTL_SEC } from './config'
@@ -13,23 +13,11 @@ beforeAll(async () => {
 })
 afterAll(() => h.close())
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF fake jpeg body'), Buffer.alloc(200, 3)])
+const JPEG = TEST_JPEG
 const HTML = Buffer.from('<!DOCTYPE html><html><body><script>alert(1)</script></body></html>')
 const PDF = Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(100, 32)])
 
-async function upload(body: Buffer, o: { im?: string; cloudPath?: string; filename?: string; dev?: boolean } = {}) {
-  const boundary = '----cloud' + Math.random().toString(16).slice(2)
-  const parts = [
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="cloudPath"\r\n\r\n${o.cloudPath ?? 'im/a.jpg'}\r\n`),
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${o.filename ?? 'a.jpg'}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
-    body,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]
-  const headers: Record<string, string> = { 'content-type': `multipart/form-data; boundary=${boundary}` }
-  if (o.im !== '') headers['x-im-token'] = o.im ?? me.im
-  const res = await h.sb.app.inject({ method: 'POST', url: `${o.dev ? '/dev' : ''}/cloud/file/upload`, headers, payload: Buffer.concat(parts) })
-  return JSON.parse(res.body) as { errCode: 0 | string; errMsg: string; fileID?: string }
-}
+const upload = (body: Buffer, o: UploadOpts = {}) => uploadCloudFile(h, body, { ...o, im: o.im ?? me.im })
 
 async function urlOf(fileID: string): Promise<string> {
   const r = await tempUrls(h, [fileID], { im: me.im })
@@ -40,7 +28,7 @@ const get = (url: string, headers: Record<string, string> = {}) => h.sb.app.inje
 
 describe('cloud files', () => {
   it('stores an upload under an id of its own and serves it at a signed temporary address', async () => {
-    const up = await upload(JPEG, { cloudPath: '../../etc/passwd.jpg' })
+    const up = await upload(JPEG, { cloudPath: 'im/tvp_1001/1700000000000-ab12.jpg' })
     expect(up.errCode).toBe(0)
     expect(up.fileID).toMatch(/^cloud:\/\/[0-9a-f]{32}\.jpg$/)
     const r = await tempUrls(h, [up.fileID, 'cloud://0123456789abcdef0123456789abcdef.jpg', 'https://elsewhere/x.png'], { im: me.im })
@@ -108,5 +96,45 @@ describe('cloud files', () => {
     const up = await upload(JPEG)
     const r = await tempUrls(h, [up.fileID], { im: dev.im, dev: true })
     expect((r.fileList as { code?: string }[])[0].code).toBe('FILE_NOT_FOUND')
+  })
+
+  it.each([
+    ['a climb out of the storage', '../../etc/passwd.jpg'],
+    ['a climb inside the path', 'im/../x.jpg'],
+    ['an absolute path', '/etc/passwd.jpg'],
+    ['a backslash', 'im\\..\\x.jpg'],
+    ['an empty segment', 'im//x.jpg'],
+    ['a control character', 'im/a\u0000.jpg'],
+    ['an extension with marks', 'im/a.j-g'],
+    ['a hidden name', 'im/.jpg'],
+  ])('refuses the storage path of %s and stores nothing', async (_what, cloudPath) => {
+    const before = h.sb.mounts.prod.db.get<{ n: number }>('SELECT count(*) AS n FROM cloud_files')!.n
+    const r = await upload(JPEG, { cloudPath })
+    expect(r.errCode).toBe('file-invalid')
+    expect(r.errMsg).toContain('存储路径无效')
+    expect(h.sb.mounts.prod.db.get<{ n: number }>('SELECT count(*) AS n FROM cloud_files')!.n).toBe(before)
+  })
+})
+
+describe('the request log', () => {
+  it('records temporary file addresses and the push channel without their signatures or tokens', async () => {
+    const lines: string[] = []
+    const logged = await harness({ quiet: false, log: (line) => lines.push(line) })
+    try {
+      const who = await imSignIn(logged, '13800138000')
+      const up = await uploadCloudFile(logged, JPEG, { im: who.im })
+      const r = await tempUrls(logged, [up.fileID], { im: who.im })
+      const url = (r.fileList as { tempFileURL: string }[])[0].tempFileURL
+      expect((await logged.sb.app.inject({ method: 'GET', url })).statusCode).toBe(200)
+      // a client that puts its token in the push address: the log keeps the path only
+      await logged.sb.app.inject({ method: 'GET', url: `/cloud/push?token=${who.im}` })
+      const signature = new URL(url, 'http://x').searchParams.get('s')!
+      const text = lines.join('\n')
+      expect(text).toContain('/cloud/file/get/')
+      expect(text).toContain('/cloud/push')
+      for (const secret of [signature, who.im, who.accessToken, 'e=', 's=']) expect(text).not.toContain(secret)
+    } finally {
+      await logged.close()
+    }
   })
 })

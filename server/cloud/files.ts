@@ -69,6 +69,23 @@ export function verifyTempUrl(db: Db, now: number, name: string, e: unknown, s: 
   return want.length === got.length && timingSafeEqual(want, got)
 }
 
+const PATH_SEGMENT = /^[\p{L}\p{N}_][\p{L}\p{N} ._()+-]*$/u
+export const CLOUD_PATH_MAX = 200
+
+/**
+ * Whether a client's cloud path is a plain relative path ("im/<uid>/<name>.jpg"): segments of
+ * letters, digits and a few marks, none empty, none "." or "..", no leading "/", no backslash,
+ * no control character, and an extension (when there is one) of letters and digits only.
+ */
+export function isCloudPath(path: string): boolean {
+  if (!path || path.length > CLOUD_PATH_MAX) return false
+  const segments = path.split('/')
+  if (!segments.every((seg) => PATH_SEGMENT.test(seg) && !/\.\.|\.$/.test(seg))) return false
+  const last = segments[segments.length - 1]
+  const dot = last.lastIndexOf('.')
+  return dot < 0 || /^[A-Za-z0-9]{1,10}$/.test(last.slice(dot + 1))
+}
+
 export function recordFile(db: Db, now: number, name: string, ownerUid: string, cloudPath: string, size: number): string {
   db.run('INSERT INTO cloud_files (name, owner_uid, cloud_path, size, created_at) VALUES (?, ?, ?, ?, ?)', name, ownerUid, cloudPath, size, now)
   return FILE_ID_SCHEME + name

@@ -7,6 +7,7 @@ import { UID_PREFIX } from './config'
 import { CloudError, ERR } from './errors'
 import { addFriendInvite } from './friends'
 import { isRecord, textField, type CloudObjectDef } from './objects'
+import { historyMethods } from './history'
 import { searchMethods } from './search'
 import { sendMsg } from './sendMsg'
 import { issueImToken } from './tokens'
@@ -36,6 +37,7 @@ export const imCo: CloudObjectDef = {
     },
   },
   sendMsg: { signedIn: true, run: sendMsg },
+  ...Object.fromEntries(Object.entries(historyMethods).map(([name, run]) => [name, { signedIn: true, run }])),
   ...Object.fromEntries(Object.entries(searchMethods).map(([name, run]) => [name, { signedIn: true, run }])),
   addFriendInvite,
 }

@@ -18,7 +18,7 @@ import { accountCo } from './accountCo'
 import { LIMITS, UID_PREFIX } from './config'
 import { runQuery } from './database'
 import { CloudError, ERR, failure, success, type CloudReply } from './errors'
-import { downloadName, openCloudStore, recordFile, tempUrlOf, verifyTempUrl } from './files'
+import { downloadName, isCloudPath, openCloudStore, recordFile, tempUrlOf, verifyTempUrl } from './files'
 import { seedImFixtures } from './fixtures'
 import { imCo } from './imCo'
 import { isRecord, type CloudCallContext, type CloudObjectDef } from './objects'
@@ -125,7 +125,7 @@ export function registerCloud(api: ApiRegistrar): void {
         try {
           for await (const part of req.parts()) {
             if (part.type === 'field') {
-              if (part.fieldname === 'cloudPath' && typeof part.value === 'string') cloudPath = part.value.slice(0, 500)
+              if (part.fieldname === 'cloudPath' && typeof part.value === 'string') cloudPath = part.value
             } else if (part.fieldname === 'file' && !got) {
               clientName = part.filename ?? ''
               got = await files.receive(part.file)
@@ -139,6 +139,7 @@ export function registerCloud(api: ApiRegistrar): void {
         }
         if (!got) throw new CloudError(ERR.fileInvalid, '请选择要上传的文件')
         try {
+          if (cloudPath && !isCloudPath(cloudPath)) throw new CloudError(ERR.fileInvalid, '存储路径无效：只能由文字、数字和 . _ - 组成，不能含 ..、\\ 或以 / 开头')
           if (truncated) throw new CloudError(ERR.fileInvalid, '文件大小不能超过100MB')
           if (got.size === 0) throw new CloudError(ERR.fileInvalid, '文件内容为空')
           const type = sniff(got.head, cloudPath || clientName)

@@ -1,7 +1,7 @@
 // "im-co".sendMsg as two members and a crafty client meet it: what is stored, which rows change,
 // who is told, and what is refused (with nothing written).
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { callObject, type ImSignIn, useImFixtures } from '../testing/cloud'
+import { callObject, TEST_JPEG, uploadCloudFile, type ImSignIn, useImFixtures } from '../testing/cloud'
 import { IM_CONVERSATION, conversationDocId, type ConversationDoc } from './collections'
 import { getDoc } from './docs'
 import type { PushPayload } from './push'
@@ -15,7 +15,7 @@ const db = () => f.h.sb.mounts.prod.db
 const send = (who: ImSignIn, msg: Record<string, unknown>) => callObject(f.h, 'im-co', 'sendMsg', [msg], { im: who.im })
 const row = (uid: string, conversationId: string) => getDoc<ConversationDoc>(db(), IM_CONVERSATION, conversationDocId(uid, conversationId))
 const messageCount = () => db().get<{ n: number }>('SELECT count(*) AS n FROM im_messages')!.n
-const stored = (id: string) => JSON.parse(db().get<{ data: string }>('SELECT data FROM im_messages WHERE id = ?', id)!.data) as Record<string, unknown>
+const storedMsg = (id: string) => JSON.parse(db().get<{ data: string }>('SELECT data FROM im_messages WHERE id = ?', id)!.data) as Record<string, unknown>
 
 beforeEach(async () => {
   pushes = []
@@ -36,8 +36,8 @@ describe('a one-to-one message', () => {
     expect(data._id).toMatch(/^[0-9a-f]{24}$/)
     expect(data.create_time).toBeGreaterThan(Date.now() + 3_500_000)
 
-    expect(stored(data._id)).toMatchObject({ from_uid: f.lina.uid, to_uid: f.admin.uid, conversation_id: conversation, body: '样衣明天送到', create_time: data.create_time, client_create_time: 1, nickname: '李娜' })
-    expect(stored(data._id)).not.toHaveProperty('state')
+    expect(storedMsg(data._id)).toMatchObject({ from_uid: f.lina.uid, to_uid: f.admin.uid, conversation_id: conversation, body: '样衣明天送到', create_time: data.create_time, client_create_time: 1, nickname: '李娜' })
+    expect(storedMsg(data._id)).not.toHaveProperty('state')
     const mine = row(f.lina.uid, conversation)!
     const theirs = row(f.admin.uid, conversation)!
     expect(mine.unread_count).toBe(before)
@@ -69,7 +69,7 @@ describe('a one-to-one message', () => {
 
   it('never keeps app_url or pc_url from a member', async () => {
     const r = await send(f.lina, { type: 'text', body: '点这里', to_uid: f.admin.uid, app_url: '/pages/todo/task?todoRef=1&v=1', pc_url: 'https://evil.example/' })
-    const msg = stored((r.data as { _id: string })._id)
+    const msg = storedMsg((r.data as { _id: string })._id)
     expect(msg).not.toHaveProperty('app_url')
     expect(msg).not.toHaveProperty('pc_url')
   })
@@ -150,5 +150,44 @@ describe('refused messages write nothing', () => {
   it('refuses a call without an IM session', async () => {
     const r = await callObject(f.h, 'im-co', 'sendMsg', [{ type: 'text', body: '你好', to_uid: f.admin.uid }])
     expect(r.errCode).toBe('im-token-invalid')
+  })
+})
+
+describe('pictures, videos, files and voice messages', () => {
+  const uploaded = async () => (await uploadCloudFile(f.h, TEST_JPEG, { im: f.lina.im })).fileID!
+
+  it('are taken with a file of the IM storage, keeping the client\'s own id for the pushed copy', async () => {
+    const url = await uploaded()
+    const bodies: [string, unknown][] = [
+      ['image', { url, size: 226, name: '样衣.jpg', width: 640, height: 480 }],
+      ['file', { url, size: 226, name: '报价单.jpg' }],
+      ['sound', { url, time: 3 }],
+      ['rich-text', [{ name: 'img', attrs: { src: url } }, { type: 'text', text: '看这张' }]],
+    ]
+    for (const [type, body] of bodies) {
+      const r = await send(f.lina, { type, body, to_uid: f.admin.uid, unique_id: `local-${type}` })
+      expect(r.errCode, type).toBe(0)
+      expect(storedMsg((r.data as { _id: string })._id)).toMatchObject({ type, body, unique_id: `local-${type}` })
+    }
+    expect(pushes.filter(([, p]) => p.type === 'msg').map(([, p]) => (p.data as { unique_id: string }).unique_id)).toContain('local-image')
+  })
+
+  it.each([
+    ['an outside address', 'image', () => ({ url: 'https://evil.example/x.png', size: 1, name: 'x.png' })],
+    ['a local path', 'file', () => ({ url: 'blob:http://localhost/abc', size: 1, name: 'a.pdf' })],
+    ['a file id nobody uploaded', 'video', () => ({ url: 'cloud://0123456789abcdef0123456789abcdef.mp4', size: 1, name: 'v.mp4' })],
+    ['no address at all', 'sound', () => ({ time: 2 })],
+    ['an outside picture in a rich text', 'rich-text', () => [{ name: 'img', attrs: { src: 'http://evil.example/p.gif' } }]],
+  ])('refuse %s and write nothing', async (_what, type, body) => {
+    const before = messageCount()
+    const r = await send(f.lina, { type, body: body(), to_uid: f.admin.uid })
+    expect(r.errCode).toBe('im-file-not-stored')
+    expect(messageCount()).toBe(before)
+    expect(pushes).toEqual([])
+  })
+
+  it('refuses a client id that is not a plain token', async () => {
+    const r = await send(f.lina, { type: 'text', body: '你好', to_uid: f.admin.uid, unique_id: '<img src=x>' })
+    expect(r.errCode).toBe('cloud-bad-request')
   })
 })

@@ -1,17 +1,21 @@
 // "im-co".sendMsg: a member's message. The sender, id and time are the server's; the message
 // goes only where the sender may write (their own one-to-one conversation, a group they belong
-// to and may speak in), and links of notices (app_url, pc_url) come only from service accounts.
+// to and may speak in), links of notices (app_url, pc_url) come only from service accounts, and
+// pictures, videos, files and voice messages name only files of the IM file storage.
 import { singleConversationId, groupConversationId, singlePeersOf, groupIdOf } from '../../src/platform/im/conversationId'
+import type { Db } from '../db'
 import { ACCOUNT_USERS } from './collections'
 import { isServiceUid, MSG_LIMITS } from './config'
 import { getDoc } from './docs'
 import { CloudError, ERR } from './errors'
+import { nameOfFileId } from './files'
 import { activeMemberUids, groupOf, isActiveMember, isGroupManager, membershipOf } from './groups'
 import { deliver, deliveryPushes, mentionedUids, MENTION_ALL, newMsgId, nicknameOf, type StoredMsg } from './messages'
 import { isRecord, type CloudCallContext } from './objects'
 import { checkDoc } from './query'
 
 const TYPE = /^[a-z][a-z0-9-]{0,31}$/
+const UNIQUE_ID = /^[A-Za-z0-9_-]{1,64}$/
 /** written by the server only */
 const SERVER_TYPES = new Set(['system'])
 
@@ -22,6 +26,40 @@ function optText(m: Record<string, unknown>, key: string): string {
   if (v === undefined || v === null || v === '') return ''
   if (typeof v !== 'string' || v.length > MSG_LIMITS.fieldChars) throw refuse(ERR.badRequest, `${key} 无效`)
   return v
+}
+
+/** Message types whose body names a file: its url must be one of the IM file storage. */
+const FILE_TYPES = new Set(['image', 'video', 'file', 'sound'])
+const NOT_STORED = '图片、视频、文件和语音只能发送已上传到消息存储的文件'
+
+function isStoredFile(db: Db, url: unknown): boolean {
+  const name = nameOfFileId(url)
+  return !!name && !!db.get('SELECT 1 AS x FROM cloud_files WHERE name = ?', name)
+}
+
+/** Every picture of a rich text: the src of each img node, depth first. */
+function richImageSources(nodes: unknown, out: unknown[] = []): unknown[] {
+  if (!Array.isArray(nodes)) return out
+  for (const n of nodes) {
+    if (!isRecord(n)) continue
+    if (n.name === 'img') out.push(isRecord(n.attrs) ? n.attrs.src : undefined)
+    richImageSources(n.children, out)
+  }
+  return out
+}
+
+function checkFiles(db: Db, type: string, body: unknown): void {
+  if (FILE_TYPES.has(type)) {
+    if (!isRecord(body) || !isStoredFile(db, body.url)) throw refuse('im-file-not-stored', NOT_STORED)
+    if (body.name !== undefined && (typeof body.name !== 'string' || body.name.length > MSG_LIMITS.fieldChars)) throw refuse(ERR.badRequest, '文件名无效')
+    for (const k of ['size', 'width', 'height', 'time'] as const) {
+      const v = body[k]
+      if (v !== undefined && v !== null && (typeof v !== 'number' || !Number.isFinite(v) || v < 0)) throw refuse(ERR.badRequest, `${k} 无效`)
+    }
+  } else if (type === 'rich-text') {
+    if (!Array.isArray(body)) throw refuse(ERR.badRequest, '消息内容无效')
+    if (richImageSources(body).some((src) => !isStoredFile(db, src))) throw refuse('im-file-not-stored', '图文消息中的图片只能使用已上传到消息存储的文件')
+  }
 }
 
 function checkBody(type: string, body: unknown): unknown {
@@ -86,6 +124,7 @@ export function sendMsg(ctx: CloudCallContext, args: unknown[]): Record<string, 
   const type = m.type
   if (typeof type !== 'string' || !TYPE.test(type) || SERVER_TYPES.has(type)) throw refuse(ERR.badRequest, '不支持的消息类型')
   const body = checkBody(type, m.body)
+  checkFiles(ctx.db, type, body)
   const target = targetOf(ctx, m, caller.uid)
 
   const message: StoredMsg = {
@@ -101,6 +140,12 @@ export function sendMsg(ctx: CloudCallContext, args: unknown[]): Record<string, 
   else message.to_uid = target.toUid
   const clientTime = m.client_create_time
   if (typeof clientTime === 'number' && Number.isFinite(clientTime)) message.client_create_time = clientTime
+  // the client's own id of the message, so its pushed copy meets the one it shows
+  const uniqueId = optText(m, 'unique_id')
+  if (uniqueId) {
+    if (!UNIQUE_ID.test(uniqueId)) throw refuse(ERR.badRequest, 'unique_id 无效')
+    message.unique_id = uniqueId
+  }
   for (const key of ['about_msg_id', 'appId'] as const) {
     const v = optText(m, key)
     if (v) message[key] = v

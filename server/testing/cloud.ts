@@ -80,3 +80,26 @@ export function useImFixtures(): ImFixtureRun {
   })
   return run
 }
+
+export interface UploadOpts extends CloudOpts {
+  cloudPath?: string
+  filename?: string
+}
+
+/** A multipart upload to the cloud file storage, as the client sends it; an empty im sends no session. */
+export async function uploadCloudFile(h: Harness, body: Buffer, o: UploadOpts = {}): Promise<{ errCode: 0 | string; errMsg: string; fileID?: string }> {
+  const boundary = '----cloud' + Math.random().toString(16).slice(2)
+  const parts = [
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="cloudPath"\r\n\r\n${o.cloudPath ?? 'im/a.jpg'}\r\n`),
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${o.filename ?? 'a.jpg'}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+    body,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]
+  const headers: Record<string, string> = { 'content-type': `multipart/form-data; boundary=${boundary}` }
+  if (o.im) headers['x-im-token'] = o.im
+  const res = await h.sb.app.inject({ method: 'POST', url: `${o.dev ? '/dev' : ''}/cloud/file/upload`, headers, payload: Buffer.concat(parts) })
+  return JSON.parse(res.body) as { errCode: 0 | string; errMsg: string; fileID?: string }
+}
+
+/** A small JPEG as the sniffer knows one. */
+export const TEST_JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF fake jpeg body'), Buffer.alloc(200, 3)])

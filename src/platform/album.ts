@@ -24,6 +24,19 @@ export function saveImageToPhotosAlbum(o: SaveImageOptions): Promise<void> {
   return impl(o)
 }
 
+const browserVideoImpl: AlbumImpl = async (o) => {
+  const path = String(o?.filePath ?? '')
+  if (!/^blob:/.test(path)) throw { errMsg: 'saveVideoToPhotosAlbum:fail invalid file' }
+  followLink(path, { download: o.name || 'video.mp4' })
+}
+
+let videoImpl: AlbumImpl = browserVideoImpl
+
+/** Saving a video: as with a picture, a browser downloads it. */
+export function saveVideoToPhotosAlbum(o: SaveImageOptions): Promise<void> {
+  return videoImpl(o)
+}
+
 export interface AlbumDouble {
   saved: SaveImageOptions[]
   /** the errMsg the next saves fail with; null saves */
@@ -37,9 +50,11 @@ export function useAlbumDouble(): AlbumDouble {
     if (d.failWith !== null) throw { errMsg: d.failWith }
     d.saved.push(o)
   }
+  videoImpl = impl
   return d
 }
 
 export function useRealAlbum(): void {
   impl = browserImpl
+  videoImpl = browserVideoImpl
 }

@@ -17,6 +17,11 @@ export function registerLocalFile(blob: Blob, name = 'file'): string {
   return path
 }
 
+/** Whether the path is a local file this run of the app made (a pick, a paste, a download). */
+export function isLocalFile(path: string): boolean {
+  return registry.has(path)
+}
+
 export function releaseLocalFile(path: string): void {
   if (registry.delete(path)) URL.revokeObjectURL(path)
 }
@@ -136,4 +141,13 @@ export async function openDocument(path: string): Promise<void> {
   const url = URL.createObjectURL(file.blob)
   followLink(url, { download: file.name })
   setTimeout(() => URL.revokeObjectURL(url), 10000)
+}
+
+/**
+ * Keeps a temporary file (a download) among the app's saved files under this name; resolves to
+ * its saved path, rejects with a DocumentWriteError.
+ */
+export async function saveFile(tempFilePath: string, name: string): Promise<string> {
+  const file = await readLocalFile(tempFilePath)
+  return writeDocument(name, file.blob, file.blob.type || 'application/octet-stream')
 }

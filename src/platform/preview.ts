@@ -6,6 +6,8 @@ export interface PreviewImageOptions {
   urls: string[]
   /** the url shown first; the first one when absent or unknown */
   current?: string
+  /** runs once the preview has closed */
+  onClose?: () => void
 }
 
 export type PreviewImpl = (o: PreviewImageOptions) => void
@@ -13,7 +15,7 @@ export type PreviewImpl = (o: PreviewImageOptions) => void
 const vantImpl: PreviewImpl = (o) => {
   if (!o.urls.length) return
   const start = o.current ? Math.max(0, o.urls.indexOf(o.current)) : 0
-  showImagePreview({ images: o.urls, startPosition: start, closeable: true })
+  showImagePreview({ images: o.urls, startPosition: start, closeable: true, onClose: () => o.onClose?.() })
 }
 
 let impl: PreviewImpl = vantImpl

@@ -21,10 +21,13 @@ export interface SystemInfo {
   /** the installed version of the app's resources */
   appVersion: string
   appWgtVersion: string
+  /** the app's id, as messages carry it */
+  appId?: string
   language: string
 }
 
 export const APP_VERSION = '1.2.9'
+export const APP_ID = 'tessivo'
 
 function platformOf(ua: string): SystemInfo['platform'] {
   if (/android/i.test(ua)) return 'android'
@@ -59,6 +62,7 @@ let reader: () => SystemInfo = () => ({
   theme: currentTheme(),
   appVersion: APP_VERSION,
   appWgtVersion: APP_VERSION,
+  appId: APP_ID,
   language: navigator.language || 'zh-CN',
 })
 
@@ -150,4 +154,22 @@ export function restartApp(): void {
 /** Seam for the app shell and tests. */
 export function useAppRestarter(next: () => void): void {
   restarter = next
+}
+
+/** The status bar's text style: "light" text over a dark bar, "dark" over a light one. */
+export type StatusBarStyle = 'light' | 'dark'
+
+// A browser draws no status bar of its own: the style is only noted on the document, where an
+// app shell (or a test) can read it.
+let statusBarSetter: (style: StatusBarStyle) => void = (style) => {
+  if (typeof document !== 'undefined') document.documentElement.dataset.statusBar = style
+}
+
+export function setStatusBarStyle(style: StatusBarStyle): void {
+  statusBarSetter(style)
+}
+
+/** Seam for the app shell and tests. */
+export function useStatusBarSetter(next: (style: StatusBarStyle) => void): void {
+  statusBarSetter = next
 }

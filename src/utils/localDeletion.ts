@@ -1,6 +1,7 @@
 // Messages a user deleted on this device only: the chat and the searches of this client no
 // longer show them, while the other members and the user's other devices still do. The record
 // is kept per user and per server, and holds the newest deletions up to a bound.
+import { ref } from 'vue'
 import { getStorage, onStorageChange, setStorage } from '@/platform/storage'
 import { envKey } from '@/stores/settings'
 import type { ImMessage } from '@/platform/im'
@@ -16,15 +17,30 @@ type Entry = [string, string]
 /** What of a message identifies it: the server's id, and the client's id while it was sending. */
 type MessageLike = Pick<ImMessage, 'conversation_id'> & { _id?: unknown; unique_id?: unknown }
 
-const cache = new Map<string, Set<string>>()
+/** per storage key: conversation id → the deleted message keys */
+type Record_ = Map<string, Set<string>>
+const cache = new Map<string, Record_>()
+// raised whenever a record changes, so views that asked isLocallyDeleted ask again
+const version = ref(0)
 
 const keyOf = (uid: string) => envKey(KEY_PREFIX + uid)
 const join = (conversationId: string, id: string) => `${conversationId}\n${id}`
+
+function byConversation(entries: readonly Entry[]): Record_ {
+  const out: Record_ = new Map()
+  for (const [c, id] of entries) {
+    let set = out.get(c)
+    if (!set) out.set(c, (set = new Set()))
+    set.add(id)
+  }
+  return out
+}
 
 // another tab of the same user deleted something: read the record again
 onStorageChange((key) => {
   if (key === null) cache.clear()
   else cache.delete(key)
+  version.value++
 })
 
 function readEntries(key: string): Entry[] {
@@ -58,25 +74,30 @@ export function recordLocalDeletion(uid: string, conversationId: string, message
   }
   const kept = entries.slice(-LOCAL_DELETION_LIMIT)
   setStorage(key, kept)
-  cache.set(key, new Set(kept.map(([c, id]) => join(c, id))))
+  cache.set(key, byConversation(kept))
+  version.value++
 }
 
 /** Whether the user deleted this message on this device; an absent message gives false. */
 export function isLocallyDeleted(uid: string, msg: MessageLike | null | undefined): boolean {
+  void version.value
   if (!uid || !msg) return false
   const key = keyOf(uid)
-  let set = cache.get(key)
-  if (!set) {
+  let record = cache.get(key)
+  if (!record) {
     try {
-      set = new Set(readEntries(key).map(([c, id]) => join(c, id)))
+      record = byConversation(readEntries(key))
     } catch {
       // unreadable: nothing is hidden
-      set = new Set()
+      record = new Map()
     }
-    cache.set(key, set)
+    cache.set(key, record)
   }
-  const conversation = typeof msg.conversation_id === 'string' ? msg.conversation_id : ''
-  return idsOf(msg).some((id) => set.has(join(conversation, id)))
+  // a chat of thousands of messages asks for each: a conversation without deletions answers at once
+  const set = record.get(typeof msg.conversation_id === 'string' ? msg.conversation_id : '')
+  if (!set) return false
+  const { _id, unique_id } = msg
+  return (typeof _id === 'string' && _id !== '' && set.has(_id)) || (typeof unique_id === 'string' && unique_id !== '' && set.has(unique_id))
 }
 
 /** Test seam: forget what was read, as at a fresh start. */

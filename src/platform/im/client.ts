@@ -10,6 +10,8 @@ import { groupStore, useGroupPager, type GroupStore } from './groups'
 import { offMsg, onMsg } from './messages'
 import { imState, mapState, type ImState } from './state'
 import { getMsgNote, isReadableMsg } from './msgNote'
+import { audioContext } from './audio'
+import { parseHtml, replaceUrlToLink } from './richText'
 import { notificationStore } from './stores'
 import { users } from './users'
 import type { CurrentUser, ImLoginParams } from './types'
@@ -127,7 +129,13 @@ export const imClient = {
     sleep: (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms)),
     getMsgNote,
     isReadableMsg,
+    /** rich-text nodes of a markup text, through the allow-list */
+    parseHtml,
+    /** addresses in a text as link markup */
+    replaceUrlToLink,
   },
+  /** the voice player */
+  audioContext,
   cloud,
   onMsg,
   offMsg,

@@ -7,6 +7,7 @@ import { reactive } from 'vue'
 import { database } from './cloud/database'
 import { groupConversationId, groupIdOf, singleConversationId, singlePeersOf } from './conversationId'
 import { fetchGroups, groupStore, type ImGroup } from './groups'
+import { createMsgList, type MsgList } from './messageList'
 import { getMsgNote } from './msgNote'
 import { imSession, imState } from './state'
 import type { ImConversationRow, ImLastMsg } from '@/types/im'
@@ -14,17 +15,10 @@ import type { AvatarFile, ImMessage } from './types'
 import { users, type ImUserRecord } from './users'
 
 export type LastMsg = ImLastMsg
+export type { MsgList }
 
 /** A conversation row as the back end sends it (a test or a push may leave fields out). */
 export type ConversationRow = Partial<ImConversationRow> & { id: string }
-
-/** The messages of one conversation that this client holds. */
-export interface MsgList {
-  dataList: ImMessage[]
-  /** adds a message (or updates the one with its id); returns the stored object */
-  add(m: ImMessage): ImMessage
-  find(id: string): ImMessage | undefined
-}
 
 export interface ImConversation {
   id: string
@@ -88,25 +82,6 @@ const ROW_FIELDS = [
 
 const PINNED_MAX = 100
 
-function createMsgList(): MsgList {
-  return {
-    dataList: [],
-    add(m) {
-      const key = m.unique_id ?? m._id
-      const known = key ? this.dataList.find((x) => (x.unique_id ?? x._id) === key || (m._id && x._id === m._id)) : undefined
-      if (known) {
-        Object.assign(known, m)
-        return known
-      }
-      this.dataList.push(m)
-      return this.dataList[this.dataList.length - 1]
-    },
-    find(id) {
-      return this.dataList.find((x) => x._id === id || x.unique_id === id)
-    },
-  }
-}
-
 function draftText(v: unknown): string {
   if (typeof v === 'string') return v.trim()
   if (v && typeof v === 'object') {
@@ -138,7 +113,7 @@ function createConversation(row: ConversationRow, temp = false): ImConversation 
     source: undefined as unknown,
     chatInputContent: '' as unknown,
     customIndex: 0,
-    msg: createMsgList(),
+    msg: createMsgList(row.id),
     tags: [] as string[],
     get group(): ImGroup | null {
       return this.group_id ? (groupStore()?.find(this.group_id) ?? null) : null

@@ -1,0 +1,161 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { useRealHttp } from '@/platform/http'
+import type { ImConversation, ImMessage } from '@/platform/im'
+import { useCloudApiBase } from '@/platform/im/cloud/transport'
+import { conversationStore } from '@/platform/im/conversations'
+import { imState } from '@/platform/im/state'
+import { resetImClient, useGroupStoreDouble } from '@/platform/im/testing'
+import { useStorageBackend } from '@/platform/storage'
+import { recordLocalDeletion, resetLocalDeletionCache } from '@/utils/localDeletion'
+import { reply, scriptHttp, type HttpScript } from '@/utils/testing/httpScript'
+import ImMsgList, { RENDER_PAGE } from './im-msg-list.vue'
+
+enableAutoUnmount(afterEach)
+
+const ME = 'tvp_1001'
+const ID = `single_${ME}-tvp_1002`
+const HISTORY = '/cloud/object/im-co/getMsgHistory'
+let http: HttpScript
+
+type List = VueWrapper<InstanceType<typeof ImMsgList>>
+
+const msg = (id: string, t: number, extra: Partial<ImMessage> = {}): ImMessage => ({ _id: id, conversation_id: ID, from_uid: 'tvp_1002', type: 'text', body: `第${id}条`, create_time: t, ...extra })
+const conversation = () => conversationStore.find(ID) as ImConversation
+
+/** The list laid out as on a phone: a scroll area of 700 px over 5,000 px of rows, scrolled to the newest. */
+async function list(props: Record<string, unknown> = {}): Promise<List> {
+  const w = mount(ImMsgList, { props: { conversationId: ID, ...props }, global: { stubs: { SaveAttachments: true, PersonAvatar: true } } }) as List
+  const el = w.find('.im-msg-list__scroll').element
+  Object.defineProperty(el, 'clientHeight', { value: 700, configurable: true })
+  Object.defineProperty(el, 'scrollHeight', { value: 5000, configurable: true })
+  await w.vm.init()
+  await flushPromises()
+  return w
+}
+
+const shownIds = (w: List) => w.findAll('.im-msg-list__item').map((r) => r.attributes('data-key'))
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  useStorageBackend()
+  resetImClient()
+  resetLocalDeletionCache()
+  useGroupStoreDouble()
+  imState.currentUser = { _id: ME, nickname: '张小明', avatar_file: null, tokenExpired: 0 }
+  conversationStore.reset()
+  conversationStore.upsert({ id: ID, friend_uid: 'tvp_1002' })
+  useCloudApiBase(() => 'http://api.test')
+  http = scriptHttp()
+  http.route('/cloud/db', () => reply({ errCode: 0, errMsg: '', data: [] }))
+})
+afterEach(() => {
+  useCloudApiBase(null)
+  useRealHttp()
+})
+
+describe('the message list', () => {
+  it('loads the newest page at first, newest row first in the reversed column, and says when the history ends', async () => {
+    http.route(HISTORY, () => reply({ errCode: 0, errMsg: '', data: [msg('b', 20), msg('a', 10)], hasMore: false }))
+    const w = await list()
+    expect(shownIds(w)).toEqual(['b', 'a'])
+    expect(w.find('#item-0').attributes('data-key')).toBe('a')
+    expect(w.find('.im-msg-list__history').text()).toBe('没有更多历史消息')
+  })
+
+  it('says there is nothing, and offers a retry after a failed load', async () => {
+    http.route(HISTORY, () => reply({ errCode: 'im-history-denied', errMsg: '无权查看' }))
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const w = await list()
+    expect(w.find('.im-msg-list__empty').text()).toBe('聊天记录加载失败，点击重试')
+    http.route(HISTORY, () => reply({ errCode: 0, errMsg: '', data: [], hasMore: false }))
+    await w.find('.im-msg-list__empty').trigger('click')
+    await flushPromises()
+    expect(w.find('.im-msg-list__empty').text()).toBe('- 没有聊天记录 -')
+  })
+
+  it('draws only the newest rows of a long history, and keeps what it drew when new messages arrive', async () => {
+    for (let i = 0; i < 100; i++) conversation().msg.add(msg(`m${i}`, i))
+    conversation().msg.loaded = true
+    conversation().msg.hasMore = false
+    const w = await list()
+    expect(shownIds(w)).toHaveLength(RENDER_PAGE)
+    expect(shownIds(w).at(-1)).toBe(`m${100 - RENDER_PAGE}`)
+    expect(w.find('.im-msg-list__history').text()).toBe('还有更多历史消息')
+    conversation().msg.add(msg('new', 1000))
+    await flushPromises()
+    expect(shownIds(w)[0]).toBe('new')
+    expect(shownIds(w).at(-1)).toBe(`m${100 - RENDER_PAGE}`)
+  })
+
+  it('shows a selection box only for sent messages that are neither revoked nor system rows, and reports the choice', async () => {
+    const c = conversation()
+    c.msg.loaded = true
+    c.msg.hasMore = false
+    c.msg.add(msg('ok', 1))
+    c.msg.add(msg('revoked', 2, { is_revoke: true }))
+    c.msg.add(msg('sys', 3, { type: 'system', body: '李娜 加入了群聊' }))
+    c.msg.add({ conversation_id: ID, from_uid: ME, type: 'text', body: '发送中', client_create_time: 4, state: 0 } as unknown as ImMessage)
+    const w = await list({ chooseMore: true })
+    const boxes = w.findAll('.im-msg-list__item').filter((r) => r.find('.im-msg-list__check').exists())
+    expect(boxes.map((r) => r.attributes('data-key'))).toEqual(['ok'])
+    await boxes[0].find('.im-msg-list__box').trigger('click')
+    expect(w.emitted('update:checkedMsgList')![0][0]).toMatchObject([{ _id: 'ok' }])
+    await w.findAll('.im-msg-list__box')[0].trigger('click')
+    expect(w.emitted('update:checkedMsgList')).toHaveLength(1)
+  })
+
+  it('no longer shows a message deleted on this device, also when the conversation opens again', async () => {
+    const c = conversation()
+    c.msg.loaded = true
+    c.msg.hasMore = false
+    const gone = c.msg.add(msg('gone', 1))
+    c.msg.add(msg('kept', 2))
+    const w = await list()
+    recordLocalDeletion(ME, ID, [gone])
+    await flushPromises()
+    expect(shownIds(w)).toEqual(['kept'])
+    w.unmount()
+    resetLocalDeletionCache()
+    expect(shownIds(await list())).toEqual(['kept'])
+  })
+
+  it('filters by sender and frames itself while it does', async () => {
+    const c = conversation()
+    c.msg.loaded = true
+    c.msg.hasMore = false
+    c.msg.add(msg('hers', 1))
+    c.msg.add(msg('mine', 2, { from_uid: ME }))
+    const w = await list()
+    w.vm.intoTopic('tvp_1002')
+    await flushPromises()
+    expect(shownIds(w)).toEqual(['hers'])
+    expect(w.classes()).toContain('is-filtered')
+    await w.find('.im-msg-list__filter-exit').trigger('click')
+    expect(shownIds(w)).toEqual(['mine', 'hers'])
+  })
+
+  it('raises the new-message bar away from the newest message, and walks to the messages that mention the member', async () => {
+    const c = conversation()
+    c.msg.loaded = true
+    c.msg.hasMore = false
+    c.msg.add(msg('r1', 1))
+    const w = await list()
+    w.vm.setRemindMsgIds(['r1'])
+    await flushPromises()
+    expect(w.find('.im-msg-list__remind').text()).toBe('@回复我(1)')
+    ;(w.find('.im-msg-list__scroll').element as HTMLElement).scrollTop = -500
+    w.vm.notifyNewMsg()
+    await flushPromises()
+    expect(w.find('.im-msg-list__new').exists()).toBe(true)
+    w.vm.showLast(300)
+    await flushPromises()
+    expect(w.find('.im-msg-list__new').exists()).toBe(false)
+    await w.find('.im-msg-list__remind').trigger('click')
+    await flushPromises()
+    expect(w.find('.im-msg-list__remind').exists()).toBe(false)
+    expect(w.find('[data-key="r1"] .im-msg-list__box').classes()).toContain('is-active')
+  })
+})
