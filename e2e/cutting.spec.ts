@@ -123,5 +123,196 @@ for (const vp of VIEWPORTS) {
       await expect(bills).toBeVisible()
       await expect(page).toHaveTitle('生产单 | Tessivo')
     })
+
+    test('the details page: a corrected 实裁数 moves the totals, a size outside the cut is refused, and "保存裁床信息" saves the lay', async ({ page, signIn, baseURL }) => {
+      const session = await signIn(page, ADMIN, TEAM)
+      const api = apiOf(baseURL!, session)
+      const cutCode = await api.addCut()
+      await open(page, `tvo/produce/tvoCutInfo?cutCode=${encodeURIComponent(cutCode)}`)
+      const details = pageOf(page, 'tvo/produce/tvoCutInfo')
+      await expect(details.locator('.tvo-cut-info__read').first()).toContainText(cutCode)
+
+      await details.getByRole('tab', { name: '菲票明细' }).click()
+      await expect(details.locator('[data-total="quantity"]')).toHaveText('90')
+      await details.locator('[data-col="quantity"]').first().click()
+      const fix = page.locator('.tvo-cut-info__popup:visible')
+      await expect(fix).toContainText('第 1 包 藏青 - M')
+      await fix.getByPlaceholder('请输入数量').fill('15')
+      await fix.getByPlaceholder('请输入尺码').fill('S')
+      await fix.getByRole('button', { name: '确定' }).click()
+      await expect(toast(page, '尺码不在裁床单的尺码中：S')).toBeVisible()
+      // refused: the popup keeps what was typed, and the ticket is as it was
+      await expect(fix.getByPlaceholder('请输入尺码')).toHaveValue('S')
+      expect((await api.tickets(cutCode))[0]).toMatchObject({ size: 'M', quantity: 20 })
+
+      await fix.getByPlaceholder('请输入尺码').fill('L')
+      await fix.getByRole('button', { name: '确定' }).click()
+      await expect(toast(page, '保存成功')).toBeVisible()
+      await expect(fix).toBeHidden()
+      await expect(details.locator('[data-total="quantity"]')).toHaveText('85')
+      await expect(details.locator('[data-total="current"]')).toHaveText('85')
+      expect((await api.tickets(cutCode))[0]).toMatchObject({ size: 'L', quantity: 15 })
+
+      await details.getByRole('tab', { name: '裁床信息' }).click()
+      await details.getByPlaceholder('不填则默认月度床次').fill('7')
+      await details.getByPlaceholder('请选择唛架长度').fill('6.2米')
+      await details.getByRole('button', { name: '保存裁床信息' }).click()
+      await expect(dialog(page)).toContainText('是否确认修改裁床单？')
+      await dialog(page).getByRole('button', { name: '确定' }).click()
+      await expect(toast(page, '保存成功')).toBeVisible()
+      const saved = await api.get(`/api/tvo/cut/infoCut?cutCode=${encodeURIComponent(cutCode)}`)
+      expect(saved.data).toMatchObject({ cutNum: '7', markLength: '6.2米', billCodes: BILL })
+    })
+
+    test('a cut whose bill left the choice, or switched to "无生产单", saves the bill codes its list showed', async ({ page, signIn, baseURL }) => {
+      const session = await signIn(page, ADMIN, TEAM)
+      const api = apiOf(baseURL!, session)
+      const bill = async () => {
+        const r = await api.post<{ billCode: string }>('/api/tvo/billInfo/addBill', { id: '-1', styleCode: 'WY-002', styleName: '连帽卫衣', styleUrl: '', colors: '藏青,卡其', sizes: 'M,L,XL,XXL', deliveryDate: '' })
+        expect(r.ok, r.msg).toBe(true)
+        return r.data.billCode
+      }
+      const second = await bill()
+      const third = await bill()
+
+      const made = async () => {
+        await open(page, `tvo/produce/tvoCutAdd?id=-1&billCode=${BILL}`)
+        const editor = pageOf(page, 'tvo/produce/tvoCutAdd')
+        await expect(editor.locator('.bill-select__value')).toHaveText(BILL)
+        await editor.getByRole('button', { name: '快速生成菲票(下单数，同色码一张)' }).click()
+        await expect(editor.locator('.cut-wt-input__list')).toContainText('合计 8 包，共 300 件')
+        return editor
+      }
+      const saveAndTickets = async (editor: ReturnType<typeof pageOf>) => {
+        await editor.getByRole('button', { name: '保存', exact: true }).click()
+        await expect(toast(page, '保存成功')).toBeVisible()
+        const details = pageOf(page, 'tvo/produce/tvoCutInfo')
+        await expect(details.locator('.tvo-cut-info__read').first()).not.toHaveText('床号')
+        const code = (await details.locator('.tvo-cut-info__read .van-cell__value').first().textContent())!.trim()
+        return api.tickets(code)
+      }
+
+      // the first bill leaves the choice: every bundle takes the new first bill, as its list shows
+      let editor = await made()
+      await editor.locator('.bill-select__cell').click()
+      const picker = page.locator('.bill-select__popup:visible')
+      await picker.locator('.bill-select__multiple .van-switch').click()
+      for (const code of [BILL, second, third]) await picker.locator(`[data-code="${code}"] .bill-select__pick`).click()
+      await picker.getByRole('button', { name: '确定' }).click()
+      await expect(editor.locator('.bill-select__value')).toHaveText(`${second},${third}`)
+      await expect(editor.getByText('多单并裁，默认第一个单号，请拆分到各单')).toBeVisible()
+      await editor.locator('.cut-wt-input__list').click()
+      const list = popup(page, 'cut-wt-input__popup')
+      await expect(list.locator('[data-col="billCode"]')).toHaveText(Array(8).fill(second.split('-')[1]))
+      await list.getByRole('button', { name: '确定' }).click()
+      await expect(list).toBeHidden()
+      expect(new Set((await saveAndTickets(editor)).map((t) => t.billCode))).toEqual(new Set([second]))
+
+      // switched to "无生产单": no bundle keeps a bill
+      editor = await made()
+      await editor.locator('.van-cell', { hasText: '无生产单' }).locator('.van-switch').click()
+      await expect(editor.locator('.bill-select__cell')).toBeHidden()
+      const tickets = await saveAndTickets(editor)
+      expect(tickets).toHaveLength(8)
+      expect(tickets.map((t) => t.billCode)).toEqual(Array(8).fill(''))
+    })
+
+    test('the cut list: "扫菲" finds the cut of a scanned ticket; a delete after piece-work is refused, as is a ticket correction', async ({ page, signIn, baseURL, control }) => {
+      const session = await signIn(page, ADMIN, TEAM)
+      const api = apiOf(baseURL!, session)
+      const first = await api.addCut()
+      const second = await api.addCut({ workticketList: [{ billCode: BILL, packageNum: 9, color: '卡其', colorNum: '', size: 'XL', quantity: 12 }] })
+      const [ticket] = await api.tickets(first)
+      await installFakeCamera(page, { qr: String(ticket.wtCode) })
+      await open(page, 'tvo/produce/tvoCut')
+      const list = pageOf(page, 'tvo/produce/tvoCut')
+      await expect(list.locator('.tvo-cut__code')).toHaveText([second, first])
+      await expect(list.locator('.tvo-cut__kind').first()).toHaveText('面布')
+
+      await list.getByText('扫菲').click()
+      await expect(list.getByPlaceholder('裁床单号/生产单号')).toHaveValue(first)
+      await expect(list.locator('.tvo-cut__code')).toHaveText([first])
+
+      // piece-work on one of its tickets: the cut and that ticket are kept as they are
+      await control.seedPieces({ teamCode: TEAM, ticketCode: String(ticket.wtCode) })
+      await list.locator(`[data-cut="${first}"]`).getByRole('button', { name: '更多' }).click()
+      await page.locator('.app-action-sheet:visible').getByText('删除(限未计件)').click()
+      await expect(dialog(page)).toContainText('是否确认删除裁床单及菲票？')
+      await dialog(page).getByRole('button', { name: '确定' }).click()
+      await expect(toast(page, '裁床单的菲票已有计件记录，不能删除')).toBeVisible()
+      await expect(list.locator('.tvo-cut__code')).toHaveText([first])
+      const fixed = await api.post(`/api/tvo/cut/updateTicket?wtCode=${encodeURIComponent(String(ticket.wtCode))}&size=M&quantity=5`)
+      expect(fixed).toMatchObject({ ok: false, msg: '菲票已有计件记录，请使用扫码改菲调整数量' })
+      expect((await api.tickets(first))[0]).toMatchObject({ quantity: 20 })
+    })
+
+    test('the shared view opens with its token, shows the cut and copies the exact text; without the token, or once revoked, it is refused', async ({ page, context, signIn, baseURL, control }, info) => {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+      const session = await signIn(page, ADMIN, TEAM)
+      const api = apiOf(baseURL!, session)
+      const cutCode = await api.addCut()
+      await open(page, `tvo/produce/tvoCutInfo?cutCode=${encodeURIComponent(cutCode)}`)
+      await pageOf(page, 'tvo/produce/tvoCutInfo').getByRole('button', { name: '分享裁床单' }).click()
+
+      const shared = pageOf(page, 'tvo/produce/tvoCutShare')
+      await expect(page).toHaveTitle('裁床信息 | Tessivo')
+      await expect(shared.locator('.tvo-cut-share__count-value')).toHaveText('共 90 件 3 包')
+      await expect(shared.locator('.tvo-cut-share__tickets .t-tr')).toHaveCount(1 + 3 + 1)
+      await expect(shared.locator('[data-total="quantity"]')).toHaveText('90')
+      await shot(page, info, `cut-share-${vp.name}`)
+      // the token made on the first share; asking again answers the same one
+      const token = String((await api.post<{ token: string }>(`/api/tvo/cut/shareCut?cutCode=${encodeURIComponent(cutCode)}`)).data.token)
+      expect(token).not.toBe('')
+
+      await shared.getByRole('button', { name: '复制链接' }).click()
+      await expect(toast(page, '复制成功')).toBeVisible()
+      const link = `${api.origin}/app/tvo/produce/tvoCutShare?teamCode=${TEAM}&cutCode=${encodeURIComponent(cutCode)}&token=${encodeURIComponent(token)}`
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`裁床号：${cutCode} 生产单：${BILL} 总数量：90件 \n点击链接查看裁床信息：${link}`)
+
+      // a visitor with the link alone, outside the enterprise
+      const visitor = await context.browser()!.newPage({ viewport: vp.viewport })
+      const sharedOf = (p: Page) => pageOf(p, 'tvo/produce/tvoCutShare')
+      await visitor.goto(link)
+      await expect(sharedOf(visitor).locator('.tvo-cut-share__count-value')).toHaveText('共 90 件 3 包')
+      await visitor.goto(`${api.origin}/app/tvo/produce/tvoCutShare?teamCode=${TEAM}&cutCode=${encodeURIComponent(cutCode)}`)
+      await visitor.reload()
+      await expect(sharedOf(visitor)).toBeVisible()
+      await expect(sharedOf(visitor).locator('.tvo-cut-share__count-value')).toHaveText('共 0 件 0 包')
+      await control.revokeCutShare({ teamCode: TEAM, cutCode })
+      await visitor.goto(link)
+      await visitor.reload()
+      await expect(sharedOf(visitor)).toBeVisible()
+      await expect(sharedOf(visitor).locator('.tvo-cut-share__count-value')).toHaveText('共 0 件 0 包')
+      const refused = await (await fetch(`${api.origin}/api/open/getInfoAndWorkticketList?teamCode=${TEAM}&cutCode=${encodeURIComponent(cutCode)}&token=${encodeURIComponent(token)}`)).json()
+      expect(refused).toMatchObject({ ok: false, msg: '分享链接无效或已失效' })
+      await visitor.close()
+    })
+
+    test('cutting progress: 内衬 counts the lining cuts, and a seeded change makes 现存数 differ from 实裁数', async ({ page, signIn, baseURL, control }) => {
+      const session = await signIn(page, ADMIN, TEAM)
+      const api = apiOf(baseURL!, session)
+      await api.addCut()
+      const lining = await api.addCut({ liningFlag: true, workticketList: [{ billCode: BILL, packageNum: 1, color: '卡其', colorNum: '', size: 'XL', quantity: 25 }] })
+      const [ticket] = await api.tickets(lining)
+      await control.seedPieces({ teamCode: TEAM, ticketCode: String(ticket.wtCode), count: 0, changes: [{ quantity: -3, say: '丢失损坏' }] })
+
+      await open(page, `tvo/produce/tvoCutprogress?billCode=${BILL}`)
+      const progress = pageOf(page, 'tvo/produce/tvoCutprogress')
+      await expect(page).toHaveTitle('裁床进度 | Tessivo')
+      await expect(progress.getByTestId('progress-line')).toHaveText('完成进度(裁数/订单数)：90 / 300')
+      await progress.getByRole('radio', { name: '内衬' }).click()
+      await expect(progress.getByTestId('progress-line')).toHaveText('完成进度(裁数/订单数)：25 / 300')
+      await progress.getByRole('radio', { name: '现存数' }).click()
+      await expect(progress.getByTestId('progress-line')).toHaveText('完成进度(裁数/订单数)：22 / 300')
+      await progress.locator('.van-cell', { hasText: '显示待裁剪数量' }).locator('.van-switch').click()
+      await expect(progress.locator('[data-cell="卡其^XL"]')).toHaveText(/^22 \/ \d+$/)
+      await progress.getByRole('radio', { name: '实裁数' }).click()
+      await expect(progress.locator('[data-cell="卡其^XL"]')).toHaveText(/^25 \/ \d+$/)
+
+      await progress.getByRole('button', { name: '查看本单所有裁床单' }).click()
+      const cuts = pageOf(page, 'tvo/produce/tvoCut')
+      await expect(cuts.getByPlaceholder('裁床单号/生产单号')).toHaveValue(BILL)
+      await expect(cuts.locator(`[data-cut="${lining}"] .tvo-cut__kind`)).toHaveText('内衬')
+    })
   })
 }
