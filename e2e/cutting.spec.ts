@@ -81,7 +81,7 @@ for (const vp of VIEWPORTS) {
   test.describe(`cutting (${vp.name})`, () => {
     test.use({ viewport: vp.viewport })
 
-    test('"快速编菲" from the bill list: quick tickets numbered on from the proposed start, saved, and the details page in the editor\'s place', async ({ page, signIn, baseURL }, info) => {
+    test('"快速编菲" from the bill list: quick tickets numbered on from the proposed start, saved, and the details page in the editor\'s place', async ({ page, signIn, baseURL, control }, info) => {
       const session = await signIn(page, ADMIN, TEAM)
       const api = apiOf(baseURL!, session)
       await api.addCut()
@@ -95,6 +95,11 @@ for (const vp of VIEWPORTS) {
       await expect(editor.locator('.bill-select__value')).toHaveText(BILL)
       await expect(editor.getByPlaceholder('请输入床次')).toHaveValue('2')
       await expect(editor.getByRole('button', { name: '查看本单裁床进度' })).toBeVisible()
+      // saved before any bundle: the server says why, and the form stays as it was
+      await editor.getByPlaceholder('请输入备注').fill('首床')
+      await editor.getByRole('button', { name: '保存', exact: true }).click()
+      await expect(toast(page, '请填写菲票信息')).toBeVisible()
+      await expect(editor.getByPlaceholder('请输入备注')).toHaveValue('首床')
       await editor.getByRole('button', { name: '快速生成菲票(下单数，同色码一张)' }).click()
       await expect(toast(page, '生成成功，请保存')).toBeVisible()
       await expect(editor.locator('.cut-wt-input__list')).toContainText('合计 8 包，共 300 件')
@@ -107,10 +112,12 @@ for (const vp of VIEWPORTS) {
       await list.getByRole('button', { name: '确定' }).click()
       await expect(list).toBeHidden()
 
-      await editor.getByRole('button', { name: '保存', exact: true }).click()
+      await control.resetCalls()
+      await editor.getByRole('button', { name: '保存', exact: true }).dblclick()
       await expect(toast(page, '保存成功')).toBeVisible()
       const details = pageOf(page, 'tvo/produce/tvoCutInfo')
       await expect(page).toHaveTitle('裁床单详情 | Tessivo')
+      expect(await control.callCount('/api/tvo/cut/addCut')).toBe(1)
       await expect(details.locator('.tvo-cut-info__read').first()).toContainText('A1B20002')
       await details.getByRole('tab', { name: '菲票明细' }).click()
       await expect(ticketRows(details)).toHaveCount(10)
@@ -316,3 +323,37 @@ for (const vp of VIEWPORTS) {
     })
   })
 }
+
+test.describe('dark theme', () => {
+  test.use({ colorScheme: 'dark' })
+
+  for (const vp of VIEWPORTS) {
+    test(`the cut list, the new cut with its bundle list, the details, the shared view and cutting progress draw dark surfaces with readable text (${vp.name})`, async ({ page, signIn, baseURL }, info) => {
+      await page.setViewportSize(vp.viewport)
+      const api = apiOf(baseURL!, await signIn(page, ADMIN, TEAM))
+      const cutCode = await api.addCut()
+      await open(page, 'tvo/produce/tvoCut')
+      await expect(pageOf(page, 'tvo/produce/tvoCut').locator('.tvo-cut__card')).toHaveCount(1)
+      await expectDarkScreen(page, info, `cut-list-${vp.name}-dark`)
+      await open(page, `tvo/produce/tvoCutAdd?id=-1&billCode=${BILL}`)
+      const editor = pageOf(page, 'tvo/produce/tvoCutAdd')
+      await expect(editor.getByPlaceholder('请输入床次')).toHaveValue('2')
+      await expectDarkScreen(page, info, `cut-new-${vp.name}-dark`)
+      await editor.getByRole('button', { name: '快速生成菲票(下单数，同色码一张)' }).click()
+      await editor.locator('.cut-wt-input__list').click()
+      await expect(popup(page, 'cut-wt-input__popup').locator('[data-col="packageNum"]')).toHaveCount(8)
+      await expectDarkScreen(page, info, `cut-bundles-${vp.name}-dark`)
+      await open(page, `tvo/produce/tvoCutInfo?cutCode=${encodeURIComponent(cutCode)}`)
+      const details = pageOf(page, 'tvo/produce/tvoCutInfo')
+      await details.getByRole('tab', { name: '菲票明细' }).click()
+      await expect(details.locator('[data-total="quantity"]')).toHaveText('90')
+      await expectDarkScreen(page, info, `cut-details-${vp.name}-dark`)
+      await details.getByRole('button', { name: '分享裁床单' }).click()
+      await expect(pageOf(page, 'tvo/produce/tvoCutShare').locator('.tvo-cut-share__count-value')).toHaveText('共 90 件 3 包')
+      await expectDarkScreen(page, info, `cut-share-${vp.name}-dark`)
+      await open(page, `tvo/produce/tvoCutprogress?billCode=${BILL}`)
+      await expect(pageOf(page, 'tvo/produce/tvoCutprogress').getByTestId('progress-line')).toHaveText('完成进度(裁数/订单数)：90 / 300')
+      await expectDarkScreen(page, info, `cut-progress-${vp.name}-dark`)
+    })
+  }
+})
