@@ -240,6 +240,16 @@ for (const vp of VIEWPORTS) {
       await expect(list.getByPlaceholder('裁床单号/生产单号')).toHaveValue(first)
       await expect(list.locator('.tvo-cut__code')).toHaveText([first])
 
+      // "同单新建": the same style and bill, none of the other cut's bundles, the next numbers
+      await list.locator(`[data-cut="${first}"]`).getByRole('button', { name: '同单新建' }).click()
+      const editor = pageOf(page, 'tvo/produce/tvoCutAdd')
+      await expect(editor.locator('.bill-select__value')).toHaveText(BILL)
+      await expect(editor.locator('.style-select__value')).toHaveText('WY-002')
+      await expect(editor.getByPlaceholder('请输入床次')).toHaveValue('3')
+      await expect(editor.locator('.cut-wt-input__list')).toContainText('暂无菲票信息')
+      await editor.locator('.tvo-bar').getByRole('button', { name: '返回' }).click()
+      await expect(list.locator('.tvo-cut__code')).toHaveText([first])
+
       // piece-work on one of its tickets: the cut and that ticket are kept as they are
       await control.seedPieces({ teamCode: TEAM, ticketCode: String(ticket.wtCode) })
       await list.locator(`[data-cut="${first}"]`).getByRole('button', { name: '更多' }).click()
@@ -320,6 +330,18 @@ for (const vp of VIEWPORTS) {
       const cuts = pageOf(page, 'tvo/produce/tvoCut')
       await expect(cuts.getByPlaceholder('裁床单号/生产单号')).toHaveValue(BILL)
       await expect(cuts.locator(`[data-cut="${lining}"] .tvo-cut__kind`)).toHaveText('内衬')
+
+      // the lining cut's details: the change's net beside what was cut, and the change itself
+      await cuts.locator(`[data-cut="${lining}"] .tvo-cut__main`).click()
+      const details = pageOf(page, 'tvo/produce/tvoCutInfo')
+      await details.getByRole('tab', { name: '菲票明细' }).click()
+      await expect(details.locator('[data-col="updNum"]')).toHaveText(['-3'])
+      await expect(details.locator('[data-total="current"]')).toHaveText('22')
+      await details.getByRole('tab', { name: '改菲记录' }).click()
+      const change = details.locator('.tvo-cut-info__change')
+      await expect(change).toHaveCount(1)
+      await expect(change.locator('.tvo-cut-info__cut')).toHaveText('3件')
+      await expect(change).toContainText('改菲调整: 丢失损坏')
     })
   })
 }
