@@ -5,6 +5,7 @@
 import type { Db } from '../db'
 import { badInput, notFound } from '../envelope'
 import { chinaStamp } from './pieces'
+import type { TicketChange } from '../../src/types/cut'
 import type { TicketRecord } from './tickets'
 
 export const TICKET_CHANGE_SCHEMA = `
@@ -37,22 +38,7 @@ CREATE INDEX IF NOT EXISTS ticket_changes_by_bill ON ticket_changes (team_code, 
 
 export const CHANGE_TYPES = ['update', 'quality'] as const
 
-export interface TicketChangeRecord {
-  id: string
-  wtCode: string
-  cutCode: string
-  billCode: string
-  packageNum: number | null
-  quantity: number
-  type: string
-  say: string
-  remarks: string
-  status: boolean
-  createTime: string
-  createName: string
-  updateTime: string
-  updateName: string
-}
+export type TicketChangeRecord = TicketChange
 
 interface Row {
   id: number
