@@ -213,6 +213,10 @@ for (const vp of VIEWPORTS) {
       await expect(list.locator('[data-col="billCode"]')).toHaveText(Array(8).fill(second.split('-')[1]))
       await list.getByRole('button', { name: '确定' }).click()
       await expect(list).toBeHidden()
+      // quick tickets from the first bill, which has no quantities: the list stays as it was
+      await editor.getByRole('button', { name: '快速生成菲票(下单数，同色码一张)' }).click()
+      await expect(toast(page, '生产单无色码明细，无法生成')).toBeVisible()
+      await expect(editor.locator('.cut-wt-input__list')).toContainText('合计 8 包，共 300 件')
       expect(new Set((await saveAndTickets(editor)).map((t) => t.billCode))).toEqual(new Set([second]))
 
       // switched to "无生产单": no bundle keeps a bill
@@ -286,8 +290,9 @@ for (const vp of VIEWPORTS) {
       const link = `${api.origin}/app/tvo/produce/tvoCutShare?teamCode=${TEAM}&cutCode=${encodeURIComponent(cutCode)}&token=${encodeURIComponent(token)}`
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`裁床号：${cutCode} 生产单：${BILL} 总数量：90件 \n点击链接查看裁床信息：${link}`)
 
-      // a visitor with the link alone, outside the enterprise
-      const visitor = await context.browser()!.newPage({ viewport: vp.viewport })
+      // a visitor with the link alone: not signed in, outside the enterprise
+      const outside = await context.browser()!.newContext({ viewport: vp.viewport })
+      const visitor = await outside.newPage()
       const sharedOf = (p: Page) => pageOf(p, 'tvo/produce/tvoCutShare')
       await visitor.goto(link)
       await expect(sharedOf(visitor).locator('.tvo-cut-share__count-value')).toHaveText('共 90 件 3 包')
@@ -302,7 +307,7 @@ for (const vp of VIEWPORTS) {
       await expect(sharedOf(visitor).locator('.tvo-cut-share__count-value')).toHaveText('共 0 件 0 包')
       const refused = await (await fetch(`${api.origin}/api/open/getInfoAndWorkticketList?teamCode=${TEAM}&cutCode=${encodeURIComponent(cutCode)}&token=${encodeURIComponent(token)}`)).json()
       expect(refused).toMatchObject({ ok: false, msg: '分享链接无效或已失效' })
-      await visitor.close()
+      await outside.close()
     })
 
     test('cutting progress: 内衬 counts the lining cuts, and a seeded change makes 现存数 differ from 实裁数', async ({ page, signIn, baseURL, control }) => {
