@@ -363,9 +363,19 @@ for (const vp of VIEWPORTS) {
       const [ticket] = await api.tickets(lining)
       await control.seedPieces({ teamCode: TEAM, ticketCode: String(ticket.wtCode), count: 0, changes: [{ quantity: -3, say: '丢失损坏' }] })
 
+      // the first query, of the shell fabric, answers late: the lining asked for meanwhile stays shown
+      await control.addFault({ path: '/api/tvo/billInfo/Cutprogess', delayMs: 1500, times: 1 })
+      const late = page.waitForResponse((r) => r.url().includes('/Cutprogess') && r.url().includes('liningFlag=0'))
       await open(page, `tvo/produce/tvoCutprogress?billCode=${BILL}`)
       const progress = pageOf(page, 'tvo/produce/tvoCutprogress')
       await expect(page).toHaveTitle('裁床进度 | Tessivo')
+      await progress.getByRole('radio', { name: '内衬' }).click()
+      await expect(progress.getByTestId('progress-line')).toHaveText('完成进度(裁数/订单数)：25 / 300')
+      await (await late).finished()
+      // the page has had its turn at the late reply
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 100))))
+      await expect(progress.getByTestId('progress-line')).toHaveText('完成进度(裁数/订单数)：25 / 300')
+      await progress.getByRole('radio', { name: '面布' }).click()
       await expect(progress.getByTestId('progress-line')).toHaveText('完成进度(裁数/订单数)：90 / 300')
       await progress.getByRole('radio', { name: '内衬' }).click()
       await expect(progress.getByTestId('progress-line')).toHaveText('完成进度(裁数/订单数)：25 / 300')
