@@ -69,6 +69,37 @@ export function writeBill(db: Db, bill: BillRecord): void {
   db.run('UPDATE bills SET style_code = ?, status = ?, bill_type = ?, data = ? WHERE id = ?', bill.styleCode, bill.status, bill.billType, JSON.stringify(data), Number(id))
 }
 
+/** What one colour, size or part value may be: no ",", no "^" (the cell key's joint), no control characters. */
+export const SPEC_VALUE = { max: 50, pattern: /^[^,^\u0000-\u001f]+$/ }
+
+/** The values of a list field, each a spec value, each once; a malformed one refuses the field. */
+export function specList(text: string | undefined, label: string): string[] {
+  const out: string[] = []
+  for (const raw of listOf(text)) {
+    const s = raw.trim()
+    if (s === '' || s.length > SPEC_VALUE.max || !SPEC_VALUE.pattern.test(s)) throw badInput(`${label}格式不正确`)
+    if (!out.includes(s)) out.push(s)
+  }
+  return out
+}
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/
+
+/** A delivery date is empty or a real day "YYYY-MM-DD". */
+export function checkDeliveryDate(date: unknown): void {
+  const d = typeof date === 'string' ? date : ''
+  if (d !== '' && (!DAY.test(d) || Number.isNaN(Date.parse(`${d}T00:00:00Z`)))) throw badInput('交货日期格式不正确')
+}
+
+/** The name of the enterprise's customer of that code ("" for no customer); anyone else is refused. */
+export function customerName(db: Db, teamCode: string, code: string): string {
+  if (code === '') return ''
+  const row = db.get<{ data: string }>('SELECT data FROM contacts WHERE team_code = ? AND contact_code = ?', teamCode, code)
+  const contact = row ? (JSON.parse(row.data) as { contactName?: string; contactType?: string[] }) : null
+  if (!contact || !(contact.contactType ?? []).includes('customer')) throw badInput('客户不存在或已删除')
+  return contact.contactName ?? ''
+}
+
 /** The values of a comma-joined list, without empty ones. */
 export function listOf(text: unknown): string[] {
   return String(text ?? '')

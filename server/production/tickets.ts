@@ -69,7 +69,8 @@ export interface NewTicket {
   part?: string
 }
 
-interface Row {
+/** A row of the ticket table as stored. */
+export interface TicketRow {
   id: number
   wt_code: string
   cut_code: string
@@ -88,7 +89,7 @@ interface Row {
 
 const SERIAL_DIGITS = 8
 
-function recordOf(r: Row): TicketRecord {
+export function ticketRecordOf(r: TicketRow): TicketRecord {
   return {
     id: String(r.id),
     wtCode: r.wt_code,
@@ -157,14 +158,14 @@ export function insertTickets(db: Db, tickets: NewTicket[], now: number): Ticket
 }
 
 function ticketById(db: Db, id: number): TicketRecord | null {
-  const row = db.get<Row>('SELECT * FROM bundle_tickets WHERE id = ?', id)
-  return row ? recordOf(row) : null
+  const row = db.get<TicketRow>('SELECT * FROM bundle_tickets WHERE id = ?', id)
+  return row ? ticketRecordOf(row) : null
 }
 
 /** The enterprise's ticket of that code, or null. */
 export function findTicket(db: Db, teamCode: string, wtCode: string): TicketRecord | null {
-  const row = db.get<Row>('SELECT * FROM bundle_tickets WHERE wt_code = ? AND team_code = ?', wtCode, teamCode)
-  return row ? recordOf(row) : null
+  const row = db.get<TicketRow>('SELECT * FROM bundle_tickets WHERE wt_code = ? AND team_code = ?', wtCode, teamCode)
+  return row ? ticketRecordOf(row) : null
 }
 
 /** Whether any ticket was cut for the bill. */

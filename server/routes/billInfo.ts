@@ -9,10 +9,14 @@ import {
   BILL_STATUSES,
   BILL_TYPES,
   billRecordOf,
+  checkDeliveryDate,
+  customerName,
   findBill,
   keptCells,
   listOf,
   processCounts,
+  SPEC_VALUE,
+  specList,
   totalOf,
   writeBill,
   type BillRecord,
@@ -26,10 +30,8 @@ import { check, pageShape, paging, v } from '../validate'
 const SAVE_PERM = 'tvo:bill:save'
 const DEL_PERM = 'tvo:bill:del'
 
-const DATE = /^\d{4}-\d{2}-\d{2}$/
 const PRICE = /^\d{1,9}(\.\d{1,4})?$/
 const CODE_MAX = 32
-const SPEC_VALUE = { max: 50, pattern: /^[^,^\u0000-\u001f]+$/ }
 
 /** What a bill's own editors may change; everything else is the server's or has its own call. */
 const EDITABLE = {
@@ -56,35 +58,14 @@ const billQuery = { billCode: v.text.req('生产单号', { max: 64 }) }
 // a style's bills keep its code in use: it may not be deleted under them
 defineStyleUseCheck((db, team, code) => (db.get('SELECT 1 AS x FROM bills WHERE team_code = ? AND style_code = ? LIMIT 1', team, code) ? '款式已有生产单，不能删除' : null))
 
-/** The values of a list field, each a spec value, each once. */
-function specList(text: string | undefined, label: string): string[] {
-  const out: string[] = []
-  for (const raw of listOf(text)) {
-    const s = raw.trim()
-    if (s === '' || s.length > SPEC_VALUE.max || !SPEC_VALUE.pattern.test(s)) throw badInput(`${label}格式不正确`)
-    if (!out.includes(s)) out.push(s)
-  }
-  return out
-}
-
 /** The edited fields, checked; a customer must be one of the enterprise's customers, and takes its name. */
 function checkedEdits(db: Db, teamCode: string, rec: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {}
   for (const k of Object.keys(EDITABLE)) if (rec[k] !== undefined) out[k] = rec[k]
-  const date = typeof out.deliveryDate === 'string' ? out.deliveryDate : ''
-  if (date !== '' && (!DATE.test(date) || Number.isNaN(Date.parse(`${date}T00:00:00Z`)))) throw badInput('交货日期格式不正确')
+  checkDeliveryDate(out.deliveryDate)
   const price = typeof out.unitPrice === 'string' ? out.unitPrice.trim() : ''
   if (price !== '' && !PRICE.test(price)) throw badInput('单价格式不正确')
-  if (out.customerCode !== undefined) {
-    const code = String(out.customerCode)
-    if (code === '') out.customerName = ''
-    else {
-      const row = db.get<{ data: string }>('SELECT data FROM contacts WHERE team_code = ? AND contact_code = ?', teamCode, code)
-      const contact = row ? (JSON.parse(row.data) as { contactName?: string; contactType?: string[] }) : null
-      if (!contact || !(contact.contactType ?? []).includes('customer')) throw badInput('客户不存在或已删除')
-      out.customerName = contact.contactName ?? ''
-    }
-  }
+  if (out.customerCode !== undefined) out.customerName = customerName(db, teamCode, String(out.customerCode))
   return out
 }
 

@@ -11,6 +11,7 @@ import type {
   MintRequest,
   PieceSeedRequest,
   PieceSeedResult,
+  ShareRevokeRequest,
   SessionRecord,
   SessionSelector,
   StaleApprovalRequest,
@@ -137,6 +138,11 @@ export class SandboxControl {
   /** Piece records on a process (as the shop floor would report them). */
   seedPieces(req: PieceSeedRequest): Promise<PieceSeedResult> {
     return this.call('POST', '/pieces', req)
+  }
+
+  /** Revokes the cut's share tokens: its shared link stops opening. */
+  revokeCutShare(req: ShareRevokeRequest): Promise<{ count: number }> {
+    return this.call('POST', '/cutShare/revoke', req)
   }
 
   setTeam(p: TeamPatch): Promise<void> {

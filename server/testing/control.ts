@@ -15,6 +15,7 @@ import type { FaultSpec, TodoDataRequest } from './types'
 import { registerAccountControl } from './accountControl'
 import { registerImControl } from './imControl'
 import { seedPieces } from './pieces'
+import { revokeShares } from '../production/cuts'
 
 const STATUS = ['normal', 'locked', 'disable'] as const
 
@@ -196,6 +197,10 @@ export function registerControl(scope: FastifyInstance, state: MountState): void
   })
 
   route('POST', '/pieces', (req) => seedPieces(state, body(req)))
+  route('POST', '/cutShare/revoke', (req) => {
+    const b = check({ teamCode: v.text.req('teamCode'), cutCode: v.text.req('cutCode') }, body(req))
+    return { count: revokeShares(state.db, b.teamCode, b.cutCode) }
+  })
 
   route('GET', '/sms', (req) => {
     const q = check({ phone: v.text.req('phone', { max: 32 }) }, req.query, { fromQuery: true })

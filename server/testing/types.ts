@@ -153,10 +153,25 @@ export interface TicketSeed {
   cutNum?: string
 }
 
+/** A ticket change (改菲) on the seeded ticket, by the team's first member. */
+export interface TicketChangeSeed {
+  /** signed: above 0 an addition, below 0 a deduction */
+  quantity: number
+  /** "update" (default) or "quality" */
+  type?: 'update' | 'quality'
+  /** the reason (default "丢失损坏") */
+  say?: string
+  remarks?: string
+  /** voided at once, as a change taken back */
+  voided?: boolean
+}
+
 /**
  * Piece records on one process; the worker is the team's first member unless named. With
  * `ticket`, a bundle ticket of the bill (`billCode`, or the bill owning the process) is made
- * first and the records are reported on it; `count` 0 makes the ticket alone.
+ * first and the records are reported on it; `count` 0 makes the ticket alone. A `ticketCode`
+ * alone (a cut's ticket) takes the records on its bill's first process. `changes` are made on
+ * the ticket before the records.
  */
 export interface PieceSeedRequest {
   teamCode: string
@@ -174,10 +189,19 @@ export interface PieceSeedRequest {
   /** when they were reported: this many days before the sandbox clock's now */
   daysAgo?: number
   ticket?: TicketSeed
+  changes?: TicketChangeSeed[]
 }
 
 export interface PieceSeedResult {
   ids: number[]
   /** the code of the ticket made */
   ticketCode?: string
+  /** ids of the ticket changes made */
+  changeIds?: number[]
+}
+
+/** Revokes a cut's share tokens, as deleting the cut would. */
+export interface ShareRevokeRequest {
+  teamCode: string
+  cutCode: string
 }

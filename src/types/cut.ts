@@ -71,3 +71,25 @@ export interface BundleTicket {
   /** the part text the server's ticket lists carry for printing */
   part?: string
 }
+
+/** A change of a bundle ticket's count made on the shop floor (改菲), or a quality-check write-off. */
+export interface TicketChange {
+  id: string
+  wtCode: string
+  cutCode: string
+  billCode: string
+  packageNum: number | null
+  /** signed: above 0 an addition, otherwise a deduction */
+  quantity: number
+  /** "update" for a ticket change, otherwise a quality-check write-off */
+  type: string
+  /** the reason */
+  say: string
+  remarks: string
+  /** voided */
+  status: boolean
+  createTime: string
+  createName: string
+  updateTime: string
+  updateName: string
+}
