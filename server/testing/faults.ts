@@ -40,7 +40,17 @@ function answer(f: FaultInfo, reply: FastifyReply): FastifyReply | null {
   return null
 }
 
+// calls that run to the end and then lose their reply
+const dropping = new WeakSet<object>()
+
 export function registerFaults(app: FastifyInstance, prod: MountState, dev: MountState): void {
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (!dropping.has(req.raw)) return payload
+    dropping.delete(req.raw)
+    // the work is done and stored; the caller hears nothing
+    reply.raw.destroy()
+    return new Promise<never>(() => {})
+  })
   app.addHook('onRequest', async (req, reply) => {
     const hit = mountOf(pathOnly(req.url), prod, dev)
     const test = hit?.state.test
@@ -51,6 +61,10 @@ export function registerFaults(app: FastifyInstance, prod: MountState, dev: Moun
     if (f.delayMs) await new Promise((r) => setTimeout(r, f.delayMs))
     // closing the sandbox destroys the connection of a hung call
     if (f.hang) return new Promise<void>(() => {})
+    if (f.dropReply) {
+      dropping.add(req.raw)
+      return
+    }
     const sent = answer(f, reply)
     if (sent) return sent
   })
