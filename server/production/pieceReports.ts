@@ -207,7 +207,7 @@ function validWorkTime(text: string): boolean {
 }
 
 /** The price of a piece under the process's rule: by the ticket's size, by the worker's job, or the one price. */
-export function unitPriceOf(p: Pick<ProcessRecord, 'pieceRate'> & { pieceRateType?: unknown; pieceRateItem?: unknown }, size: string, jobCode: string): number {
+export function unitPriceOf(p: Readonly<Record<string, unknown>>, size: string, jobCode: string): number {
   const type = String(p.pieceRateType ?? 'no')
   if (type === 'size' || type === 'job') {
     for (const pair of String(p.pieceRateItem ?? '').split(',')) {

@@ -68,10 +68,10 @@ describe('the ticket lookup', () => {
     const r = await get(`/api/tvo/workticket/infoTicket?${q({ ticketCode: code })}`, WORKER)
     expect(r.ok, r.msg).toBe(true)
     expect(r.data).toMatchObject({ wtCode: code, billCode: bill, quantity: 18, updNum: -2, size: 'M' })
-    expect(r.params.processList.map((p: Rec) => p.processCode)).toEqual(['A01', 'A02'])
-    expect(r.params.processMap.A01).toEqual([expect.objectContaining({ workCode: '008', workName: '王强', quantity: 5, createBy: '008', type: 'scan', size: 'M' })])
-    expect(r.params.processMap.A02).toEqual([expect.objectContaining({ workCode: '007', workName: '李娜', quantity: 3, createName: '李娜', unitPrice: 0.5, status: 'afoot', delFlag: false })])
-    expect(r.params.newProcess).toMatchObject({ processCode: 'A02', workName: '李娜', createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
+    expect((r.params as Rec).processList.map((p: Rec) => p.processCode)).toEqual(['A01', 'A02'])
+    expect((r.params as Rec).processMap.A01).toEqual([expect.objectContaining({ workCode: '008', workName: '王强', quantity: 5, createBy: '008', type: 'scan', size: 'M' })])
+    expect((r.params as Rec).processMap.A02).toEqual([expect.objectContaining({ workCode: '007', workName: '李娜', quantity: 3, createName: '李娜', unitPrice: 0.5, status: 'afoot', delFlag: false })])
+    expect((r.params as Rec).newProcess).toMatchObject({ processCode: 'A02', workName: '李娜', createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
     // the base form is the ticket alone
     expect((await get(`/api/tvo/workticket/infoTicket?${q({ base: 'yes', ticketCode: code })}`, WORKER)).params).toEqual({})
   })
@@ -140,7 +140,7 @@ describe('a report', () => {
   it('hides the price of a hidden process from workers, not from managers', async () => {
     const bill = await billWith([{ processCode: 'A01', processName: '合肩缝', pieceRate: '0.8', hideFlag: true }])
     const code = ticketOf(bill, {}, { processCode: 'A01', workCode: '007', quantity: 2 })
-    const price = async (phone: string) => (await get(`/api/tvo/workticket/infoTicket?${q({ ticketCode: code })}`, phone)).params.processMap.A01[0].unitPrice
+    const price = async (phone: string) => ((await get(`/api/tvo/workticket/infoTicket?${q({ ticketCode: code })}`, phone)).params as Rec).processMap.A01[0].unitPrice
     expect(await price(WORKER)).toBe(0)
     expect(await price(MANAGER)).toBe(0.8)
   })
@@ -235,9 +235,9 @@ describe('a bill\'s tickets', () => {
       [t1, '黑', 20, 0],
       [t2, '白', 23, 3],
     ])
-    expect(r.params.processList.map((p: Rec) => p.processCode)).toEqual(['A01', 'A02'])
-    expect(Object.keys(r.params.processMap)).toEqual([`${t1}^A02`])
-    expect(r.params.processMap[`${t1}^A02`][0]).toMatchObject({ workName: '王强', quantity: 5, color: '黑' })
+    expect((r.params as Rec).processList.map((p: Rec) => p.processCode)).toEqual(['A01', 'A02'])
+    expect(Object.keys((r.params as Rec).processMap)).toEqual([`${t1}^A02`])
+    expect((r.params as Rec).processMap[`${t1}^A02`][0]).toMatchObject({ workName: '王强', quantity: 5, color: '黑' })
     expect((await get(`/api/tvo/workticket/infoTicketProcess?${q({ ticketCode: t2 })}`)).data.map((p: Rec) => p.typeCode)).toEqual([bill, bill])
     expect((await get(`/api/tvo/workticket/infoTicketProcess?${q({ billCode: 'A1B2-0001' })}`)).data.map((p: Rec) => p.processCode)).toEqual(['CF01', 'HD01'])
     expect(await get(`/api/tvo/workticket/infoTicketProcess?${q({ billCode: 'NO-BILL' })}`)).toMatchObject({ ok: false, msg: '生产单不存在或已删除' })
