@@ -270,7 +270,7 @@ describe('a dropped reply', () => {
           headers: { Authorization: `Bearer ${session.accessToken}`, Teamcode: 'A1B2', 'Content-Type': 'application/json', 'X-Request-Id': 'lost-1' },
           body: JSON.stringify([{ type: 'scan', billCode: 'A1B2-0001', wtCode: r.ticketCode, processCode: 'CF01', workCode: '007', quantity: 20 }]),
         })
-      await expect(send()).rejects.toThrow()
+      await expect(send().then((res) => res.json())).rejects.toThrow()
       // the repeat is answered with the stored result
       expect(await (await send()).json()).toMatchObject({ ok: true, data: { count: 1 } })
       const info = await fetch(`${sandbox.url}/api/tvo/workticket/infoTicket?${q({ ticketCode: r.ticketCode! })}`, { headers: { Authorization: `Bearer ${session.accessToken}`, Teamcode: 'A1B2' } })

@@ -47,8 +47,13 @@ export function registerFaults(app: FastifyInstance, prod: MountState, dev: Moun
   app.addHook('onSend', async (req, reply, payload) => {
     if (!dropping.has(req.raw)) return payload
     dropping.delete(req.raw)
-    // the work is done and stored; the caller hears nothing
-    reply.raw.destroy()
+    // The work is done and stored; the reply breaks off after its head. A connection closed
+    // before any byte would be sent again by the browser on its own, which is not a lost reply.
+    const raw = reply.raw
+    const length = Buffer.byteLength(typeof payload === 'string' ? payload : String(payload ?? ''))
+    raw.writeHead(reply.statusCode, { 'content-type': 'application/json; charset=utf-8', 'content-length': String(length) })
+    raw.flushHeaders()
+    setTimeout(() => raw.destroy(), 20)
     return new Promise<never>(() => {})
   })
   app.addHook('onRequest', async (req, reply) => {

@@ -20,7 +20,7 @@ export interface FaultSpec {
   delayMs?: number
   /** never answer */
   hang?: boolean
-  /** let the call run as usual (a write is stored), then lose its reply: the connection closes unanswered */
+  /** let the call run as usual (a write is stored), then lose its reply: it breaks off after its head */
   dropReply?: boolean
   /** apply to the next N matching calls only */
   times?: number

@@ -1,5 +1,6 @@
 // Scanning on the shop floor: the scanner opens by itself once, 500 ms after a scanning page is
 // first shown; a refused camera leads to the system settings and a cancelled scan says so.
+import { navigateTo } from '@/platform/nav'
 import type { ScanResult } from '@/platform/scanner'
 import { openAppSettings } from '@/platform/system'
 import { showModal } from '@/platform/ui'
@@ -58,5 +59,15 @@ export class FirstScan {
   cancel(): void {
     if (this.timer) clearTimeout(this.timer)
     this.timer = null
+  }
+}
+
+/** Opens a page of the shop floor; a page this app cannot open is said so plainly. */
+export async function openShopFloorPage(url: string): Promise<void> {
+  try {
+    await navigateTo({ url })
+  } catch (err) {
+    console.warn('[shopFloor] page not opened:', (err as { errMsg?: string })?.errMsg ?? err)
+    toastPlain('页面不存在')
   }
 }
