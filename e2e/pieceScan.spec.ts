@@ -152,6 +152,13 @@ test('a typed serial is completed with the team code; a process with the worker\
   await expect(view.locator('.tvo-scan__package-num')).toHaveText('1')
   await view.getByRole('button', { name: '上一包' }).click()
   await expect(toast(page, '已经是第一包了')).toBeVisible()
+  // a serial the team does not have: the ticket shown before goes, so nothing is reported on it
+  await view.getByPlaceholder('输入菲票最后数字序号').fill('99999')
+  await view.getByRole('button', { name: '确认' }).click()
+  await expect(toast(page, '菲票不存在或已删除')).toBeVisible()
+  await expect(view.getByPlaceholder('输入菲票最后数字序号')).toHaveValue('A1B200099999')
+  await expect(view.locator('[data-ticket]')).toHaveCount(0)
+  await expect(view.locator('[data-process]')).toHaveCount(0)
 })
 
 test('auto-report goes over a ticket of another bill: the selection is pruned and the rest reported', async ({ page, signIn, control, request, baseURL }) => {

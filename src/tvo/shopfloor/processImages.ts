@@ -27,3 +27,19 @@ export function imagesToResolve(list: readonly ProcessPictures[]): string[] {
   for (const p of list) for (const k of IMAGE_KEYS) if (p[k] && String(p[k]).includes('?')) out.add(String(p[k]))
   return [...out]
 }
+
+/** Asks for one stored value's viewable address; calls back with it, or with nothing on failure. */
+export type ImageAddressRequest = (objectName: string, done: (address: string | null) => void) => void
+
+/**
+ * Resolves a new set of rows' image values into `map`, a new map that the page has just put in
+ * place of the previous one. An answer is stored only while `isCurrent(map)` holds, so answers for
+ * an earlier set never show; a failed one changes nothing.
+ */
+export function loadOriginalImages(list: readonly ProcessPictures[], map: Record<string, string>, isCurrent: (map: Record<string, string>) => boolean, ask: ImageAddressRequest): void {
+  for (const value of imagesToResolve(list)) {
+    ask(value, (address) => {
+      if (address && isCurrent(map)) map[value] = address
+    })
+  }
+}
