@@ -3,6 +3,7 @@
 // that leaves only the shown ticked tickets to report; manager mode with the chosen worker.
 import type { Page, Request } from '@playwright/test'
 import { test, expect } from './fixtures'
+import { expectDarkScreen } from './support/darkScreen'
 import { installFakeCamera } from './support/fakeCamera'
 import { ADMIN, seedTicket, shopFloorApi, TEAM, WORKER } from './support/shopFloor'
 
@@ -181,4 +182,22 @@ test('manager mode: the worker is required, and the rows carry the chosen worker
   // an assisted record: with "more" shown, its reporter follows with "协"
   await view(page).locator('.tvo-manual__switches .van-switch').last().click()
   await expect(pair(page, s.tickets[1], 'A01')).toContainText('张小明协')
+})
+
+test.describe('dark theme', () => {
+  test.use({ colorScheme: 'dark' })
+  for (const vp of VIEWPORTS) {
+    test(`the batch page draws dark surfaces with readable text (${vp.name})`, async ({ page, signIn, control, request, baseURL }, info) => {
+      await page.setViewportSize(vp.viewport)
+      const s = await setUp(request, baseURL!, control)
+      await signIn(page, WORKER, TEAM)
+      await openBill(page, s)
+      await rowBox(page, 0).click()
+      await view(page).locator('.tvo-manual__switches .van-switch').last().click()
+      await expectDarkScreen(page, info, `batch-${vp.name}-dark`)
+      await view(page).locator('.tvo-manual__date').click()
+      await expect(page.locator('.date-time-picker')).toBeVisible()
+      await expectDarkScreen(page, info, `batch-date-${vp.name}-dark`)
+    })
+  }
 })
