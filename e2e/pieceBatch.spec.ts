@@ -112,6 +112,9 @@ for (const vp of VIEWPORTS) {
       await expect(pair(page, s.tickets[0], 'A01')).toContainText('15/20 进行中')
       await expect(pair(page, s.tickets[2], 'A02')).toContainText('10/12 进行中')
       await expect(pair(page, s.tickets[0], 'A01')).toContainText('李娜')
+      // the reloaded list starts unticked: nothing is left selected behind the table's back
+      await view(page).getByRole('button', { name: '批量汇报' }).click()
+      await expect(toast(page, '请先选择菲票')).toBeVisible()
     })
 
     test('a colour filter keeps the shown ticks; the remainder goes only for the tickets shown', async ({ page, signIn, control, request, baseURL }) => {
