@@ -8,6 +8,7 @@ import { createSandboxApp } from '../server/sandbox'
 import { createSession } from '../server/sessions'
 import { insertPieces, type PieceSeed } from '../server/production/pieces'
 import { insertTickets, type NewTicket } from '../server/production/tickets'
+import { prng } from '../server/seed'
 import { againstBaseline, median, round, type Figure } from './context'
 
 const TEAM = 'B2C3'
@@ -20,16 +21,6 @@ const BATCH = 50_000
 const DAYS = 30
 const CALLS = 300
 const DAY_MS = 86_400_000
-
-function prng(seed: number): () => number {
-  let s = seed >>> 0
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0
-    let t = Math.imul(s ^ (s >>> 15), s | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 export default async function shopFloorBench(): Promise<Figure[]> {
   const sb = await createSandboxApp({ dbPath: ':memory:', testMode: true, quiet: true, distDir: '/nonexistent-dist' })

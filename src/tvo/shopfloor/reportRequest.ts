@@ -1,6 +1,9 @@
 // The request id of a piece-work report, sent in the header "X-Request-Id". A report whose request
 // ended without a reply may have been stored: sent again with the same rows, it carries the same id,
 // and the server answers it with the first result instead of paying twice. Any reply ends the id.
+import type { PieceReport } from '@/types/piece'
+import type { $post, ApiResponse } from '@/utils/request'
+import { sameSession } from '../base/requestGuard'
 
 export const REQUEST_ID_HEADER = 'X-Request-Id'
 
@@ -29,4 +32,34 @@ export class ReportRequestId {
   headers(id: string): Record<string, string> {
     return { [REQUEST_ID_HEADER]: id }
   }
+}
+
+/** A page that reports piece-work: its in-flight flag, its request ids and its request function. */
+export interface ReportingPage {
+  posting: boolean
+  requestIds: ReportRequestId
+  $post: typeof $post
+}
+
+/**
+ * Posts a report's rows in one request, unless one is under way. A request that ended unanswered
+ * keeps its id for the same rows sent again; any reply ends it before `onReply` runs.
+ */
+export function postReport(page: ReportingPage, rows: readonly PieceReport[], onReply: (res: ApiResponse) => void): void {
+  if (page.posting) return
+  page.posting = true
+  const id = page.requestIds.take(rows)
+  page.$post(
+    '/api/tvo/workticket/saveTicketProcess',
+    rows,
+    (res: ApiResponse) => {
+      page.requestIds.answered()
+      onReply(res)
+    },
+    () => {
+      page.posting = false
+    },
+    undefined,
+    { ...sameSession(), headers: page.requestIds.headers(id) },
+  )
 }

@@ -71,3 +71,22 @@ export async function openShopFloorPage(url: string): Promise<void> {
     toastPlain('页面不存在')
   }
 }
+
+/** What a scanning page holds for its first-show scan. */
+export interface FirstScanPage extends FirstScanHost {
+  firstScan: FirstScan
+  scanCode(): void
+}
+
+/** The page hooks of the first-show scan, as a mixin of a page that is a `FirstScanPage`. */
+export const firstScanHooks = {
+  onShow(this: FirstScanPage): void {
+    this.firstScan.shown(this, () => this.scanCode())
+  },
+  onHide(this: FirstScanPage): void {
+    this.firstScan.cancel()
+  },
+  onUnload(this: FirstScanPage): void {
+    this.firstScan.cancel()
+  },
+}
