@@ -4,8 +4,9 @@ import { navigateTo } from '@/platform/nav'
 import type { ScanResult } from '@/platform/scanner'
 import { openAppSettings } from '@/platform/system'
 import { showModal } from '@/platform/ui'
-import { openScanner } from '@/utils/routing'
+import { openAppPath, openScanner } from '@/utils/routing'
 import { toastPlain } from './feedback'
+import { classifyScan, type ScanKind } from './scanText'
 
 export const FIRST_SCAN_DELAY_MS = 500
 
@@ -89,4 +90,24 @@ export const firstScanHooks = {
   onUnload(this: FirstScanPage): void {
     this.firstScan.cancel()
   },
+}
+
+/** A scanned ticket or repair code. */
+export type CodeScan = Extract<ScanKind, { kind: 'ticket' | 'repair' }>
+
+/**
+ * The scan of a scanning page: it ends the first-show wait, a mini-program code opens its page,
+ * and a ticket or repair code goes to `onCode`.
+ */
+export function scanPageCode(host: FirstScanHost, onCode: (what: CodeScan) => void): void {
+  host.first = false
+  void scanOnShopFloor((scan) => {
+    const what = classifyScan(scan)
+    if (what.kind === 'none') return
+    if (what.kind === 'page') {
+      void openAppPath(what.address)
+      return
+    }
+    onCode(what)
+  })
 }
