@@ -1,11 +1,11 @@
 // Batch piece-work against the sandbox: a bill chosen by scanning one of its tickets, two processes
 // picked, tickets ticked in the table and reported by quantity or as the remainder; a colour filter
 // that leaves only the shown ticked tickets to report; manager mode with the chosen worker.
-import type { Page, Request } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
 import { expectDarkScreen } from './support/darkScreen'
 import { installFakeCamera } from './support/fakeCamera'
-import { ADMIN, seedTicket, shopFloorApi, TEAM, WORKER } from './support/shopFloor'
+import { ADMIN, reportsSent, seedTicket, shopFloorApi, TEAM, WORKER } from './support/shopFloor'
 
 const PATH = 'tvo/piece/tvoManual'
 const view = (page: Page) => page.locator(`.app-page:visible[data-page="${PATH}"]`)
@@ -56,13 +56,6 @@ async function openBill(page: Page, s: Setup, query = ''): Promise<void> {
   await expect(view(page).locator('.manual-process-select__value')).toHaveText('已选2项')
 }
 
-const reports = (page: Page) => {
-  const seen: Request[] = []
-  page.on('request', (r) => {
-    if (r.url().includes('/api/tvo/workticket/saveTicketProcess')) seen.push(r)
-  })
-  return seen
-}
 
 for (const vp of VIEWPORTS) {
   test.describe(`batch piece-work (${vp.name})`, () => {
@@ -85,7 +78,7 @@ for (const vp of VIEWPORTS) {
       await view(page).getByRole('button', { name: '批量汇报' }).click()
       await expect(toast(page, '请先选择菲票')).toBeVisible()
       await view(page).locator('.t-tr--head .table-checkbox').click()
-      const sent = reports(page)
+      const sent = reportsSent(page)
       await view(page).getByRole('button', { name: '批量汇报' }).click()
       const popup = page.locator('[data-popup="多工序按量计件"]')
       await expect(popup.getByPlaceholder('请输入数量')).toBeFocused()
@@ -129,7 +122,7 @@ for (const vp of VIEWPORTS) {
       await page.locator('.t-filter__btn.is-primary').click()
       await expect(bodyRows(page)).toHaveCount(2)
       await expect(view(page).locator('.t-tr__sel .table-checkbox.is-checked')).toHaveCount(1)
-      const sent = reports(page)
+      const sent = reportsSent(page)
       await view(page).getByRole('button', { name: '余数汇报' }).click()
       await expect(dialog(page)).toContainText('是否提交选中的菲票和工序？')
       await dialog(page).getByRole('button', { name: '确认' }).click()
@@ -171,7 +164,7 @@ test('manager mode: the worker is required, and the rows carry the chosen worker
   await item.getByRole('button', { name: '选择' }).click()
   await page.locator('.team-user-select__tool--confirm').click()
   await expect(view(page).locator('.team-user-select__name')).toHaveText('李娜')
-  const sent = reports(page)
+  const sent = reportsSent(page)
   await view(page).getByRole('button', { name: '批量汇报' }).click()
   const popup = page.locator('[data-popup="多工序按量计件"]')
   await popup.getByPlaceholder('请输入数量').fill('3')

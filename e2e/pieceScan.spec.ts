@@ -2,11 +2,11 @@
 // worker scans, selects processes and reports the remainder; auto-report across a ticket of
 // another bill; another team's ticket and the switch; a refusal that names the process; a report
 // whose reply was lost and that the worker repeats.
-import type { Page, Request } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
 import { expectDarkScreen } from './support/darkScreen'
 import { cameraState, installFakeCamera, showToCamera } from './support/fakeCamera'
-import { ADMIN, seedTicket, shopFloorApi, TEAM, WORKER, type ShopFloorApi } from './support/shopFloor'
+import { ADMIN, reportsSent, seedTicket, shopFloorApi, TEAM, WORKER, type ShopFloorApi } from './support/shopFloor'
 
 const PATH = 'tvo/piece/tvoScan'
 const scanPage = (page: Page) => page.locator(`.app-page:visible[data-page="${PATH}"]`)
@@ -42,13 +42,6 @@ async function openScanned(page: Page, ticket: string): Promise<void> {
   await expect(scanPage(page).locator(`[data-ticket="${ticket}"]`)).toBeVisible()
 }
 
-const reports = (page: Page) => {
-  const seen: Request[] = []
-  page.on('request', (r) => {
-    if (r.url().includes('/api/tvo/workticket/saveTicketProcess')) seen.push(r)
-  })
-  return seen
-}
 
 for (const vp of VIEWPORTS) {
   test.describe(`ticket scan (${vp.name})`, () => {
@@ -68,7 +61,7 @@ for (const vp of VIEWPORTS) {
       await expect(card(page, 'A01')).toContainText('王强')
       await expect(card(page, 'A02')).toContainText('上袖 (0/20) 进行中')
 
-      const sent = reports(page)
+      const sent = reportsSent(page)
       await card(page, 'A01').getByRole('button', { name: '选择' }).click()
       await card(page, 'A02').getByRole('button', { name: '选择' }).click()
       await expect(view.locator('.tvo-scan__bar-info')).toContainText('已选[ 2 ]项')
@@ -173,7 +166,7 @@ test('auto-report goes over a ticket of another bill: the selection is pruned an
   await card(page, 'A01').getByRole('button', { name: '选择' }).click()
   await card(page, 'A02').getByRole('button', { name: '选择' }).click()
   await view.locator('.tvo-scan__auto .van-switch').click()
-  const sent = reports(page)
+  const sent = reportsSent(page)
   await showToCamera(page, next)
   await view.getByRole('button', { name: '继续扫菲' }).click()
   await expect(toast(page, '已清除1个不适用的工序')).toBeVisible()
@@ -234,7 +227,7 @@ test('a report whose reply was lost, reported again, is stored once', async ({ p
   await installFakeCamera(page, { qr: ticket })
   await signIn(page, WORKER, TEAM)
   await openScanned(page, ticket)
-  const sent = reports(page)
+  const sent = reportsSent(page)
   await card(page, 'A01').getByRole('button', { name: '选择' }).click()
   await scanPage(page).getByRole('button', { name: '余数汇报' }).click()
   await expect(toast(page, '网络请求失败')).toBeVisible()

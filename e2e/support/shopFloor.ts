@@ -1,7 +1,7 @@
 // What the shop-floor browser tests set up through the sandbox: bills with their processes, made
 // through the API as the administrator would, and bundle tickets (with records on them) from the
 // test control's piece seed.
-import type { APIRequestContext } from '@playwright/test'
+import type { APIRequestContext, Page, Request } from '@playwright/test'
 import type { SandboxControl, SessionRecord } from '../../server/testing/client'
 
 export const ADMIN = '13800138000' // 张小明, admin; also a member of B2C3
@@ -71,4 +71,13 @@ export async function seedTicket(control: SandboxControl, billCode: string, t: T
     ticket: { quantity: t.quantity ?? 20, packageNum: t.packageNum, color: t.color, size: t.size, cutCode: t.cutCode, updNum: t.updNum },
   })
   return r.ticketCode!
+}
+
+/** The piece-work reports the page sends from now on, in order. */
+export function reportsSent(page: Page): Request[] {
+  const seen: Request[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/api/tvo/workticket/saveTicketProcess')) seen.push(r)
+  })
+  return seen
 }
