@@ -5,6 +5,7 @@
 import { performance } from 'node:perf_hooks'
 import { Db } from '../server/db'
 import { insertPieces, ownerHasPieces, PIECE_SCHEMA, pieceCount, type PieceSeed } from '../server/production/pieces'
+import { prng } from '../server/seed'
 import { againstBaseline, median, round, type Figure } from './context'
 
 const ROWS = 1_000_000
@@ -17,16 +18,6 @@ const DAYS = 365
 const LOOKUPS = 2000
 const DAY_MS = 86_400_000
 const START = Date.UTC(2026, 0, 1)
-
-function prng(seed: number): () => number {
-  let s = seed >>> 0
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0
-    let t = Math.imul(s ^ (s >>> 15), s | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 function timeEach(n: number, run: (i: number) => void): number {
   const times: number[] = []

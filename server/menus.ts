@@ -88,6 +88,7 @@ export const TEAM_MENUS: MenuSeed[] = [
       menu('tvoMypiece', '我的计件', '/tvo/piece/tvoMypiece', 'tvo:piece:mine', { worker: true }),
       menu('tvoMypieceOther', '员工计件', '/tvo/piece/tvoMypiece?type=other', 'tvo:piece:list', { buttons: [['tvoPieceApprove', '审批计件', 'tvo:piece:approve'], ['tvoPieceVoid', '作废计件', 'tvo:piece:void']] }),
       menu('tvoManual', '批量计件', '/tvo/piece/tvoManual', 'tvo:piece:batch'),
+      menu('tvoManualOther', '协助计件', '/tvo/piece/tvoManual?type=other', 'tvo:piece:batch'),
       menu('tvoWorkPiece', '我的固定计件', '/tvo/piece/tvoWorkPiece', 'tvo:workpiece:mine', { worker: true }),
       menu('tvoWorkPieceOther', '员工固定计件', '/tvo/piece/tvoWorkPiece?type=other', 'tvo:workpiece:list'),
       menu('tvoMyClockin', '我的计时', '/tvo/piece/tvoMyClockin', 'tvo:clockin:mine', { worker: true }),

@@ -40,7 +40,7 @@ function stamp(ms: number): string {
 }
 
 // Deterministic generator, so every fresh database holds the same people.
-function prng(seed: number): () => number {
+export function prng(seed: number): () => number {
   let s = seed >>> 0
   return () => {
     s = (s + 0x6d2b79f5) >>> 0

@@ -4,6 +4,7 @@
 // current count as its quantity, with the net change beside it.
 import { defineRoutes } from '../api'
 import { notFound, ok } from '../envelope'
+import { billProcesses, canManageShopFloor, hiddenPrices, ticketPieces } from '../production/pieceReports'
 import { asShopFloorTicket, findTicket } from '../production/tickets'
 import { v } from '../validate'
 
@@ -14,7 +15,12 @@ export default defineRoutes('workticket', (api) => {
     (ctx, { query }) => {
       const ticket = findTicket(ctx.db, ctx.teamCode, query.ticketCode.trim())
       if (!ticket) throw notFound('菲票不存在或已删除')
-      return ok(asShopFloorTicket(ticket))
+      if (query.base === 'yes') return ok(asShopFloorTicket(ticket))
+      // the full form: the bill's processes and every worker's records of this ticket on them
+      const processList = billProcesses(ctx.db, ctx.teamCode, ticket.billCode)
+      const hidden = hiddenPrices(processList, canManageShopFloor(ctx.db, ctx.membership))
+      const { processMap, newProcess } = ticketPieces(ctx.db, ctx.teamCode, ticket, hidden)
+      return ok(asShopFloorTicket(ticket), { processList, processMap, newProcess })
     },
   )
 })

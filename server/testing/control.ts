@@ -123,6 +123,7 @@ export function registerControl(scope: FastifyInstance, state: MountState): void
         nonJson: v.boolean.opt('nonJson'),
         delayMs: v.integer.opt('delayMs', { min: 0, max: 600_000 }),
         hang: v.boolean.opt('hang'),
+        dropReply: v.boolean.opt('dropReply'),
         times: v.integer.opt('times', { min: 1 }),
         rate: v.number.opt('rate', { min: 0, max: 1 }),
       },

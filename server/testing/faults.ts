@@ -40,7 +40,22 @@ function answer(f: FaultInfo, reply: FastifyReply): FastifyReply | null {
   return null
 }
 
+// calls that run to the end and then lose their reply
+const dropping = new WeakSet<object>()
+
 export function registerFaults(app: FastifyInstance, prod: MountState, dev: MountState): void {
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (!dropping.has(req.raw)) return payload
+    dropping.delete(req.raw)
+    // The work is done and stored; the reply breaks off after its head. A connection closed
+    // before any byte would be sent again by the browser on its own, which is not a lost reply.
+    const raw = reply.raw
+    const length = Buffer.byteLength(typeof payload === 'string' ? payload : String(payload ?? ''))
+    raw.writeHead(reply.statusCode, { 'content-type': 'application/json; charset=utf-8', 'content-length': String(length) })
+    raw.flushHeaders()
+    setTimeout(() => raw.destroy(), 20)
+    return new Promise<never>(() => {})
+  })
   app.addHook('onRequest', async (req, reply) => {
     const hit = mountOf(pathOnly(req.url), prod, dev)
     const test = hit?.state.test
@@ -51,6 +66,10 @@ export function registerFaults(app: FastifyInstance, prod: MountState, dev: Moun
     if (f.delayMs) await new Promise((r) => setTimeout(r, f.delayMs))
     // closing the sandbox destroys the connection of a hung call
     if (f.hang) return new Promise<void>(() => {})
+    if (f.dropReply) {
+      dropping.add(req.raw)
+      return
+    }
     const sent = answer(f, reply)
     if (sent) return sent
   })

@@ -20,6 +20,8 @@ export interface FaultSpec {
   delayMs?: number
   /** never answer */
   hang?: boolean
+  /** let the call run as usual (a write is stored), then lose its reply: it breaks off after its head */
+  dropReply?: boolean
   /** apply to the next N matching calls only */
   times?: number
   /** apply to a call with this probability (0..1); default always */

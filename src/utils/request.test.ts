@@ -154,6 +154,13 @@ describe('$get and $post', () => {
     expect(http.calls[1]).toMatchObject({ method: 'POST', data: { a: 1 }, timeout: 15000 })
   })
 
+  it('add the caller\'s headers, which never replace the session\'s', async () => {
+    http.route('/api/x', () => reply(envelope(1)))
+    useUserStore().setToken(session(3600 * S))
+    await new Promise<void>((r) => $post('/api/x', [], undefined, () => r(), 'NO', { headers: { 'X-Request-Id': 'r-1', Authorization: 'Bearer forged', Teamcode: 'ZZZZ' } }))
+    expect(http.calls[0].header).toEqual({ 'X-Request-Id': 'r-1', Authorization: 'Bearer access-a', Teamcode: '-1' })
+  })
+
   it.each([
     { loading: 'NO', shown: false },
     { loading: null, shown: true },

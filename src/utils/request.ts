@@ -36,6 +36,8 @@ export interface RequestOptions {
    * reaches onSuccess.
    */
   onNoEnvelope?: (body: unknown) => void
+  /** more request headers (a request id); the session headers are the layer's own */
+  headers?: Record<string, string>
 }
 
 export type OnSuccess<T = any> = (body: ApiResponse<T>) => void
@@ -197,7 +199,7 @@ function callApi<T>(method: HttpMethod, path: string, data: unknown, onSuccess: 
     let waitingRetry = false
     // a body 401 is judged by the token this request carried, not by the one stored when it returns
     const sentToken = storedAccessToken()
-    request({ url: address, method, data, header: sessionHeaders(sentToken), timeout: REQUEST_TIMEOUT_MS })
+    request({ url: address, method, data, header: { ...options?.headers, ...sessionHeaders(sentToken) }, timeout: REQUEST_TIMEOUT_MS })
       .then(
         (reply) => {
           hide()

@@ -228,7 +228,7 @@ describe('messaging dialogs', () => {
 })
 
 describe('routeScanResult', () => {
-  it.each(['pages/my/teamRegist?scene=1008', '/pages/my/teamRegist?scene=1008'])('routes the mini-program code path %s', async (path) => {
+  it.each(['pages/my/teamRegist?scene=1008', '/pages/my/teamRegist?scene=1008', '///pages/my/teamRegist?scene=1008'])('routes the mini-program code path %s', async (path) => {
     await c.routing.routeScanResult({ result: 'ignored', scanType: 'WX_CODE', path })
     expect(urls()[0]).toBe('navigateTo /pages/my/teamRegist?scene=1008')
   })

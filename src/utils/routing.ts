@@ -229,11 +229,16 @@ export async function confirmOutsideAddress(url: string): Promise<boolean> {
   }
 }
 
+/** The page address of a mini-program code's path: the path after exactly one "/". */
+export function miniCodeAddress(path: string): string {
+  return '/' + String(path ?? '').replace(/^\/+/, '')
+}
+
 /** Routes what the scanner read. */
 export async function routeScanResult(scan: Partial<ScanResult> | null | undefined): Promise<void> {
   const path = String(scan?.path ?? '')
   if (scan?.scanType === 'WX_CODE' && path) {
-    await openAppPath('/' + path.replace(/^\//, ''))
+    await openAppPath(miniCodeAddress(path))
     return
   }
   const text = scan?.result === undefined || scan?.result === null ? '' : String(scan.result)

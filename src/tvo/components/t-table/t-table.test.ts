@@ -19,7 +19,7 @@ function mountHost(rows: HostRow[], keyById = false) {
 
 type HostVm = { rows: HostRow[]; reports: number[][] }
 const vmOf = (w: VueWrapper) => w.vm as unknown as HostVm
-const tableOf = (w: VueWrapper) => w.findComponent(TTable).vm as unknown as { selectionAll(): void; clearSelection(): void }
+const tableOf = (w: VueWrapper) => w.findComponent(TTable).vm as unknown as { selectionAll(): void; clearSelection(): void; setSelection(p: number[]): void }
 const bodyRows = (w: VueWrapper) => w.findAll('.t-tr[data-pos]')
 const boxes = (w: VueWrapper) => w.findAll('.t-tr__sel .table-checkbox')
 const headerBox = (w: VueWrapper) => w.find('.t-tr--head .table-checkbox')
@@ -129,6 +129,21 @@ describe('selection', () => {
     expect(vmOf(w).reports.at(-1)).toEqual([])
     expect(ticked(w)).toEqual([])
     tableOf(w).clearSelection()
+    expect(vmOf(w).reports.at(-1)).toEqual([])
+  })
+
+  it('setSelection ticks exactly the positions given, never a locked or missing row, and reports them', async () => {
+    const rows = rowsOf(4)
+    rows[2].locked = true
+    const w = mountHost(rows)
+    await boxes(w)[1].trigger('click')
+    tableOf(w).setSelection([3, 2, 1, 7, -1, 1])
+    await nextTick()
+    expect(vmOf(w).reports.at(-1)).toEqual([1, 3])
+    expect(ticked(w)).toEqual([1, 3])
+    // a later change of those rows' content still clears the ticks
+    vmOf(w).rows[3] = { ...vmOf(w).rows[3], id: 'other', bed: 40 }
+    await nextTick()
     expect(vmOf(w).reports.at(-1)).toEqual([])
   })
 
