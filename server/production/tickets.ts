@@ -108,9 +108,6 @@ export function ticketRecordOf(r: TicketRow): TicketRecord {
   }
 }
 
-/** A stored ticket row as the record; for modules that read tickets with queries of their own. */
-export const ticketRecordOf = (row: Row): TicketRecord => recordOf(row)
-
 /** The one reading of a ticket's count on the shop floor: what was cut plus the net of the changes. */
 export function currentCount(t: Pick<TicketRecord, 'quantity' | 'updNum'>): number {
   return (Number(t.quantity) || 0) + (Number(t.updNum) || 0)
