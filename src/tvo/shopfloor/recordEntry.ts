@@ -1,0 +1,35 @@
+// What the record entry pages share: the mode and worker from the query, the throttled, single
+// flight of "提交" and "提交并继续", and the list address to return to.
+import { buildAppPath } from '@/utils/routing'
+import { currentWorker, queryText, type Query } from './recordList'
+
+export const SUBMIT_THROTTLE_MS = 1000
+export const LEAVE_DELAY_MS = 100
+
+/** The mode and worker of an entry page: with type, the query's worker (maybe none); else the member. */
+export function entryWorker(q: Query | null | undefined): { type: string; workCode: string; workName: string } {
+  if (q && q.type !== undefined && q.type !== null) return { type: queryText(q, 'type'), workCode: queryText(q, 'workCode'), workName: queryText(q, 'workName') }
+  return { type: '', ...currentWorker() }
+}
+
+/** Lets a tap through unless one was let through within the throttle, or its request still runs. */
+export class SubmitGate {
+  private last = -Infinity
+  busy = false
+
+  take(now = Date.now()): boolean {
+    if (this.busy || now - this.last < SUBMIT_THROTTLE_MS) return false
+    this.last = now
+    this.busy = true
+    return true
+  }
+
+  done(): void {
+    this.busy = false
+  }
+}
+
+/** The list an entry page returns to: in manager mode with the mode and worker, encoded. */
+export function listAddress(path: string, type: string, workCode: string, workName: string): string {
+  return type === 'other' ? buildAppPath(path, { type, workCode, workName }) : path
+}
