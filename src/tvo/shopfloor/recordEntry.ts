@@ -33,3 +33,23 @@ export class SubmitGate {
 export function listAddress(path: string, type: string, workCode: string, workName: string): string {
   return type === 'other' ? buildAppPath(path, { type, workCode, workName }) : path
 }
+
+const CLOCK = /^(\d{2}):(\d{2})$/
+
+/** "hh:MM" of the device's clock. */
+export function clockText(ms = Date.now()): string {
+  const d = new Date(ms)
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`
+}
+
+/**
+ * The hours from start to end as times of one day, with 4 decimals; no bound, so an end before the
+ * start gives a negative count. Unreadable times give "".
+ */
+export function hoursText(start: string, end: string): string {
+  const a = CLOCK.exec(start)
+  const b = CLOCK.exec(end)
+  if (!a || !b) return ''
+  const minutes = Number(b[1]) * 60 + Number(b[2]) - (Number(a[1]) * 60 + Number(a[2]))
+  return ((minutes * 60_000) / 3_600_000).toFixed(4)
+}

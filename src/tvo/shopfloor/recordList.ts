@@ -2,6 +2,7 @@
 // worker's dates, the manager's view with type=other, or the member's own records), the status
 // tags, the totals, paging that keeps what is shown when a load is refused, and the approve and
 // void confirms.
+import type { ComponentPublicInstance } from 'vue'
 import { showModal } from '@/platform/ui'
 import { useUserStore } from '@/stores/user'
 import type { TeamMembership } from '@/types/team'
@@ -148,4 +149,20 @@ export async function confirmRecordAction(action: RecordAction, path: string, id
     ),
   )
   return true
+}
+
+/**
+ * A page opened straight from an address may load before the member's enterprises have: while the
+ * own worker is still unknown, the first work number to arrive is handed to `apply`, once.
+ */
+export function whenOwnWorkerKnown(vm: { $watch: ComponentPublicInstance['$watch'] }, known: string, apply: (w: { workCode: string; workName: string }) => void): void {
+  if (known) return
+  const stop = vm.$watch(
+    () => currentWorker().workCode,
+    (code: string) => {
+      if (!code) return
+      stop()
+      apply(currentWorker())
+    },
+  )
 }
