@@ -3,8 +3,8 @@
 // manager, or voided, never deleted). Fixed piece-work and time work live in tables of their own.
 import type { TeamContext } from '../context'
 import type { Db } from '../db'
-import { badInput, forbidden, notFound } from '../envelope'
-import { v } from '../validate'
+import { badInput, forbidden, notFound, ok, pageResult, type Envelope } from '../envelope'
+import { paging, v } from '../validate'
 import { canManageShopFloor } from './pieceReports'
 import { chinaStamp } from './pieces'
 
@@ -182,4 +182,34 @@ export const round4 = (n: number) => Number(n.toFixed(4))
 export function entryBody(body: unknown): Record<string, unknown> {
   if (!body || typeof body !== 'object' || Array.isArray(body)) throw badInput('请求内容格式不正确')
   return body as Record<string, unknown>
+}
+
+/**
+ * One page of an entry table's records of the list filter, newest day first, with the totals of
+ * every record of the filter. `extra` narrows the filter further (a kind).
+ */
+export function pageEntries<R extends EntryRow>(
+  ctx: TeamContext,
+  table: EntryTable,
+  query: { current?: number; pageSize?: number; workCode?: string; startDate: string; endDate: string; status?: string },
+  totals: (rows: R[]) => Record<string, number>,
+  toRecord: (r: R) => unknown,
+  extra?: { sql: string; params: string[] },
+): Envelope {
+  const { current, size, offset } = paging(query)
+  const where = listWhere(ctx.teamCode, listedWorker(ctx, query.workCode), dayRange(query), query.status)
+  const sql = extra ? `${where.sql} AND ${extra.sql}` : where.sql
+  const rows = ctx.db.all<R>(`SELECT * FROM ${table} WHERE ${sql} ORDER BY work_date DESC, id DESC`, ...where.params, ...(extra?.params ?? []))
+  return ok(pageResult(rows.slice(offset, offset + size).map(toRecord), rows.length, current, size), { total: totals(rows) })
+}
+
+/** The sums of two columns over the rows, and of their product, each to 4 decimals. */
+export function sumsOf<R>(rows: readonly R[], count: (r: R) => number, rate: (r: R) => number): { count: number; amount: number } {
+  let n = 0
+  let amount = 0
+  for (const r of rows) {
+    n += count(r)
+    amount += count(r) * rate(r)
+  }
+  return { count: round4(n), amount: round4(amount) }
 }

@@ -1,27 +1,25 @@
 // Rewards and deductions: one-off amounts a manager records for a worker. A record is in force as
 // soon as it is saved; voiding keeps it, closed.
 import { defineRoutes } from '../api'
-import { badInput, ok, pageResult } from '../envelope'
+import { badInput, ok } from '../envelope'
 import {
   creatorValues,
-  dayRange,
   entryBody,
   ENTRY_COLUMNS,
   entryFields,
   enteredWorker,
   ID_QUERY,
   LIST_SHAPE,
-  listedWorker,
-  listWhere,
   optText,
+  pageEntries,
   positiveAmount,
   requireManager,
-  round4,
+  sumsOf,
   voidEntry,
   workDay,
   type EntryRow,
 } from '../production/workRecords'
-import { pageShape, paging, v } from '../validate'
+import { pageShape, v } from '../validate'
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS reward_punish (
@@ -60,13 +58,8 @@ export default defineRoutes('rewardPunish', (api) => {
   api.get(
     '/api/tvo/rewardPunish/pageRewardPunish',
     { auth: 'team', query: { ...pageShape, ...LIST_SHAPE, type: v.text.req('类型', { oneOf: KINDS }) } },
-    (ctx, { query }) => {
-      const { current, size, offset } = paging(query)
-      const where = listWhere(ctx.teamCode, listedWorker(ctx, query.workCode), dayRange(query), query.status)
-      const rows = ctx.db.all<Row>(`SELECT * FROM reward_punish WHERE ${where.sql} AND type = ? ORDER BY work_date DESC, id DESC`, ...where.params, query.type)
-      const total = { id: rows.length, price: round4(rows.reduce((sum, r) => sum + r.price, 0)) }
-      return ok(pageResult(rows.slice(offset, offset + size).map(recordOf), rows.length, current, size), { total })
-    },
+    (ctx, { query }) =>
+      pageEntries<Row>(ctx, 'reward_punish', query, (rows) => ({ id: rows.length, price: sumsOf(rows, (r) => r.price, () => 1).count }), recordOf, { sql: 'type = ?', params: [query.type] }),
   )
 
   api.post('/api/tvo/rewardPunish/saveRewardPunish', { auth: 'team', body: 'any' }, (ctx, { body }) => {

@@ -2,27 +2,26 @@
 // the worker or by a manager for him. The hours are worked out here from the two times; the
 // body's count is not trusted.
 import { defineRoutes } from '../api'
-import { badInput, ok, pageResult } from '../envelope'
+import { badInput, ok } from '../envelope'
 import {
   agreeEntry,
   creatorValues,
-  dayRange,
   entryBody,
   ENTRY_COLUMNS,
   entryFields,
   enteredWorker,
   ID_QUERY,
   LIST_SHAPE,
-  listedWorker,
-  listWhere,
   optText,
+  pageEntries,
   positiveAmount,
   round4,
+  sumsOf,
   voidEntry,
   workDay,
   type EntryRow,
 } from '../production/workRecords'
-import { pageShape, paging } from '../validate'
+import { pageShape } from '../validate'
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS work_clockins (
@@ -87,19 +86,12 @@ function recordOf(r: Row) {
 export default defineRoutes('workClockin', (api) => {
   api.schema(SCHEMA)
 
-  api.get('/api/tvo/workClockin/pageClockin', { auth: 'team', query: { ...pageShape, ...LIST_SHAPE } }, (ctx, { query }) => {
-    const { current, size, offset } = paging(query)
-    const where = listWhere(ctx.teamCode, listedWorker(ctx, query.workCode), dayRange(query), query.status)
-    const rows = ctx.db.all<Row>(`SELECT * FROM work_clockins WHERE ${where.sql} ORDER BY work_date DESC, id DESC`, ...where.params)
-    let hours = 0
-    let amount = 0
-    for (const r of rows) {
-      hours += r.work_time_count
-      amount += r.work_time_count * r.clockin_rate
-    }
-    const total = { workTimeCount: round4(hours), clockinRate: round4(amount) }
-    return ok(pageResult(rows.slice(offset, offset + size).map(recordOf), rows.length, current, size), { total })
-  })
+  api.get('/api/tvo/workClockin/pageClockin', { auth: 'team', query: { ...pageShape, ...LIST_SHAPE } }, (ctx, { query }) =>
+    pageEntries<Row>(ctx, 'work_clockins', query, (rows) => {
+      const t = sumsOf(rows, (r) => r.work_time_count, (r) => r.clockin_rate)
+      return { workTimeCount: t.count, clockinRate: t.amount }
+    }, recordOf),
+  )
 
   api.post('/api/tvo/workClockin/saveClockin', { auth: 'team', body: 'any' }, (ctx, { body }) => {
     const b = entryBody(body)

@@ -1,28 +1,26 @@
 // Fixed piece-work: pieces of a process of the library's fixed piece-work group, entered by the
 // worker or by a manager for him. The price is the process's, whatever the body says.
 import { defineRoutes } from '../api'
-import { badInput, ok, pageResult } from '../envelope'
+import { badInput, ok } from '../envelope'
 import { FIXED_GROUP, findProcess, priceValue } from '../production/processes'
 import {
   agreeEntry,
   creatorValues,
-  dayRange,
   ENTRY_COLUMNS,
   entryBody,
   entryFields,
   enteredWorker,
   ID_QUERY,
   LIST_SHAPE,
-  listedWorker,
-  listWhere,
   optText,
+  pageEntries,
   positiveAmount,
-  round4,
+  sumsOf,
   voidEntry,
   workDay,
   type EntryRow,
 } from '../production/workRecords'
-import { pageShape, paging } from '../validate'
+import { pageShape } from '../validate'
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS work_pieces (
@@ -71,19 +69,12 @@ function recordOf(r: Row) {
 export default defineRoutes('workPiece', (api) => {
   api.schema(SCHEMA)
 
-  api.get('/api/tvo/workPiece/pagePiece', { auth: 'team', query: { ...pageShape, ...LIST_SHAPE } }, (ctx, { query }) => {
-    const { current, size, offset } = paging(query)
-    const where = listWhere(ctx.teamCode, listedWorker(ctx, query.workCode), dayRange(query), query.status)
-    const rows = ctx.db.all<Row>(`SELECT * FROM work_pieces WHERE ${where.sql} ORDER BY work_date DESC, id DESC`, ...where.params)
-    let pieces = 0
-    let amount = 0
-    for (const r of rows) {
-      pieces += r.piece_count
-      amount += r.piece_count * r.piece_rate
-    }
-    const total = { pieceCount: round4(pieces), pieceRate: round4(amount) }
-    return ok(pageResult(rows.slice(offset, offset + size).map(recordOf), rows.length, current, size), { total })
-  })
+  api.get('/api/tvo/workPiece/pagePiece', { auth: 'team', query: { ...pageShape, ...LIST_SHAPE } }, (ctx, { query }) =>
+    pageEntries<Row>(ctx, 'work_pieces', query, (rows) => {
+      const t = sumsOf(rows, (r) => r.piece_count, (r) => r.piece_rate)
+      return { pieceCount: t.count, pieceRate: t.amount }
+    }, recordOf),
+  )
 
   api.post('/api/tvo/workPiece/savePiece', { auth: 'team', body: 'any' }, (ctx, { body }) => {
     const b = entryBody(body)

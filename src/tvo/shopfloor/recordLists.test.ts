@@ -78,6 +78,8 @@ const LISTS: ListPage[] = [
 async function open(page: Component, query: Record<string, string | undefined>) {
   const w = mount(page, { global: { plugins: [pinia, { install: installHookMerging }], mocks: { $get: req.$get, $post: req.$post } } })
   callHook(w.vm, 'onLoad', query)
+  // the runtime shows a page once it is drawn
+  await flushPromises()
   callHook(w.vm, 'onShow')
   await flushPromises()
   return w
