@@ -4,6 +4,7 @@
 // there is no such code.
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
+import { expectDarkScreen } from './support/darkScreen'
 import { installFakeCamera } from './support/fakeCamera'
 import { shopFloorApi, TEAM, WORKER, type ShopFloorApi } from './support/shopFloor'
 import { chooseWorker, confirmDialog, dialog, MANAGER, pageOf, toast, VIEWPORTS } from './support/records'
@@ -121,4 +122,18 @@ test('a process code that only a longer code matches sets no process', async ({ 
   await page.goto('./#/' + ADD + '?scene=G01')
   await expect(toast(page, '未找到该工序')).toBeVisible()
   await expect(pageOf(page, ADD).locator('.process-select')).toContainText('请选择工序')
+})
+
+test.describe('dark theme', () => {
+  test.use({ colorScheme: 'dark' })
+  test('the entry page and the process picker draw dark surfaces with readable text', async ({ page, signIn, control, request, baseURL }, info) => {
+    await fixedProcesses(await shopFloorApi(request, baseURL!, control))
+    await signIn(page, MANAGER, TEAM)
+    await page.goto('./#/' + ADD + '?type=other')
+    await expect(pageOf(page, ADD)).toBeVisible()
+    await expectDarkScreen(page, info, 'fixed-piece-add-dark')
+    await pageOf(page, ADD).locator('.process-select .van-cell').click()
+    await expect(page.locator('.process-select__popup:visible .process-select__item', { hasText: '剪线头' })).toBeVisible()
+    await expectDarkScreen(page, info, 'process-select-dark')
+  })
 })

@@ -4,6 +4,7 @@
 // tablet's detail panel.
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
+import { expectDarkScreen } from './support/darkScreen'
 import { seedTicket, shopFloorApi, TEAM, WORKER, type ShopFloorApi } from './support/shopFloor'
 import { browserToday, chooseWorker, confirmDialog, MANAGER, pageOf, toast, VIEWPORTS } from './support/records'
 
@@ -146,4 +147,19 @@ test('at tablet size the day summary opens in the detail panel', async ({ page, 
   await popup.locator('.team-user-select__item', { hasText: '李娜' }).getByRole('button', { name: '选择' }).click()
   await popup.locator('.team-user-select__tool--confirm').click()
   await expect(panel.locator(`[data-item="${bill}^A01"]`)).toContainText('A01 合肩缝 5件')
+})
+
+test.describe('dark theme', () => {
+  test.use({ colorScheme: 'dark' })
+  test('the day summary and the record list draw dark surfaces with readable text', async ({ page, signIn, control, request, baseURL }, info) => {
+    const bill = await setUp(await shopFloorApi(request, baseURL!, control), control)
+    await signIn(page, MANAGER, TEAM)
+    const today = browserToday()
+    await page.goto('./#/' + SUMMARY + '?' + new URLSearchParams({ type: 'other', workCode: '007', workName: '李娜', startDate: today, endDate: today }).toString())
+    await expect(pageOf(page, SUMMARY).locator(`[data-item="${bill}^A01"]`)).toBeVisible()
+    await expectDarkScreen(page, info, 'piece-summary-dark')
+    await openDay(page, bill, 'A01')
+    await expect(pageOf(page, ITEMS).locator('[data-record]')).toHaveCount(1)
+    await expectDarkScreen(page, info, 'piece-items-dark')
+  })
 })

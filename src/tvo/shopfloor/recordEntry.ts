@@ -1,6 +1,8 @@
 // What the record entry pages share: the mode and worker from the query, the throttled, single
 // flight of "提交" and "提交并继续", and the list address to return to.
+import type { ApiResponse } from '@/utils/request'
 import { buildAppPath } from '@/utils/routing'
+import { toastError, toastSuccess } from './feedback'
 import { currentWorker, queryText, type Query } from './recordList'
 
 export const SUBMIT_THROTTLE_MS = 1000
@@ -52,4 +54,35 @@ export function hoursText(start: string, end: string): string {
   if (!a || !b) return ''
   const minutes = Number(b[1]) * 60 + Number(b[2]) - (Number(a[1]) * 60 + Number(a[2]))
   return ((minutes * 60_000) / 3_600_000).toFixed(4)
+}
+
+export interface EntryHost {
+  gate: SubmitGate
+  busy: boolean
+  $post(path: string, data: unknown, onSuccess: (res: ApiResponse) => void, onComplete?: () => void): void
+}
+
+/**
+ * Posts an entry once per accepted tap: on success the toast "保存成功" and `saved`, on a refusal
+ * the server's msg while the form stays.
+ */
+export function submitEntry(host: EntryHost, path: string, body: unknown, saved: () => void): void {
+  if (!host.gate.take()) return
+  host.busy = true
+  host.$post(
+    path,
+    body,
+    (res) => {
+      if (!res.ok) {
+        toastError(res.msg)
+        return
+      }
+      toastSuccess('保存成功')
+      saved()
+    },
+    () => {
+      host.gate.done()
+      host.busy = false
+    },
+  )
 }
