@@ -39,7 +39,7 @@ export const MAX_REPORT_ROWS = 10_000
 const MAX_QUANTITY = 1_000_000
 const WORK_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
 
-interface PieceRow {
+export interface PieceRow {
   id: number
   process_code: string
   process_name: string
@@ -59,7 +59,7 @@ interface PieceRow {
   void_flag: number
 }
 
-const RECORD_COLUMNS = `id, process_code, process_name, bill_code, ticket_code, package_num, work_code, work_name, quantity, piece_rate,
+export const RECORD_COLUMNS = `id, process_code, process_name, bill_code, ticket_code, package_num, work_code, work_name, quantity, piece_rate,
   type, work_time, create_by, create_name, create_time, status, void_flag`
 
 /** Which processes hide their price from the one asking: a manager sees every price. */
@@ -71,7 +71,7 @@ export function hiddenPrices(processes: readonly ProcessRecord[], canManage: boo
   return (code) => hidden.has(code)
 }
 
-function recordOf(r: PieceRow, ticket: TicketRecord | undefined, hidden: HiddenPrices): PieceRecord {
+export function recordOf(r: PieceRow, ticket: TicketRecord | undefined, hidden: HiddenPrices): PieceRecord {
   return {
     id: String(r.id),
     workCode: r.work_code,
