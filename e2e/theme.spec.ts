@@ -33,6 +33,17 @@ test.describe('dark mode', () => {
     await expectDarkScreen(page, info, 'home-dark')
   })
 
+  test('a dialog with a title has a readable message', async ({ page, signIn }, info) => {
+    await signIn(page, PHONE, 'A1B2')
+    await page.goto('./#/pages/my/setting')
+    await page.locator('.app-page:visible .van-cell', { hasText: '清理缓存' }).click()
+    const modal = page.locator('.app-modal:visible')
+    await expect(modal).toContainText('确认清理缓存并退出登录吗?')
+    await page.waitForTimeout(400)
+    await expectDarkScreen(page, info, 'titled-dialog-dark')
+    expect(await contrastOf(page, '.app-modal .van-dialog__message')).toBeGreaterThanOrEqual(4.5)
+  })
+
   for (const size of [
     { name: 'phone', width: 390, height: 844 },
     { name: 'tablet', width: 1024, height: 768 },
