@@ -73,7 +73,7 @@ describe('the video player', () => {
   const page = () => mount(VideoPage)
 
   it('plays a plain url without decoding it', async () => {
-    vi.spyOn(imClient.utils, 'getTempFileURL').mockImplementation(async (u: string) => u)
+    vi.spyOn(imClient.utils, 'getTempFileURL').mockImplementation(async (u) => String(u ?? ''))
     const w = page()
     w.vm.onLoad({ url: 'https://f.example/v.mp4' })
     await flushPromises()
