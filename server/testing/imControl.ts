@@ -10,7 +10,7 @@ import { UID_PREFIX } from '../cloud/config'
 import { seedImFixtures } from '../cloud/fixtures'
 import { changeGroupMembers, groupOf, memberChangePushes } from '../cloud/groups'
 import { deliver, deliveryPushes, newMsgId, type StoredMsg } from '../cloud/messages'
-import { putDoc } from '../cloud/docs'
+import { getDoc, putDoc } from '../cloud/docs'
 import { ACCOUNT_USERS } from '../cloud/collections'
 import { singleConversationId } from '../../src/platform/im/conversationId'
 import { cloudStateOf } from '../cloud/state'
@@ -70,11 +70,11 @@ export function registerImControl(scope: FastifyInstance, state: MountState): vo
     const from = `${prefix}sys_team_${b.teamCode}`
     const to = prefix + b.userCode
     const now = state.clock.now()
-    const message: StoredMsg = { _id: newMsgId(), conversation_id: singleConversationId(from, to), from_uid: from, to_uid: to, type: 'text', body: b.body, create_time: now, nickname: '企业通知' }
+    const message: StoredMsg = { _id: newMsgId(), conversation_id: singleConversationId(from, to), from_uid: from, to_uid: to, type: 'text', body: b.body, create_time: now }
     const appUrl = b.todoRef ? `/team/todo/task?todoRef=${b.todoRef}&v=1` : b.appUrl
     if (appUrl) message.app_url = appUrl
     const delivery = state.db.tx(() => {
-      putDoc(state.db, ACCOUNT_USERS, { _id: from, nickname: '企业通知', avatar_file: null, register_date: now }, now)
+      if (!getDoc(state.db, ACCOUNT_USERS, from)) putDoc(state.db, ACCOUNT_USERS, { _id: from, nickname: '企业通知', avatar_file: null, register_date: now }, now)
       return deliver(state.db, now, message, [from, to], [])
     })
     const push = cloudStateOf(state)?.push

@@ -7,6 +7,7 @@ import { useNavDouble } from '@/platform/nav'
 import { useStorageBackend } from '@/platform/storage'
 import { useUiDouble } from '@/platform/ui'
 import { decodeQueryValue } from '@/utils/queryValue'
+import { callHook } from '@/platform/runtime/hooks'
 import VideoPage from '@/im/common/video/video.vue'
 import { videoPoster } from '../videoPoster'
 import VideoMsgCard from './video.vue'
@@ -75,7 +76,7 @@ describe('the video player', () => {
   it('plays a plain url without decoding it', async () => {
     vi.spyOn(imClient.utils, 'getTempFileURL').mockImplementation(async (u) => String(u ?? ''))
     const w = page()
-    w.vm.onLoad({ url: 'https://f.example/v.mp4' })
+    callHook(w.vm, 'onLoad', { url: 'https://f.example/v.mp4' })
     await flushPromises()
     expect(w.find('video').attributes('src')).toBe('https://f.example/v.mp4')
   })
@@ -87,7 +88,7 @@ describe('the video player', () => {
   ])('%s is unavailable, with a retry', async (_n, resolved) => {
     vi.spyOn(imClient.utils, 'getTempFileURL').mockResolvedValue(resolved)
     const w = page()
-    w.vm.onLoad({ url: 'cloud://env/x' })
+    callHook(w.vm, 'onLoad', { url: 'cloud://env/x' })
     await flushPromises()
     expect(w.find('.im-video-page__status').text()).toContain('视频链接不可用')
     expect(w.find('.im-video-page__retry').exists()).toBe(true)
@@ -96,7 +97,7 @@ describe('the video player', () => {
   it('a playing error offers a retry that loads the same file', async () => {
     const resolve = vi.spyOn(imClient.utils, 'getTempFileURL').mockResolvedValue('https://f.example/v.mp4')
     const w = page()
-    w.vm.onLoad({ url: 'cloud://env/v' })
+    callHook(w.vm, 'onLoad', { url: 'cloud://env/v' })
     await flushPromises()
     await w.find('video').trigger('error')
     expect(w.find('.im-video-page__status').text()).toContain('视频播放失败，请检查网络或视频格式')
@@ -111,7 +112,7 @@ describe('the video player', () => {
     vi.spyOn(imClient.utils, 'getTempFileURL').mockImplementation(() => new Promise((r) => (answer = r)))
     nav.stack.push({ route: 'im/common/video/video', options: {}, vm: null })
     const w = page()
-    w.vm.onLoad({ url: 'cloud://env/v' })
+    callHook(w.vm, 'onLoad', { url: 'cloud://env/v' })
     await w.find('.im-video-page__close').trigger('click')
     answer('https://f.example/v.mp4')
     await flushPromises()
