@@ -105,3 +105,52 @@ test('creating with nobody picked and no name is refused with a hint', async ({ 
     await expect(screen.locator('.create-group__picked-item')).toHaveCount(0)
   }
 })
+
+test.describe('finding people and groups', () => {
+  for (const { name, viewport } of PHONE_AND_TABLET) {
+    test(`on a ${name}: a whole mobile number finds the person, a part finds no one; a request is sent once`, async ({ page, signIn, browser, baseURL }) => {
+      test.info().annotations.push({ type: 'viewport', description: name })
+      await page.setViewportSize(viewport)
+      const lina = await secondMember(browser, signIn, baseURL, LINA)
+      await lina.goto(TAB)
+      await expect(rows(lina).first()).toBeVisible()
+      await signIn(page, ADMIN, 'A1B2')
+      await page.goto('./#/pages/contacts/addPeopleGroups/addPeopleGroups')
+      const screen = pageOf(page, 'pages/contacts/addPeopleGroups/addPeopleGroups')
+      await expect(screen.locator('.im-info-card').first()).toBeVisible()
+      // service accounts are never listed
+      await expect(screen.locator('.im-info-card', { hasText: '系统通知' })).toHaveCount(0)
+      const field = screen.locator('.van-search input')
+      await field.fill('1380013')
+      await field.press('Enter')
+      await expect(screen.locator('.im-info-card')).toHaveCount(0)
+      await field.fill(LINA)
+      await field.press('Enter')
+      await expect(screen.locator('.im-info-card')).toHaveCount(1)
+      await expect(screen.locator('.im-info-card__title')).toHaveText('李娜')
+      await screen.locator('.add-people__ask', { hasText: '加为好友' }).click()
+      const dlg = page.locator('.van-dialog:visible')
+      await expect(dlg).toContainText('申请添加好友')
+      await dlg.locator('input').fill('我是张小明')
+      await dlg.locator('.van-dialog__confirm').click()
+      await expect(toast(page, '已申请')).toBeVisible()
+      await lina.context().close()
+    })
+  }
+
+  test('the groups tab matches a name literally: a dot finds only names with a dot', async ({ page, signIn }) => {
+    await signIn(page, LINA, 'A1B2')
+    await page.goto('./#/pages/contacts/addPeopleGroups/addPeopleGroups')
+    const screen = pageOf(page, 'pages/contacts/addPeopleGroups/addPeopleGroups')
+    await screen.locator('.add-people__segment', { hasText: '找群' }).click()
+    const field = screen.locator('.van-search input')
+    await field.fill('.')
+    await field.press('Enter')
+    await expect(screen.locator('.im-load-state')).toBeVisible()
+    await expect(screen.locator('.im-info-card')).toHaveCount(0)
+    await field.fill('缝制')
+    await field.press('Enter')
+    await expect(screen.locator('.im-info-card__title')).toHaveText(['缝制一组'])
+    await expect(screen.locator('.add-people__done')).toHaveText('已加入')
+  })
+})

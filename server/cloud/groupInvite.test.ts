@@ -50,3 +50,22 @@ describe('ending a friendship', () => {
     expect(other).toMatchObject({ errCode: 0, deleted: 0 })
   })
 })
+
+describe('asking to join a group', () => {
+  const ask = (p: unknown, im: string) => dbQuery(run.h, { collection: 'im-group-join', action: 'add', data: [p] }, { im })
+
+  it('holds the request under the caller, whoever the document names', async () => {
+    const r = await ask({ group_id: run.ids.abcGroup, message: '我是王强', user_id: run.lina.uid }, run.qiang.im)
+    expect(r.errCode).toBe(0)
+    const docs = db().all<{ data: string }>("SELECT data FROM cloud_docs WHERE coll = 'im-group-join'").map((d) => JSON.parse(d.data))
+    expect(docs).toEqual([expect.objectContaining({ group_id: run.ids.abcGroup, user_id: run.qiang.uid, message: '我是王强', state: 'pending' })])
+  })
+
+  it.each([
+    ['a member', () => run.ids.abcGroup, () => run.lina.im, '10001'],
+    ['a group that does not exist', () => 'grp_none', () => run.qiang.im, 'im-group-not-found'],
+  ])('refuses %s', async (_n, gid, im, code) => {
+    const r = await ask({ group_id: gid() }, im())
+    expect(r.errCode).toBe(code)
+  })
+})
