@@ -154,3 +154,29 @@ test.describe('finding people and groups', () => {
     await expect(screen.locator('.add-people__done')).toHaveText('已加入')
   })
 })
+
+for (const { name, viewport } of PHONE_AND_TABLET) {
+  test.describe(`small pages on a ${name}`, () => {
+    test.use({ viewport })
+
+    test('the friend card shows the person, their enterprise and a code', async ({ page, signIn }) => {
+      await signIn(page, ADMIN, 'A1B2')
+      await page.goto('./#/im/userList/myQrCode')
+      const screen = pageOf(page, 'im/userList/myQrCode')
+      await expect(screen.locator('.invite-qr__name')).toHaveText('张小明')
+      await expect(screen).toContainText('UID：1001')
+      await expect(screen.locator('canvas.invite-qr__code')).toBeVisible()
+      await expect(screen).toContainText('点击二维码可复制名片链接')
+    })
+
+    test('a video that cannot be resolved offers a retry; closing the first page lands on the messages tab', async ({ page, signIn }) => {
+      await signIn(page, ADMIN, 'A1B2')
+      await page.goto('./#/im/common/video/video?url=' + encodeURIComponent('cloud://missing/v.mp4'))
+      const screen = pageOf(page, 'im/common/video/video')
+      await expect(screen.locator('.im-video-page__status')).toContainText('视频链接不可用')
+      await expect(screen.locator('.im-video-page__retry')).toBeVisible()
+      await screen.locator('.im-video-page__close').click()
+      await expect(visible(page)).toHaveAttribute('data-page', 'pages/im/index')
+    })
+  })
+}
