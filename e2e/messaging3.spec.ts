@@ -180,3 +180,15 @@ for (const { name, viewport } of PHONE_AND_TABLET) {
     })
   })
 }
+
+for (const { name, viewport } of PHONE_AND_TABLET) {
+  test(`the user list on a ${name} opens a chat with a tapped account`, async ({ page, signIn }) => {
+    await page.setViewportSize(viewport)
+    await signIn(page, ADMIN, 'A1B2')
+    await page.goto('./#/im/userList/userList')
+    const screen = pageOf(page, 'im/userList/userList')
+    await screen.locator('.im-info-card', { hasText: '王强' }).click()
+    await expect(visible(page)).toHaveAttribute('data-page', 'im/chat/chat')
+    await expect(visible(page).locator('.chat-header__title')).toContainText('王强')
+  })
+}
