@@ -7,7 +7,7 @@ import { useNavDouble } from '@/platform/nav'
 import { useStorageBackend } from '@/platform/storage'
 import { useUiDouble } from '@/platform/ui'
 import { useUserStore } from '@/stores/user'
-import { envelope, reply, scriptHttp } from '@/utils/testing/httpScript'
+import { envelope, failure, reply, scriptHttp } from '@/utils/testing/httpScript'
 import { testSession, todoItem } from '@/utils/testing/todoItem'
 import { sessionKey, type TodoItem } from '@/utils/todo'
 import { todoStatusCache } from '@/utils/todoStatus'
@@ -88,13 +88,25 @@ describe('a team notice card', () => {
   const link = '/team/todo/task?todoRef=100&v=1'
   const body = '待办提醒\n任务：核对裁床计划\n负责人：张小明'
   const notice = (app_url = link, over: Record<string, unknown> = {}) => mount(TextMsgCard, { props: { msg: { body, from_uid: TEAM_SENDER, app_url, ...over } } })
-  const publish = (row: TodoItem | null, stale = false) => todoStatusCache.set('i:100', { session: sessionKey(), row, ...(stale ? { stale } : {}) })
+  // what the status service answers: the row last published, so a refresh of the watch changes nothing
+  // (a stale entry stands for a refresh that failed, and further refreshes fail too)
+  let published: TodoItem | null = null
+  let failing = false
+  const publish = (row: TodoItem | null, stale = false) => {
+    published = row
+    failing = stale
+    todoStatusCache.set('i:100', { session: sessionKey(), row, ...(stale ? { stale } : {}) })
+  }
   const buttons = (w: ReturnType<typeof notice>) => w.findAll('.text-msg-card__buttons button').map((b) => b.text())
   let http: ReturnType<typeof scriptHttp>
   let ui: ReturnType<typeof useUiDouble>
 
   beforeEach(() => {
     http = scriptHttp()
+    published = null
+    failing = false
+    http.route('/api/team/todo/statusBatch', () => (failing ? reply(failure(500, '服务不可用')) : reply(envelope(published ? { 'i:100': published } : {}))))
+    http.route('/api/team/todo/summary', () => reply(envelope({})))
     ui = useUiDouble()
     useUserStore().setToken(testSession())
     useUserStore().teamCode = 'T1'
