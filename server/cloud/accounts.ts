@@ -10,6 +10,8 @@ interface Profile {
   username: string
   mobile: string
   email: string
+  /** the account system's roles: "staff" for a member of the enterprise signed in under */
+  role: string[]
 }
 
 /** The person's name and photo: those of their membership of the team when they belong to it. */
@@ -32,6 +34,7 @@ export function profileOf(db: Db, userCode: string, teamCode: string): Profile |
     username: user.user_name,
     mobile: user.phone ?? '',
     email: user.email,
+    role: member ? ['staff'] : [],
   }
 }
 
@@ -39,7 +42,7 @@ export function profileOf(db: Db, userCode: string, teamCode: string): Profile |
 export function upsertAccount(db: Db, now: number, uid: string, p: Profile): { info: ImUserInfo; created: boolean } {
   const row = db.get<{ data: string }>('SELECT data FROM cloud_docs WHERE coll = ? AND id = ?', ACCOUNT_USERS, uid)
   const avatar_file = p.avatar ? { url: p.avatar } : null
-  const fields = { nickname: p.nickname, avatar_file, username: p.username, mobile: p.mobile, email: p.email, last_login_date: now }
+  const fields = { nickname: p.nickname, avatar_file, username: p.username, mobile: p.mobile, email: p.email, role: p.role, last_login_date: now }
   if (!row) {
     const doc = { ...fields, register_date: now }
     db.run('INSERT INTO cloud_docs (coll, id, data, created_at, updated_at) VALUES (?, ?, ?, ?, ?)', ACCOUNT_USERS, uid, JSON.stringify(doc), now, now)
@@ -47,7 +50,7 @@ export function upsertAccount(db: Db, now: number, uid: string, p: Profile): { i
     const doc = { ...(JSON.parse(row.data) as Record<string, unknown>), ...fields }
     db.run('UPDATE cloud_docs SET data = ?, updated_at = ? WHERE coll = ? AND id = ?', JSON.stringify(doc), now, ACCOUNT_USERS, uid)
   }
-  return { info: { _id: uid, nickname: p.nickname, avatar_file }, created: !row }
+  return { info: { _id: uid, nickname: p.nickname, avatar_file, role: p.role }, created: !row }
 }
 
 export function countLogin(db: Db, now: number, uid: string, userCode: string): void {

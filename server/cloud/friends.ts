@@ -54,6 +54,8 @@ export const FRIEND_RULES: RuleTable = {
   [IM_FRIEND]: {
     scope: (ctx) => eq('user_id', ctx.uid),
     read: { filterable: ['_id', 'user_id', 'friend_uid', 'create_time'] },
+    // ending a friendship: the scope keeps a member to their own rows
+    remove: () => {},
   },
   [IM_FRIEND_INVITE]: {
     scope: (ctx) => ({ or: [eq('from_uid', ctx.uid), eq('to_uid', ctx.uid)] }),

@@ -42,7 +42,8 @@ describe('im-co login', () => {
     const r = await login({ token: s.accessToken, user_id: '1001', team_code: 'A1B2', api_base: probeUrl })
     expect(r.errCode).toBe(0)
     expect(r.uid_prefix).toBe(UID_PREFIX.prod)
-    expect(r.userInfo).toEqual({ _id: 'tvp_1001', nickname: '张小明', avatar_file: null })
+    // a member of the enterprise signed in under holds the account system's "staff" role
+    expect(r.userInfo).toEqual({ _id: 'tvp_1001', nickname: '张小明', avatar_file: null, role: ['staff'] })
     const nt = r.newToken as { token: string; tokenExpired: number }
     expect(nt.token).toMatch(/^[A-Za-z0-9_-]{40,}$/)
     expect(nt.tokenExpired).toBeGreaterThan(Date.now() + 24 * 3600_000)

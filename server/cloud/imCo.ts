@@ -6,6 +6,7 @@ import { countLogin, profileOf, upsertAccount } from './accounts'
 import { UID_PREFIX } from './config'
 import { CloudError, ERR } from './errors'
 import { addFriendInvite } from './friends'
+import { chooseUserIntoGroup } from './groupInvite'
 import { isRecord, textField, type CloudObjectDef } from './objects'
 import { historyMethods } from './history'
 import { searchMethods } from './search'
@@ -40,4 +41,5 @@ export const imCo: CloudObjectDef = {
   ...Object.fromEntries(Object.entries(historyMethods).map(([name, run]) => [name, { signedIn: true, run }])),
   ...Object.fromEntries(Object.entries(searchMethods).map(([name, run]) => [name, { signedIn: true, run }])),
   addFriendInvite,
+  chooseUserIntoGroup,
 }

@@ -3,6 +3,7 @@
 //
 // A later collection slots in with its own entry, e.g. rows of their owner only:
 //   'im-notification': { scope: (ctx) => ({ field: 'user_id', op: 'eq', value: ctx.uid }), read: {}, update: ... }
+import { GROUP_JOIN_RULES } from './groupJoin'
 import type { Db } from '../db'
 import { ACCOUNT_USERS, IM_CONVERSATION, IM_GROUP, IM_GROUP_MEMBER } from './collections'
 import { invalid } from './errors'
@@ -81,10 +82,11 @@ export const RULES: RuleTable = {
     read: {
       publicFields: ['_id', 'name', 'avatar_file', 'user_id', 'create_date'],
       isOwn: (ctx, doc) => doc.user_id === ctx.uid || isActiveMember(membershipOf(ctx.db, String(doc._id), ctx.uid)),
-      filterable: ['_id', 'name', 'user_id'],
+      filterable: ['_id', 'name', 'user_id', 'create_date'],
     },
   },
   ...FRIEND_RULES,
+  ...GROUP_JOIN_RULES,
 }
 
 const OWNER_FLAGS = ['pinned', 'hidden', 'mute', 'is_star'] as const

@@ -181,6 +181,11 @@ export class SandboxControl {
     return this.call('POST', '/im/fixtures')
   }
 
+  /** The team's notice sender posts a notice to the user, linking a to-do when todoRef is given. */
+  async imNotice(req: { userCode: string; teamCode: string; body: string; todoRef?: string; appUrl?: string }): Promise<string> {
+    return (await this.call<{ msgId: string }>('POST', '/im/notice', req)).msgId
+  }
+
   /** Changes a group's members as its administrators would; the members' clients are told. */
   changeGroupMembers(req: GroupMembersRequest): Promise<{ added: string[]; removed: string[] }> {
     return this.call('POST', '/im/group/members', req)

@@ -9,6 +9,8 @@ export interface ImUserInfo {
   _id: string
   nickname: string
   avatar_file: AvatarFile | null
+  /** the account system's roles; only one's own record carries them */
+  role?: string[]
 }
 
 /** What a conversation row keeps of its newest message. */

@@ -50,7 +50,7 @@ describe('the IM login utility', () => {
     expect(getStorage('im_token_expired')).toBe(1_900_000_000_000)
     expect(imClient.isSignedIn).toBe(true)
     expect(getImUidPrefix()).toBe('tvp_')
-    expect(imClient.currentUser).toEqual({ _id: 'tvp_1001', nickname: '张小明', avatar_file: null, tokenExpired: 1_900_000_000_000 })
+    expect(imClient.currentUser).toEqual({ _id: 'tvp_1001', nickname: '张小明', avatar_file: null, tokenExpired: 1_900_000_000_000, role: [] })
     // its own loading and errors are off
     expect(ui.calls).toEqual([])
   })

@@ -7,7 +7,8 @@ import { captureSessionSnapshot, isSameSession, type SessionView } from '@/store
 import { useUserStore } from '@/stores/user'
 import type { MenuNode } from '@/types/menu'
 import { $get, type ApiResponse } from './request'
-import { sessionKey, todoRequest, todoStatusKey, type TodoItem, type TodoReference } from './todo'
+import { showToast } from '@/platform/ui'
+import { newRequestId, sessionKey, todoRequest, todoStatusKey, type TodoItem, type TodoReference } from './todo'
 
 export const TODO_STATUS_DEBOUNCE_MS = 50
 export const TODO_STATUS_SLICE = 50
@@ -239,4 +240,28 @@ export async function refreshInviteCount(store: CounterStore = useUserStore()): 
   if (!isSameSession(store, snapshot)) return 0
   store.setInviteSize(count)
   return count
+}
+
+/**
+ * Completes a to-do (or the user's part of it) as read afresh, guarded by its versions; when the
+ * moment is still current, tells every view and the user. Rejects with the service's message.
+ */
+export async function sendQuickCompletion(fresh: TodoItem, kind: 'complete' | 'collaborate', confirmIncomplete: boolean, current: () => boolean): Promise<void> {
+  await todoRequest<TodoItem>(
+    'POST',
+    `/${kind}`,
+    {
+      confirmIncomplete,
+      taskId: fresh.taskId,
+      todoRef: fresh.todoRef,
+      expectedTaskVersion: fresh.taskVersion,
+      expectedItemVersion: fresh.itemVersion,
+      requestId: newRequestId(),
+    },
+    false,
+    { isCurrent: current },
+  )
+  if (!current()) return
+  notifyTodoChanged()
+  showToast({ title: kind === 'collaborate' ? '已完成我的部分' : '任务已完成', icon: 'success' })
 }

@@ -40,7 +40,7 @@ describe('signing in', () => {
     const s = await signedIn()
     expect(s.url).toBe('ws://api.test/dev/cloud/push')
     expect(s.sent).toEqual([{ type: 'auth', token: 'im-secret' }])
-    expect(imClient.currentUser).toEqual({ ...me, tokenExpired: 123 })
+    expect(imClient.currentUser).toEqual({ ...me, tokenExpired: 123, role: [] })
     expect(imClient.ext.unreadReady).toBe(true)
   })
 

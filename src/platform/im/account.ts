@@ -59,7 +59,7 @@ function clearData(): void {
 
 async function loadOwnUser(): Promise<ImUserInfo | null> {
   const db = database()
-  const r = await db.collection<ImUserInfo>('account-users').where({ _id: db.env.uid }).field('_id,nickname,avatar_file').get()
+  const r = await db.collection<ImUserInfo>('account-users').where({ _id: db.env.uid }).field('_id,nickname,avatar_file,role').get()
   return r.data[0] ?? null
 }
 
@@ -97,6 +97,7 @@ export async function markSignedIn(user?: Partial<ImUserInfo> | null): Promise<v
     nickname: info.nickname ?? '',
     avatar_file: info.avatar_file ?? null,
     tokenExpired: readImTokenExpired(),
+    role: Array.isArray(info.role) ? info.role.filter((r): r is string => typeof r === 'string') : [],
   }
   imState.signedIn = true
   users.put([imState.currentUser])

@@ -143,6 +143,10 @@ export const imClient = {
   /** the signed-in user's friends */
   friend: friendStore,
   mapState,
+  /** whether the signed-in account holds the role */
+  hasRole(role: string): boolean {
+    return imState.currentUser.role?.includes(role) ?? false
+  },
   /** a wide-screen IM host page is present */
   hasWidescreenHost(): boolean {
     return widescreenHosts > 0

@@ -104,6 +104,12 @@ export class FriendStore {
     })
   }
 
+  /** Drops a friend whose friendship ended. */
+  forget(uid: string): void {
+    const i = this.dataList.findIndex((f) => f._id === uid)
+    if (i >= 0) this.dataList.splice(i, 1)
+  }
+
   reset(): void {
     this.generation++
     this.dataList.splice(0)
