@@ -3,6 +3,7 @@
 // unfinished work orders and one work order's page.
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
+import { expectDarkScreen } from './support/darkScreen'
 import { installFakeCamera } from './support/fakeCamera'
 
 const ADMIN = '13800138000'
@@ -135,3 +136,23 @@ for (const vp of VIEWPORTS) {
     })
   })
 }
+
+test.describe('dark theme', () => {
+  test.use({ colorScheme: 'dark' })
+  for (const vp of VIEWPORTS) {
+    test(`the progress page, the work orders and the hang-tag page draw dark surfaces (${vp.name})`, async ({ page, signIn, control }, info) => {
+      await page.setViewportSize(vp.viewport)
+      const { ticketCode } = await control.seedPieces({ teamCode: TEAM, billCode: DEMO_BILL, count: 0, ticket: { quantity: 5 } })
+      await signIn(page, ADMIN, TEAM)
+      await open(page, `tvo/produce/tvoBillprogress?billCode=${DEMO_BILL}`)
+      await expect(pageOf(page, 'tvo/produce/tvoBillprogress').locator('[data-grand]')).toHaveText('300')
+      await expectDarkScreen(page, info, `bill-progress-${vp.name}-dark`)
+      await open(page, 'tvo/produce/tvoOrder')
+      await expect(pageOf(page, 'tvo/produce/tvoOrder').locator('.tvo-order__card')).toHaveCount(2)
+      await expectDarkScreen(page, info, `work-orders-${vp.name}-dark`)
+      await open(page, `tvo/produce/tvoHangtagPrint?wtCode=${ticketCode}`)
+      await expect(pageOf(page, 'tvo/produce/tvoHangtagPrint').locator('.tvo-hangtag__data')).toBeVisible()
+      await expectDarkScreen(page, info, `hangtag-${vp.name}-dark`)
+    })
+  }
+})
