@@ -4,20 +4,13 @@
 import type { Page } from '@playwright/test'
 import type { SandboxControl } from '../server/testing/client'
 import { expect, test } from './fixtures'
-import { decodeGbk, fakeBluetoothLog, installFakeBluetooth, type FakeDeviceOptions } from './support/fakeBluetooth'
+import { fakeBluetoothLog, installFakeBluetooth } from './support/fakeBluetooth'
+import { ISSC, chooseTemplate, labelPrinter as printer, printedLabels as printed, rememberedPrinter as remember } from './support/labelPrinter'
 
 const ADMIN = '13800138000'
 const TEAM = 'A1B2'
 const DEMO_BILL = 'A1B2-0001'
 const CUT = 'A1B20012'
-const ISSC = '49535343-fe7d-4ae5-8fa9-9fafd205e455'
-const WRITE = '49535343-8841-43f4-a8d4-ecbe34729bb3'
-const printer = (more: Partial<FakeDeviceOptions> = {}): FakeDeviceOptions => ({
-  id: 'P1',
-  name: 'Print_01',
-  services: [{ uuid: ISSC, characteristics: [{ uuid: WRITE, properties: { write: true, writeWithoutResponse: true } }] }],
-  ...more,
-})
 
 const pageOf = (page: Page, path: string) => page.locator(`.app-page:visible[data-page="${path}"]`)
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).last()
@@ -38,29 +31,7 @@ async function seedCut(control: SandboxControl): Promise<string[]> {
   return codes
 }
 
-async function chooseTemplate(page: Page, p: ReturnType<typeof pageOf>, name: string): Promise<void> {
-  await p.locator('.print-temp-select__cell').click()
-  const popup = page.locator('.print-temp-select__popup')
-  await popup.locator('.print-temp-select__item', { hasText: name }).getByRole('button', { name: '选择' }).click()
-  await popup.getByRole('button', { name: '确定' }).click()
-  await expect(p.locator('.print-temp-select__cell')).toContainText(name)
-}
-
-async function printed(page: Page): Promise<string[][]> {
-  const jobs = decodeGbk((await fakeBluetoothLog(page)).writes).split('EOP\r\n')
-  return jobs.slice(0, -1).map((job) => job.split('\r\n'))
-}
 const qrOf = (label: string[]) => label.find((l) => l.startsWith('QRCODE'))
-
-async function remember(page: Page, device: FakeDeviceOptions): Promise<void> {
-  await installFakeBluetooth(page, { devices: [device], permittedIds: ['P1'], permittedServices: [ISSC] })
-  await page.addInitScript(() => {
-    if (localStorage.getItem('app_deviceId') === null) {
-      localStorage.setItem('app_deviceId', JSON.stringify('P1'))
-      localStorage.setItem('app_deviceName', JSON.stringify('Print_01'))
-    }
-  })
-}
 
 const PATH = 'tvo/produce/tvoCutPrint'
 

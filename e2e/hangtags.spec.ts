@@ -3,50 +3,19 @@
 // and the lookup of a repair code.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { decodeGbk, fakeBluetoothLog, installFakeBluetooth, type FakeDeviceOptions } from './support/fakeBluetooth'
+import { fakeBluetoothLog, installFakeBluetooth } from './support/fakeBluetooth'
+import { ISSC, chooseTemplate, labelPrinter as printer, printedLabels as printed, rememberedPrinter as remember } from './support/labelPrinter'
 import { installFakeCamera } from './support/fakeCamera'
 
 const ADMIN = '13800138000'
 const TEAM = 'A1B2'
 const DEMO_BILL = 'A1B2-0001'
-const ISSC = '49535343-fe7d-4ae5-8fa9-9fafd205e455'
-const WRITE = '49535343-8841-43f4-a8d4-ecbe34729bb3'
-const printer = (more: Partial<FakeDeviceOptions> = {}): FakeDeviceOptions => ({
-  id: 'P1',
-  name: 'Print_01',
-  services: [{ uuid: ISSC, characteristics: [{ uuid: WRITE, properties: { write: true, writeWithoutResponse: true } }] }],
-  ...more,
-})
 
 const PATH = 'tvo/produce/tvoHangtagPrint'
 const pageOf = (page: Page) => page.locator(`.app-page:visible[data-page="${PATH}"]`)
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).last()
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
 
-async function remembered(page: Page, device: FakeDeviceOptions): Promise<void> {
-  await installFakeBluetooth(page, { devices: [device], permittedIds: ['P1'], permittedServices: [ISSC] })
-  await page.addInitScript(() => {
-    if (localStorage.getItem('app_deviceId') === null) {
-      localStorage.setItem('app_deviceId', JSON.stringify('P1'))
-      localStorage.setItem('app_deviceName', JSON.stringify('Print_01'))
-    }
-  })
-}
-
-async function chooseTemplate(page: Page, name: string): Promise<void> {
-  await pageOf(page).locator('.print-temp-select__cell').click()
-  const popup = page.locator('.print-temp-select__popup')
-  const card = popup.locator('.print-temp-select__item', { hasText: name })
-  await card.getByRole('button', { name: '选择' }).click()
-  await popup.getByRole('button', { name: '确定' }).click()
-  await expect(pageOf(page).locator('.print-temp-select__cell')).toContainText(name)
-}
-
-/** The complete labels the printer received, one list of lines each. */
-async function printed(page: Page): Promise<string[][]> {
-  const jobs = decodeGbk((await fakeBluetoothLog(page)).writes).split('EOP\r\n')
-  return jobs.slice(0, -1).map((job) => job.split('\r\n'))
-}
 
 for (const vp of [
   { name: 'phone', viewport: { width: 390, height: 844 } },
@@ -57,7 +26,7 @@ for (const vp of [
 
     test('missing archive fields are listed, 3 tags print, and a run broken off at the second resumes from 第 2 张', async ({ page, signIn, control }) => {
       const { ticketCode } = await control.seedPieces({ teamCode: TEAM, billCode: DEMO_BILL, count: 0, ticket: { color: '卡其', size: 'L', quantity: 2, updNum: 1, cutNum: '3' } })
-      await remembered(page, printer())
+      await remember(page, printer())
       await signIn(page, ADMIN, TEAM)
       await page.goto(`./#/${PATH}?wtCode=${ticketCode}`)
       const p = pageOf(page)
@@ -72,7 +41,7 @@ for (const vp of [
 
       await p.getByRole('button', { name: '确认打印' }).click()
       await expect(toast(page, '请先选择打印模板')).toBeVisible()
-      await chooseTemplate(page, '吊牌 40*80')
+      await chooseTemplate(page, p, '吊牌 40*80')
       await p.getByPlaceholder('选填，打印到吊牌上').fill('急$&件')
 
       await p.getByRole('button', { name: '确认打印' }).click()

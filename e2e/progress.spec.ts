@@ -4,6 +4,8 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
 import { expectDarkScreen } from './support/darkScreen'
+import { installFakeBluetooth } from './support/fakeBluetooth'
+import { labelPrinter } from './support/labelPrinter'
 import { installFakeCamera } from './support/fakeCamera'
 
 const ADMIN = '13800138000'
@@ -140,9 +142,10 @@ for (const vp of VIEWPORTS) {
 test.describe('dark theme', () => {
   test.use({ colorScheme: 'dark' })
   for (const vp of VIEWPORTS) {
-    test(`the progress page, the work orders and the hang-tag page draw dark surfaces (${vp.name})`, async ({ page, signIn, control }, info) => {
+    test(`the progress page, the work orders, the hang-tag and the bundle-ticket pages draw dark surfaces (${vp.name})`, async ({ page, signIn, control }, info) => {
       await page.setViewportSize(vp.viewport)
-      const { ticketCode } = await control.seedPieces({ teamCode: TEAM, billCode: DEMO_BILL, count: 0, ticket: { quantity: 5 } })
+      await installFakeBluetooth(page, { devices: [labelPrinter()] })
+      const { ticketCode } = await control.seedPieces({ teamCode: TEAM, billCode: DEMO_BILL, count: 0, ticket: { quantity: 5, cutCode: 'A1B20001' } })
       await signIn(page, ADMIN, TEAM)
       await open(page, `tvo/produce/tvoBillprogress?billCode=${DEMO_BILL}`)
       await expect(pageOf(page, 'tvo/produce/tvoBillprogress').locator('[data-grand]')).toHaveText('300')
@@ -153,6 +156,9 @@ test.describe('dark theme', () => {
       await open(page, `tvo/produce/tvoHangtagPrint?wtCode=${ticketCode}`)
       await expect(pageOf(page, 'tvo/produce/tvoHangtagPrint').locator('.tvo-hangtag__data')).toBeVisible()
       await expectDarkScreen(page, info, `hangtag-${vp.name}-dark`)
+      await open(page, 'tvo/produce/tvoCutPrint?cutCode=A1B20001')
+      await expect(pageOf(page, 'tvo/produce/tvoCutPrint').locator('.ticket-print-table .t-tr[data-pos]')).toHaveCount(1)
+      await expectDarkScreen(page, info, `cut-print-${vp.name}-dark`)
     })
   }
 })

@@ -2,6 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useUiDouble, useRealUi } from '@/platform/ui'
 import { billNumber, billPrintRow, cutPrintRow, previewTickets, printRun, printTickets, shortCutCode, shownTickets, type PrintTicket, type TicketPrintState } from './ticketPrint'
 
+let ui: ReturnType<typeof useUiDouble>
+beforeEach(() => {
+  vi.useFakeTimers()
+  ui = useUiDouble()
+})
+afterEach(() => {
+  vi.useRealTimers()
+  useRealUi()
+})
+
 const ticket = (n: number, more: Partial<PrintTicket> = {}): PrintTicket => ({ wtCode: `T${n}`, billCode: 'A1B2-0001', cutCode: 'A1B20012', packageNum: n, color: '红', colorNum: '', size: 'M', quantity: 20, ...more })
 
 describe('print rows', () => {
@@ -41,15 +51,6 @@ describe('the shown tickets', () => {
 })
 
 describe('a print run', () => {
-  let ui: ReturnType<typeof useUiDouble>
-  beforeEach(() => {
-    vi.useFakeTimers()
-    ui = useUiDouble()
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-    useRealUi()
-  })
 
   it('sends one label at a time, the next only after the pause, and stops at the first failure', async () => {
     const started: number[] = []
@@ -77,15 +78,6 @@ describe('a print run', () => {
 })
 
 describe('preview and print of the selected tickets', () => {
-  let ui: ReturnType<typeof useUiDouble>
-  beforeEach(() => {
-    vi.useFakeTimers()
-    ui = useUiDouble()
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-    useRealUi()
-  })
   const state = (checkIdx: number[]): TicketPrintState => ({ cList: [ticket(1), ticket(2), ticket(3)], checkIdx, printing: false })
   const panel = () => ({ printerShow: vi.fn(), printer: vi.fn(async () => undefined) })
   const build = (t: PrintTicket) => ({ n: t.packageNum })
