@@ -72,6 +72,18 @@ for (const vp of VIEWPORTS) {
       await expect(item.locator('.bill-progress-item__note', { hasText: /批量 张组长协$/ })).toHaveCount(1)
       await expect(item.locator('.bill-progress-item__note', { hasText: /扫码$/ })).toHaveCount(3)
 
+      // filtering the rows leaves the header figures of the whole list
+      const cf01 = item.locator('[data-process="CF01"]')
+      await expect(cf01).toContainText('（30/52）')
+      await expect(cf01).toContainText('57.7%')
+      await item.locator('.t-th', { hasText: '颜色' }).locator('.t-filter__icon').click()
+      await page.locator('.t-filter__popup .t-filter__item', { hasText: '卡其' }).click()
+      await page.locator('.t-filter__popup .t-filter__btn.is-primary').click()
+      await expect(item.locator('.t-tr[data-pos]')).toHaveCount(1)
+      await expect(item.locator(`[data-cell="${a}^CF01"]`)).toHaveCount(0)
+      await expect(cf01).toContainText('（30/52）')
+      await expect(cf01).toContainText('57.7%')
+
       await p.getByRole('button', { name: '立即刷新进度数量' }).click()
       await expect(dialog(page)).toContainText('是否确认立即同步进度')
       await dialog(page).getByRole('button', { name: '确定' }).click()
