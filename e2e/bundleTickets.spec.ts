@@ -1,34 +1,33 @@
 // Bundle-ticket printing of a cut on the fake Bluetooth printer: the printer and template chosen,
 // the preview, two of three tickets printed in order as the expected TSPL, a filter changed
-// during a run that prints what was confirmed, a failure that stops the run; the multi-bill page.
+// during a run that prints what was confirmed, a failure that stops the run; the multi-bill page;
+// the cut list's print button.
 import type { Page } from '@playwright/test'
-import type { SandboxControl } from '../server/testing/client'
-import { expect, test } from './fixtures'
+import { expect, test, type SessionRecord } from './fixtures'
+import { makeCut } from './support/cuts'
 import { fakeBluetoothLog, installFakeBluetooth } from './support/fakeBluetooth'
 import { ISSC, chooseTemplate, labelPrinter as printer, printedLabels as printed, rememberedPrinter as remember } from './support/labelPrinter'
 
 const ADMIN = '13800138000'
 const TEAM = 'A1B2'
 const DEMO_BILL = 'A1B2-0001'
-const CUT = 'A1B20012'
+const CUT = 'A1B20001'
 
 const pageOf = (page: Page, path: string) => page.locator(`.app-page:visible[data-page="${path}"]`)
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).last()
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
 const row = (p: ReturnType<typeof pageOf>, pos: number) => p.locator(`.ticket-print-table .t-tr[data-pos="${pos}"]`)
 
-/** Three tickets of one cut of the demo bill: 藏青 M, 藏青 L and 卡其 M, ten pieces each. */
-async function seedCut(control: SandboxControl): Promise<string[]> {
-  const codes: string[] = []
-  for (const [n, color, size] of [
-    [1, '藏青', 'M'],
-    [2, '藏青', 'L'],
-    [3, '卡其', 'M'],
-  ] as const) {
-    const { ticketCode } = await control.seedPieces({ teamCode: TEAM, billCode: DEMO_BILL, count: 0, ticket: { packageNum: n, color, size, quantity: 10, cutCode: CUT, cutNum: '1' } })
-    codes.push(ticketCode!)
-  }
-  return codes
+/** A cut of the demo bill, the first of the enterprise, cut number 1: 藏青 M, 藏青 L and 卡其 M, ten pieces each; its ticket codes. */
+async function seedCut(page: Page, session: SessionRecord): Promise<string[]> {
+  const bundles = [
+    { packageNum: 1, color: '藏青', size: 'M', quantity: 10 },
+    { packageNum: 2, color: '藏青', size: 'L', quantity: 10 },
+    { packageNum: 3, color: '卡其', size: 'M', quantity: 10 },
+  ]
+  const { cutCode, ticketCodes } = await makeCut(page, session, TEAM, DEMO_BILL, bundles, '1')
+  expect(cutCode).toBe(CUT)
+  return ticketCodes
 }
 
 const qrOf = (label: string[]) => label.find((l) => l.startsWith('QRCODE'))
@@ -42,10 +41,9 @@ for (const vp of [
   test.describe(`bundle tickets (${vp.name})`, () => {
     test.use({ viewport: vp.viewport })
 
-    test('choose the printer (在线) and a template, preview, and print 2 of 3 tickets in order as typed', async ({ page, signIn, control }) => {
-      const codes = await seedCut(control)
+    test('choose the printer (在线) and a template, preview, and print 2 of 3 tickets in order as typed', async ({ page, signIn }) => {
+      const codes = await seedCut(page, await signIn(page, ADMIN, TEAM))
       await installFakeBluetooth(page, { devices: [printer()] })
-      await signIn(page, ADMIN, TEAM)
       await page.goto(`./#/${PATH}?cutCode=${CUT}`)
       const p = pageOf(page, PATH)
       await expect(page).toHaveTitle('打印菲票 | Tessivo')
@@ -88,7 +86,7 @@ for (const vp of [
         `TEXT 16,47,"TSS16.BF2",0,1,1,"单号:${DEMO_BILL}"`,
         `TEXT 16,71,"TSS24.BF2",0,1,1,"床号:${CUT} 床次:1"`,
         'TEXT 16,103,"TSS24.BF2",0,2,2,"1/3"',
-        'TEXT 200,115,"TSS16.BF2",0,1,1,"短床号:12"',
+        'TEXT 200,115,"TSS16.BF2",0,1,1,"短床号:1"',
         'TEXT 16,159,"TSS24.BF2",0,1,1,"颜色:藏青"',
         'TEXT 16,191,"TSS24.BF2",0,1,1,"尺码:M 数量:10"',
         'TEXT 16,223,"TSS24.BF2",0,1,1,"部位:"',
@@ -101,10 +99,9 @@ for (const vp of [
       expect(labels[1]).toContain('TEXT 16,103,"TSS24.BF2",0,2,2,"3/3"')
     })
 
-    test('a filter changed during a run prints exactly the confirmed tickets; a failure on the second stops the run', async ({ page, signIn, control }) => {
-      const codes = await seedCut(control)
+    test('a filter changed during a run prints exactly the confirmed tickets; a failure on the second stops the run', async ({ page, signIn }) => {
+      const codes = await seedCut(page, await signIn(page, ADMIN, TEAM))
       await remember(page, printer({ writeDelayMs: 15 }))
-      await signIn(page, ADMIN, TEAM)
       await page.goto(`./#/${PATH}?cutCode=${CUT}`)
       const p = pageOf(page, PATH)
       await expect(p.locator('.t-print__state')).toHaveText('在线')
@@ -141,10 +138,9 @@ for (const vp of [
   })
 }
 
-test('the multi-bill page lists the tickets of the cuts made today and prints their totals blank', async ({ page, signIn, control }) => {
-  const codes = await seedCut(control)
+test('the multi-bill page lists the tickets of the cuts made today and prints their totals blank', async ({ page, signIn }) => {
+  const codes = await seedCut(page, await signIn(page, ADMIN, TEAM))
   await remember(page, printer())
-  await signIn(page, ADMIN, TEAM)
   await page.goto('./#/tvo/produce/tvoPrintBill')
   const p = pageOf(page, 'tvo/produce/tvoPrintBill')
   await expect(page).toHaveTitle('多单打菲 | Tessivo')
@@ -162,13 +158,12 @@ test('the multi-bill page lists the tickets of the cuts made today and prints th
   const [label] = await printed(page)
   expect(qrOf(label)).toBe(`QRCODE 88,259,M,5,A,0,"${codes[1]}"`)
   expect(label).toContain('TEXT 16,103,"TSS24.BF2",0,2,2,"2/"')
-  expect(label).toContain('TEXT 200,115,"TSS16.BF2",0,1,1,"短床号:12"')
+  expect(label).toContain('TEXT 200,115,"TSS16.BF2",0,1,1,"短床号:1"')
 })
 
 test('with the template cleared, printing a ticket asks "请选择模板" and stops; a refused template detail keeps printing the one in use', async ({ page, signIn, control }) => {
-  const codes = await seedCut(control)
+  const codes = await seedCut(page, await signIn(page, ADMIN, TEAM))
   await remember(page, printer())
-  await signIn(page, ADMIN, TEAM)
   await page.goto(`./#/${PATH}?cutCode=${CUT}`)
   const p = pageOf(page, PATH)
   await expect(p.locator('.t-print__state')).toHaveText('在线')
@@ -198,4 +193,24 @@ test('with the template cleared, printing a ticket asks "请选择模板" and st
   // the panel's own toast comes first, then the run stops
   await expect(toast(page, '打印失败，已停止')).toBeVisible()
   expect(await printed(page)).toHaveLength(1)
+})
+
+test("the cut list's 打印菲票 opens that cut's tickets for printing", async ({ page, signIn }) => {
+  const session = await signIn(page, ADMIN, TEAM)
+  await seedCut(page, session)
+  const second = await makeCut(page, session, TEAM, DEMO_BILL, [{ packageNum: 9, color: '卡其', size: 'XL', quantity: 12 }])
+  await remember(page, printer())
+  await page.goto('./#/tvo/produce/tvoCut')
+  const list = pageOf(page, 'tvo/produce/tvoCut')
+  await expect(list.locator('.tvo-cut__card')).toHaveCount(2)
+  await list.locator(`[data-cut="${second.cutCode}"]`).getByRole('button', { name: '打印菲票' }).click()
+  const p = pageOf(page, PATH)
+  await expect(page).toHaveTitle('打印菲票 | Tessivo')
+  await expect(p.locator('.van-field').filter({ has: page.locator('.van-field__label', { hasText: /^床号$/ }) }).locator('input')).toHaveValue(second.cutCode)
+  await expect(p.locator('.ticket-print-table .t-tr[data-pos]')).toHaveCount(1)
+  await expect(row(p, 0)).toContainText('9卡其XL12')
+  await p.locator('.tvo-back').click()
+  await list.locator(`[data-cut="${CUT}"]`).getByRole('button', { name: '打印菲票' }).click()
+  await expect(p.locator('.ticket-print-table .t-tr[data-pos]')).toHaveCount(3)
+  await expect(p.locator('.van-field').filter({ has: page.locator('.van-field__label', { hasText: /^床号$/ }) }).locator('input')).toHaveValue(CUT)
 })

@@ -7,6 +7,7 @@ import { expectDarkScreen } from './support/darkScreen'
 import { installFakeBluetooth } from './support/fakeBluetooth'
 import { labelPrinter } from './support/labelPrinter'
 import { installFakeCamera } from './support/fakeCamera'
+import { makeCut } from './support/cuts'
 
 const ADMIN = '13800138000'
 const TEAM = 'A1B2'
@@ -154,11 +155,11 @@ for (const vp of VIEWPORTS) {
 test.describe('dark theme', () => {
   test.use({ colorScheme: 'dark' })
   for (const vp of VIEWPORTS) {
-    test(`the progress page, the work orders, the hang-tag and the bundle-ticket pages draw dark surfaces (${vp.name})`, async ({ page, signIn, control }, info) => {
+    test(`the progress page, the work orders, the hang-tag and the bundle-ticket pages draw dark surfaces (${vp.name})`, async ({ page, signIn }, info) => {
       await page.setViewportSize(vp.viewport)
       await installFakeBluetooth(page, { devices: [labelPrinter()] })
-      const { ticketCode } = await control.seedPieces({ teamCode: TEAM, billCode: DEMO_BILL, count: 0, ticket: { quantity: 5, cutCode: 'A1B20001' } })
-      await signIn(page, ADMIN, TEAM)
+      const bundle = { packageNum: 1, color: '藏青', size: 'M', quantity: 5 }
+      const { cutCode, ticketCodes: [ticketCode] } = await makeCut(page, await signIn(page, ADMIN, TEAM), TEAM, DEMO_BILL, [bundle])
       await open(page, `tvo/produce/tvoBillprogress?billCode=${DEMO_BILL}`)
       await expect(pageOf(page, 'tvo/produce/tvoBillprogress').locator('[data-grand]')).toHaveText('300')
       await expectDarkScreen(page, info, `bill-progress-${vp.name}-dark`)
@@ -168,7 +169,7 @@ test.describe('dark theme', () => {
       await open(page, `tvo/produce/tvoHangtagPrint?wtCode=${ticketCode}`)
       await expect(pageOf(page, 'tvo/produce/tvoHangtagPrint').locator('.tvo-hangtag__data')).toBeVisible()
       await expectDarkScreen(page, info, `hangtag-${vp.name}-dark`)
-      await open(page, 'tvo/produce/tvoCutPrint?cutCode=A1B20001')
+      await open(page, `tvo/produce/tvoCutPrint?${new URLSearchParams({ cutCode })}`)
       await expect(pageOf(page, 'tvo/produce/tvoCutPrint').locator('.ticket-print-table .t-tr[data-pos]')).toHaveCount(1)
       await expectDarkScreen(page, info, `cut-print-${vp.name}-dark`)
     })
