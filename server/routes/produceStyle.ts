@@ -7,6 +7,8 @@ import { chinaStamp, ownerHasPieces } from '../production/pieces'
 import { defineOwnerCheck, insertProcess } from '../production/processes'
 import { STYLE_SCHEMA, findStyle, styleById, styleCodeOf, styleInUse, styleRecordOf } from '../production/styles'
 import { check, pageShape, paging, v } from '../validate'
+import { findBill } from '../production/bills'
+import { asShopFloorTicket, findTicket } from '../production/tickets'
 
 const SAVE_PERM = 'tvo:style:save'
 const DEL_PERM = 'tvo:style:del'
@@ -74,6 +76,40 @@ export default defineRoutes('produceStyle', (api) => {
     const style = findStyle(ctx.db, ctx.teamCode, query.styleCode)
     if (!style) throw notFound('款式不存在或已删除')
     return ok(style)
+  })
+
+  // A bundle's hang-tag data: the ticket at its current count (one tag a piece) with its style's
+  // archive. Every field the hang-tag label fills is present, null when unset, so an unset one
+  // prints blank. As a sandbox choice the goods code is the style code, colour and size.
+  api.get('/api/tvo/produceStyle/hangtagInfo', { auth: 'team', query: { wtCode: v.text.req('菲票号', { max: 100 }) } }, (ctx, { query }) => {
+    const ticket = findTicket(ctx.db, ctx.teamCode, query.wtCode.trim())
+    if (!ticket) throw notFound('菲票不存在或已删除')
+    const t = asShopFloorTicket(ticket)
+    const style = t.styleCode ? findStyle(ctx.db, ctx.teamCode, t.styleCode) : null
+    const bill = t.billCode ? findBill(ctx.db, ctx.teamCode, t.billCode) : null
+    const set = (x: unknown): string | null => (x === undefined || x === null || String(x).trim() === '' ? null : String(x))
+    const colorText = [t.color, t.colorNum].filter(Boolean).join('-')
+    return ok({
+      wtCode: t.wtCode,
+      billCode: set(t.billCode),
+      cutCode: set(t.cutCode),
+      cutNum: set(t.cutNum),
+      packageNum: t.packageNum,
+      color: set(t.color),
+      colorNum: set(t.colorNum),
+      size: set(t.size),
+      quantity: t.quantity,
+      styleCode: set(t.styleCode),
+      styleName: set(style?.styleName ?? bill?.styleName),
+      brand: set(style?.brand),
+      safetyCategory: set(style?.safetyCategory),
+      executionStandard: set(style?.executionStandard),
+      productGrade: set(style?.productGrade),
+      origin: set(style?.origin),
+      tagPrice: set(style?.tagPrice),
+      colorSize: set([colorText, t.size].filter(Boolean).join('/')),
+      skuCode: t.styleCode && t.color && t.size ? [t.styleCode, t.color, t.size].join('-') : null,
+    })
   })
 
   api.post('/api/tvo/produceStyle/saveStyle', { auth: 'team', perm: SAVE_PERM, body: 'any' }, (ctx, { body }) => {

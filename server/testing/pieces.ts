@@ -27,6 +27,8 @@ export function seedPieces(state: MountState, raw: unknown): PieceSeedResult {
       billCode: v.text.opt('billCode'),
       ticketCode: v.text.opt('ticketCode'),
       daysAgo: v.integer.opt('daysAgo', { min: 0 }),
+      reportType: v.text.opt('reportType'),
+      createName: v.text.opt('createName'),
       ticket: v.object.opt('ticket'),
       changes: v.list.opt('changes', { max: 1000 }),
     },
@@ -104,6 +106,8 @@ export function seedPieces(state: MountState, raw: unknown): PieceSeedResult {
     quantity: b.quantity ?? 10,
     pieceRate: String(process.pieceRate ?? '0'),
     at: at + i,
+    reportType: b.reportType,
+    createName: b.createName,
   }))
   result.ids = insertPieces(db, rows)
   return result

@@ -190,6 +190,10 @@ export interface PieceSeedRequest {
   ticketCode?: string
   /** when they were reported: this many days before the sandbox clock's now */
   daysAgo?: number
+  /** "scan" (default) or a batch kind */
+  reportType?: string
+  /** who entered the records, when not the worker */
+  createName?: string
   ticket?: TicketSeed
   changes?: TicketChangeSeed[]
 }
