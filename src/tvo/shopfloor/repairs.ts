@@ -5,6 +5,43 @@ import { envKey } from '@/stores/settings'
 import { buildAppPath } from '@/utils/routing'
 import { positiveWhole } from './ticketChange'
 
+/** A repair order as the server answers it. */
+export interface RepairOrder {
+  wbCode: string
+  /** the round: 1 for the first repair of the pieces */
+  backNum: number
+  wtCode: string
+  billCode: string
+  packageNum: number
+  color: string
+  size: string
+  quantity: number
+  say: string
+  sayUrl: string
+  remarks: string
+  status: string
+  createTime: string
+  createName: string
+  updateTime: string
+  updateName: string
+}
+
+/** One worker's line of an order. */
+export interface RepairAssignee {
+  id: string
+  wbCode: string
+  workCode: string
+  workName: string
+  processNames: string
+  status: string
+  startTime: string
+  endTime: string
+  createTime: string
+  createName: string
+  updateTime: string
+  updateName: string
+}
+
 /** The repair form of the quality scan and of the recheck; the deduct form of the quality scan shares it. */
 export interface RepairForm {
   say?: string
