@@ -25,3 +25,12 @@ export async function chooseReasons(page: Page, view: Locator, label: string, va
 export async function confirmDialog(page: Page): Promise<void> {
   await dialog(page).locator('.van-dialog__confirm').click()
 }
+
+/** Ticks these processes in the open process picker of the field labelled `label`, then confirms. */
+export async function chooseProcesses(page: Page, view: Locator, label: string, codes: string[]): Promise<void> {
+  await view.locator('.manual-process-select__cell', { hasText: label }).click()
+  const picker = page.locator('.manual-process-select__popup:visible')
+  for (const c of codes) await picker.locator(`[data-process="${c}"]`).getByRole('button', { name: '选择' }).click()
+  await picker.locator('.sf-toolbar__tool--confirm').click()
+  await expect(picker).toBeHidden()
+}
