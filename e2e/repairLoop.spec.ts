@@ -143,6 +143,37 @@ for (const vp of VIEWPORTS) {
       await expect(pageOf(page, PRINT).getByLabel('返修号')).toHaveValue(orders[0].wbCode)
     })
 
+    test('a worker\'s own repair list shows only their lines; manager mode lists every worker\'s', async ({ page, browser, signIn, control, request, baseURL }) => {
+      const api = await shopFloorApi(request, baseURL!, control)
+      const { wbCode } = await setUp(api, control)
+      await signIn(page, WORKER, TEAM)
+      await page.goto('./#/tvo/quality/tvoMyReturn')
+      await expect(page).toHaveTitle('我的返修 | Tessivo')
+      const mine = pageOf(page, 'tvo/quality/tvoMyReturn')
+      await expect(mine.locator('.team-user-select')).toHaveCount(0)
+      const line = mine.locator(`[data-line="${wbCode}"]`)
+      await expect(line).toHaveCount(1)
+      await expect(line).toContainText('合肩缝')
+      await expect(line).toContainText('李娜')
+      await expect(line.locator('.van-tag')).toHaveText('待返修')
+      await line.click()
+      const view = pageOf(page, INFO)
+      await expect(view.locator('[data-line="007"]').getByRole('button', { name: '开始返修' })).toBeVisible()
+      await expect(view.locator('[data-line="008"]').getByRole('button')).toHaveCount(0)
+
+      const boss = await inspector(browser, vp.viewport, signIn)
+      await boss.goto('./#/tvo/quality/tvoMyReturn?type=other')
+      await expect(boss).toHaveTitle('员工返修 | Tessivo')
+      const all = pageOf(boss, 'tvo/quality/tvoMyReturn')
+      await expect(all.locator('.team-user-select')).toContainText('返修员工')
+      await expect(all.locator(`[data-line="${wbCode}"]`)).toHaveCount(2)
+      await all.locator(`[data-line="${wbCode}"]`, { hasText: '王强' }).click()
+      // manager mode: every line offers its step
+      await expect(pageOf(boss, INFO).locator('[data-line="008"]').getByRole('button', { name: '开始返修' })).toBeVisible()
+      await expect(pageOf(boss, INFO).locator('[data-line="007"]').getByRole('button', { name: '开始返修' })).toBeVisible()
+      await boss.context().close()
+    })
+
     test('the label prints with its repair code in the QR code; without an order nothing prints', async ({ page, signIn, control, request, baseURL }) => {
       const api = await shopFloorApi(request, baseURL!, control)
       const { wbCode } = await setUp(api, control)
