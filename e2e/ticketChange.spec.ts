@@ -72,7 +72,8 @@ for (const vp of VIEWPORTS) {
       const bill = await api.bill([{ processCode: 'A01', processName: '合肩缝' }])
       const ticket = await seedTicket(control, bill, { quantity: 30, color: '黑', size: 'M' })
       expect((await api.call('POST', '/api/tvo/cut/saveTicketItem', { wtCode: ticket, type: 'update', quantity: 5, say: '色差' })).ok).toBe(true)
-      await installFakeCamera(page)
+      // the camera shows a repair label of the bundle
+      await installFakeCamera(page, { qr: `${ticket}-1` })
       await signIn(page, ADMIN, TEAM)
       await page.goto(`./#/${CHANGE}?wtCode=${encodeURIComponent(ticket)}`)
       const view = pageOf(page, CHANGE)
@@ -94,8 +95,14 @@ for (const vp of VIEWPORTS) {
       await expect(dialog(page)).toHaveCount(0)
       await expectDarkScreen(page, info, `change-${vp.name}-dark`)
 
-      await page.goto(`./#/tvo/piece/tvoUpdList?wtCode=${encodeURIComponent(ticket)}`)
-      const row = pageOf(page, LIST).locator('[data-change]')
+      await page.goto(`./#/tvo/piece/tvoUpdList?type=quality`)
+      const list = pageOf(page, LIST)
+      await expect(list.locator('[data-change]')).toHaveCount(0)
+      await list.getByRole('button', { name: '扫菲查看' }).click()
+      // the label's bundle fills the filter and every kind is listed
+      await expect(list.getByPlaceholder('请输入菲票编号')).toHaveValue(ticket)
+      await expect(list.getByPlaceholder('请输入生产单号')).toHaveValue(bill)
+      const row = list.locator('[data-change]')
       await expect(row.locator('.tvo-upd-list__quantity')).toHaveText('5件')
       await expect(row.locator('.tvo-upd-list__quantity')).toHaveCSS('color', 'rgb(7, 193, 96)')
       await expect(row.getByRole('button', { name: '作废' })).toHaveCount(0)
