@@ -86,5 +86,15 @@ describe('ticket changes', () => {
       { process_code: 'A01', quantity: 15 },
       { process_code: 'A02', quantity: 12 },
     ])
+    // voiding an addition lowers the count again, and the pieces with it
+    expect((await post('/api/tvo/cut/saveTicketItem', { wtCode: code, type: 'update', quantity: 5, say: '补片' })).ok).toBe(true)
+    const added = (await get(`/api/tvo/cut/pageTicketItem?${q({ wtCode: code, type: 'update' })}`)).data.records[0]
+    expect((await report('A02', 8)).ok).toBe(true)
+    expect((await post(`/api/tvo/cut/delTicketItem?${q({ id: added.id, wtCode: code })}`)).ok).toBe(true)
+    expect(pieces(code)).toEqual([
+      { process_code: 'A01', quantity: 15 },
+      { process_code: 'A02', quantity: 12 },
+      { process_code: 'A02', quantity: 3 },
+    ])
   })
 })
