@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { harness, type Harness } from '../testing/harness'
+import { resetDatabase } from '../seeding'
+import { seedPieces } from '../testing/pieces'
+
+let h: Harness
+const tokens: Record<string, string> = {}
+const ADMIN = '13800138000'
+const WORKER = '13800138001' // 李娜, 007, holds no change right
+
+beforeAll(async () => {
+  h = await harness()
+})
+afterAll(() => h.close())
+beforeEach(() => {
+  resetDatabase(h.sb.mounts.prod)
+  for (const phone of [ADMIN, WORKER]) tokens[phone] = h.signIn(phone).accessToken
+})
+
+type Rec = Record<string, any>
+const db = () => h.sb.mounts.prod.db
+const opts = (phone: string) => ({ token: tokens[phone], team: 'A1B2' })
+const get = (path: string, phone = ADMIN) => h.get<Rec>(path, opts(phone)).then((r) => r.body as Rec)
+const post = (path: string, body?: unknown, phone = ADMIN) => h.post<Rec>(path, body, opts(phone)).then((r) => r.body as Rec)
+const q = (o: Record<string, string>) => new URLSearchParams(o).toString()
+
+async function ticket(quantity = 30): Promise<{ bill: string; code: string }> {
+  const bill = await post('/api/tvo/billInfo/addBill', { id: '-1', styleCode: 'TX-9', styleName: '短袖', styleUrl: '', colors: '黑', sizes: 'M', deliveryDate: '' })
+  const billCode = bill.data.billCode as string
+  for (const p of [{ processCode: 'A01', processName: '合肩缝' }, { processCode: 'A02', processName: '上袖' }]) {
+    await post('/api/tvo/baseProcess/saveProcess', { id: '-1', type: 'bill', typeCode: billCode, pieceRate: '0.5', pieceRateType: 'no', hideFlag: false, ...p })
+  }
+  const seeded = seedPieces(h.sb.mounts.prod, { teamCode: 'A1B2', billCode, count: 0, ticket: { quantity } })
+  return { bill: billCode, code: seeded.ticketCode! }
+}
+
+const count = async (code: string) => (await get(`/api/tvo/workticket/infoTicket?${q({ base: 'yes', ticketCode: code })}`)).data
+const pieces = (code: string) => db().all<{ process_code: string; quantity: number }>('SELECT process_code, quantity FROM piece_records WHERE ticket_code = ? ORDER BY id', code)
+
+describe('ticket changes', () => {
+  it('moves the count by the signed change, lists it, and a void reverses it once', async () => {
+    const { code } = await ticket(30)
+    const saved = await post('/api/tvo/cut/saveTicketItem', { wtCode: code, type: 'update', quantity: '-5', say: '破洞', remarks: '' })
+    expect(saved.ok, saved.msg).toBe(true)
+    expect(await count(code)).toMatchObject({ quantity: 25, updNum: -5 })
+    const list = await get(`/api/tvo/cut/pageTicketItem?${q({ wtCode: code, type: 'all', current: '1', pageSize: '10' })}`)
+    expect(list.data.records).toEqual([expect.objectContaining({ wtCode: code, quantity: -5, type: 'update', say: '破洞', status: false, createName: expect.any(String) })])
+    const id = list.data.records[0].id
+    expect((await post(`/api/tvo/cut/delTicketItem?${q({ id, wtCode: code })}`)).ok).toBe(true)
+    expect(await count(code)).toMatchObject({ quantity: 30, updNum: 0 })
+    expect(await post(`/api/tvo/cut/delTicketItem?${q({ id, wtCode: code })}`)).toMatchObject({ ok: false })
+    expect(await count(code)).toMatchObject({ quantity: 30, updNum: 0 })
+  })
+
+  it.each([
+    ['zero', { quantity: 0 }],
+    ['a fraction', { quantity: '2.5' }],
+    ['below the count', { quantity: -31 }],
+    ['no reason', { say: '' }],
+    ['an unknown kind', { type: 'other' }],
+  ])('refuses %s and keeps the count', async (_, more) => {
+    const { code } = await ticket(30)
+    const r = await post('/api/tvo/cut/saveTicketItem', { wtCode: code, type: 'update', quantity: -5, say: '破洞', ...more })
+    expect(r.ok).toBe(false)
+    expect(r.msg).toBeTruthy()
+    expect(await count(code)).toMatchObject({ quantity: 30, updNum: 0 })
+  })
+
+  it('refuses a member without the change right', async () => {
+    const { code } = await ticket(30)
+    expect(await post('/api/tvo/cut/saveTicketItem', { wtCode: code, type: 'update', quantity: -5, say: '破洞' }, WORKER)).toMatchObject({ ok: false, code: 403 })
+    expect(await count(code)).toMatchObject({ quantity: 30 })
+  })
+
+  it('lowers the piece records above the new count, latest first', async () => {
+    const { bill, code } = await ticket(30)
+    const report = (processCode: string, quantity: number) =>
+      post('/api/tvo/workticket/saveTicketProcess', [{ type: 'scan', billCode: bill, wtCode: code, processCode, workCode: '007', quantity }])
+    for (const [p, n] of [['A01', 20], ['A01', 10], ['A02', 12]] as const) {
+      const r = await report(p, n)
+      expect(r.ok, r.msg).toBe(true)
+    }
+    expect((await post('/api/tvo/cut/saveTicketItem', { wtCode: code, type: 'quality', quantity: -15, say: '破洞' })).ok).toBe(true)
+    // A01 held 30 of 15: the later 10 goes, then 5 of the 20; A02 at 12 stays
+    expect(pieces(code)).toEqual([
+      { process_code: 'A01', quantity: 15 },
+      { process_code: 'A02', quantity: 12 },
+    ])
+    // voiding an addition lowers the count again, and the pieces with it
+    expect((await post('/api/tvo/cut/saveTicketItem', { wtCode: code, type: 'update', quantity: 5, say: '补片' })).ok).toBe(true)
+    const added = (await get(`/api/tvo/cut/pageTicketItem?${q({ wtCode: code, type: 'update' })}`)).data.records[0]
+    expect((await report('A02', 8)).ok).toBe(true)
+    expect((await post(`/api/tvo/cut/delTicketItem?${q({ id: added.id, wtCode: code })}`)).ok).toBe(true)
+    expect(pieces(code)).toEqual([
+      { process_code: 'A01', quantity: 15 },
+      { process_code: 'A02', quantity: 12 },
+      { process_code: 'A02', quantity: 3 },
+    ])
+  })
+})

@@ -1,0 +1,50 @@
+// Ticket changes written on the shop floor: the change page's additions and deductions and the
+// quality scan's scraps and additions. A change moves the ticket's count at once, and reported
+// piece-work above the new count is lowered, latest first.
+import { defineRoutes } from '../api'
+import type { TeamContext } from '../context'
+import { badInput, forbidden, notFound, ok } from '../envelope'
+import { PIECE_SCHEMA } from '../production/pieces'
+import { capPiecesToTicket } from '../production/ticketChangeCaps'
+import { CHANGE_TYPES, insertTicketChange, TICKET_CHANGE_SCHEMA } from '../production/ticketChanges'
+import { findTicket, TICKET_SCHEMA } from '../production/tickets'
+import { v } from '../validate'
+
+/** Who may change a ticket's count: the change page's right, or the quality scan's. */
+export const TICKET_CHANGE_RIGHTS = ['tvo:ticket:update', 'tvo:quality:scan'] as const
+
+export function requireTicketChangeRight(ctx: TeamContext): void {
+  if (!TICKET_CHANGE_RIGHTS.some((p) => ctx.membership.has(p))) throw forbidden('无操作权限')
+}
+
+export default defineRoutes('ticketChange', (api) => {
+  api.schema(TICKET_SCHEMA)
+  api.schema(PIECE_SCHEMA)
+  api.schema(TICKET_CHANGE_SCHEMA)
+
+  api.post(
+    '/api/tvo/cut/saveTicketItem',
+    {
+      auth: 'team',
+      body: {
+        wtCode: v.text.req('菲票号', { max: 64 }),
+        type: v.text.req('类型', { oneOf: [...CHANGE_TYPES] }),
+        quantity: v.integer.req('增减数量', { min: -2147483647, max: 2147483647 }),
+        say: v.text.req('改菲原因', { max: 500 }),
+        remarks: v.text.opt('备注', { max: 500 }),
+      },
+    },
+    (ctx, { body }) => {
+      requireTicketChangeRight(ctx)
+      if (body.quantity === 0) throw badInput('增减数量应为不为0的整数')
+      const ticket = findTicket(ctx.db, ctx.teamCode, body.wtCode.trim())
+      if (!ticket) throw notFound('菲票不存在或已删除')
+      const record = ctx.db.tx(() => {
+        const r = insertTicketChange(ctx.db, ctx.teamCode, ticket, { quantity: body.quantity, type: body.type, say: body.say.trim(), remarks: body.remarks ?? '' }, { workCode: ctx.member.work_code, name: ctx.member.user_name }, ctx.now)
+        capPiecesToTicket(ctx.db, ctx.teamCode, ticket.wtCode)
+        return r
+      })
+      return ok(record, {}, '保存成功')
+    },
+  )
+})
