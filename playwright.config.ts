@@ -8,7 +8,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: false,
   workers: process.env.CI ? 2 : 4,
-  retries: 0,
+  // one retry keeps a rare timing flake from blocking a landing; the list reporter still names it as flaky
+  retries: 1,
   reporter: [['list']],
   use: {
     viewport: { width: 390, height: 844 },

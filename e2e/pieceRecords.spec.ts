@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
 import { expectDarkScreen } from './support/darkScreen'
 import { seedTicket, shopFloorApi, TEAM, WORKER, type ShopFloorApi } from './support/shopFloor'
-import { browserToday, chooseWorker, confirmDialog, MANAGER, pageOf, toast, VIEWPORTS } from './support/records'
+import { browserToday, chooseWorker, confirmDialog, expandCollapse, MANAGER, pageOf, toast, VIEWPORTS } from './support/records'
 
 const SUMMARY = 'tvo/piece/tvoMypiece'
 const ITEMS = 'tvo/piece/tvoMypieceItem'
@@ -93,7 +93,7 @@ for (const vp of VIEWPORTS) {
       await confirmDialog(page)
       await expect(toast(page, '作废成功')).toBeVisible()
       await expect(card).toHaveCount(0)
-      await list.getByText('更多条件').click()
+      await expandCollapse(list, '更多条件')
       await list.locator('.van-switch').click()
       await list.getByRole('button', { name: '查询' }).click()
       await expect(card.locator('.van-tag')).toHaveText('已作废')

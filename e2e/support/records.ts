@@ -1,6 +1,6 @@
 // What the browser tests of the worker's record lists share: the page on screen, toasts, the
 // confirm dialog and choosing a worker in the employee picker.
-import type { Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
 
 export const MANAGER = '13800138010' // 黄蕾, 015, the seeded shop-floor manager
 
@@ -19,6 +19,18 @@ export const browserToday = (_page?: Page): string => new Intl.DateTimeFormat('e
 /** Confirms the open confirm dialog. */
 export async function confirmDialog(page: Page): Promise<void> {
   await dialog(page).getByRole('button', { name: '确定' }).click()
+}
+
+/**
+ * Opens a collapse item by its title and waits for its opening to end: while the wrapper grows,
+ * a click can land its mousedown and mouseup on different elements and so fire on neither.
+ */
+export async function expandCollapse(scope: ReturnType<typeof pageOf>, title: string): Promise<void> {
+  const item = scope.locator('.van-collapse-item', { hasText: title })
+  await item.locator('.van-collapse-item__title').click()
+  const wrapper = item.locator('.van-collapse-item__wrapper')
+  await wrapper.waitFor({ state: 'visible' })
+  await expect.poll(() => wrapper.evaluate((w: HTMLElement) => w.style.height)).toBe('')
 }
 
 /** Opens the employee picker by its label and chooses the member of that name. */
