@@ -1,8 +1,11 @@
 // Salary payments and the monthly pay summary: the payment record, its tags, pay months ("yyyy-mm"
 // beside the picker's milliseconds) and the addresses the summary opens.
 import { setClipboardData } from '@/platform/clipboard'
+import { navigateBack } from '@/platform/nav'
+import type { $post, ApiResponse, RequestOptions } from '@/utils/request'
 import { buildAppPath } from '@/utils/routing'
-import { toastSuccess } from '../shopfloor/feedback'
+import { toastError, toastSuccess } from '../shopfloor/feedback'
+import { LEAVE_DELAY_MS } from '../shopfloor/recordEntry'
 import type { StatusChoice } from '../shopfloor/recordList'
 
 export interface SalaryRecord {
@@ -140,5 +143,32 @@ export function copyAmount(text: string): void {
   setClipboardData(text).then(
     () => toastSuccess('复制成功'),
     (err: unknown) => console.warn('[salary] copy failed:', err),
+  )
+}
+
+/**
+ * Posts a pay record; on success "保存成功" and back one page 100 ms later, else the server's msg.
+ * `failed` runs when the post ended without success (a refusal or no reply), so the page takes
+ * taps again; after a success it stays closed until the page has left.
+ */
+export function saveAndLeave(vm: { $post: typeof $post }, path: string, body: unknown, failed: () => void, options: RequestOptions = {}): void {
+  let saved = false
+  vm.$post(
+    path,
+    body,
+    (res: ApiResponse) => {
+      if (!res.ok) {
+        toastError(res.msg)
+        return
+      }
+      saved = true
+      toastSuccess('保存成功')
+      setTimeout(() => void navigateBack(), LEAVE_DELAY_MS)
+    },
+    () => {
+      if (!saved) failed()
+    },
+    undefined,
+    options,
   )
 }
