@@ -31,6 +31,15 @@ CREATE TABLE IF NOT EXISTS salary_records (
 CREATE INDEX IF NOT EXISTS salary_by_month ON salary_records (team_code, pay_month, work_code);
 `
 
+/**
+ * The approved piece-work of each worker by day, with what a month's sums read, so that one
+ * worker's month is a short range and the whole enterprise's month one pass in worker order.
+ */
+export const PAY_PIECE_INDEX = `
+CREATE INDEX IF NOT EXISTS piece_pay_by_worker_day ON piece_records (team_code, work_code, work_day, quantity, piece_rate, bill_code, process_code, work_name)
+  WHERE status = 'completed' AND void_flag = 0 AND process_type = 'bill';
+`
+
 const MONTH = /^(\d{4})-(0[1-9]|1[0-2])$/
 
 /** The first and the last day of a "yyyy-mm" month; a refusal for anything else. */
@@ -106,9 +115,13 @@ export function monthSalaries(db: Db, ask: SummaryAsk): { rows: UserSalarySummar
   const pieceGroups = hidden ? 'work_code, bill_code, process_code' : 'work_code'
   for (const r of db.all<{ work_code: string; name: string; bill_code: string; process_code: string; q: number; p: number }>(
     `SELECT work_code, max(work_name) AS name, max(bill_code) AS bill_code, max(process_code) AS process_code, sum(quantity) AS q, sum(quantity * CAST(piece_rate AS REAL)) AS p
-       FROM piece_records WHERE team_code = ? AND work_day >= ? AND work_day <= ?${one} AND process_type = 'bill' AND void_flag = 0 AND status = 'completed'
-       GROUP BY ${pieceGroups}`,
-    ...days,
+       FROM piece_records INDEXED BY piece_pay_by_worker_day
+      WHERE team_code = ?${one} AND work_day >= ? AND work_day <= ? AND status = 'completed' AND void_flag = 0 AND process_type = 'bill'
+      GROUP BY ${pieceGroups}`,
+    ask.teamCode,
+    ...who,
+    startDate,
+    endDate,
   )) {
     const s = sums(r.work_code, r.name)
     s.pieceQuantity += r.q

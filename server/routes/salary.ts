@@ -9,7 +9,7 @@ import type { TeamContext } from '../context'
 import { badInput, forbidden, notFound, ok, pageResult, type Envelope } from '../envelope'
 import { canManageShopFloor, digestOf, hiddenFor, rememberedReply, rememberReply, requestIdOf } from '../production/pieceReports'
 import { chinaStamp } from '../production/pieces'
-import { monthDays, monthSalaries, SALARY_SCHEMA, SALARY_SHEET, type UserSalarySummary } from '../production/salary'
+import { monthDays, monthSalaries, PAY_PIECE_INDEX, SALARY_SCHEMA, SALARY_SHEET, type UserSalarySummary } from '../production/salary'
 import { creatorValues, entryBody, enteredWorker, ID_QUERY, NO_FOREIGN_LIST, optText, positiveAmount, requireManager, round4 } from '../production/workRecords'
 import { check, pageShape, paging, v } from '../validate'
 import { FILE_PATH } from './upload'
@@ -81,7 +81,8 @@ function summaryOf(ctx: TeamContext, q: { month: string; workCode?: string }): {
   const worker = readableWorker(ctx, q.workCode)
   monthDays(q.month)
   if (worker === null) return { rows: [], params: { totalAmount: 0, totalPieceQuantity: 0, totalClockinQuantity: 0 } }
-  const { rows, totals } = monthSalaries(ctx.db, { teamCode: ctx.teamCode, month: q.month, workCode: worker, hidden: hiddenFor(ctx) })
+  const hidden = canManageShopFloor(ctx.db, ctx.membership) ? undefined : hiddenFor(ctx)
+  const { rows, totals } = monthSalaries(ctx.db, { teamCode: ctx.teamCode, month: q.month, workCode: worker, hidden })
   return { rows, params: { ...totals } }
 }
 
@@ -97,6 +98,7 @@ export async function salarySheet(rows: readonly UserSalarySummary[]): Promise<B
 
 export default defineRoutes('salary', (api) => {
   api.schema(SALARY_SCHEMA)
+  api.index(PAY_PIECE_INDEX)
   const fileBase = api.mount.prefix + FILE_PATH
 
   api.get(
