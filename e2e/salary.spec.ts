@@ -7,6 +7,7 @@ import type { Browser, CDPSession, Page } from '@playwright/test'
 import { test, expect, type SignIn } from './fixtures'
 import { shopFloorApi, seedTicket, TEAM, WORKER, type ShopFloorApi } from './support/shopFloor'
 import { browserToday, chooseWorker, confirmDialog, MANAGER, pageOf, toast, VIEWPORTS } from './support/records'
+import { expectDarkScreen } from './support/darkScreen'
 
 const LIST = 'tvo/salary/tvoSalaryRecord'
 const ADD = 'tvo/salary/tvoSalaryRecordAdd'
@@ -251,4 +252,24 @@ test('a worker\'s pay summary shows his own month and never another worker', asy
   await expect(summary.locator('.team-user-select__cell')).toHaveCount(0)
   await expect(summary.getByRole('button', { name: '发放剩余薪资' })).toHaveCount(0)
   await expect(summary.getByRole('button', { name: '导出工资' })).toHaveCount(0)
+})
+
+test.describe('dark theme', () => {
+  test.use({ colorScheme: 'dark' })
+  test('the pay summary, the payment and its signature pad draw dark surfaces with readable text', async ({ page, signIn, control, request, baseURL }, info) => {
+    await monthOfLi(await shopFloorApi(request, baseURL!, control), control)
+    await signIn(page, WORKER, TEAM)
+    await page.goto('./#/' + SUMMARY)
+    await expect(pageOf(page, SUMMARY).getByTestId('salary-detail')).toContainText('李娜')
+    await expectDarkScreen(page, info, 'pay-summary-dark')
+    await page.goto('./#/' + LIST)
+    await pageOf(page, LIST).locator('[data-record] .salary-record__body').click()
+    const detail = pageOf(page, CONFIRM)
+    await expect(detail.getByTestId('confirm-card')).toBeVisible()
+    await expectDarkScreen(page, info, 'payment-confirm-dark')
+    await detail.getByText('请签名').click()
+    await expect(page.locator('.sin-signature')).toBeVisible()
+    // the pad's canvas is the paper the signature is written on
+    await expectDarkScreen(page, info, 'signature-pad-dark', ['canvas'])
+  })
 })
