@@ -75,16 +75,9 @@ export interface SalaryTotals {
   totalClockinQuantity: number
 }
 
-interface Sums {
+/** A worker's sums while the month is read, before rounding. */
+interface Sums extends Omit<UserSalarySummary, 'workCode' | 'workName' | 'totalPrice' | 'remainingPrice'> {
   name: string
-  pieceQuantity: number
-  processPrice: number
-  piecePrice: number
-  clockinQuantity: number
-  clockinPrice: number
-  rewardPrice: number
-  punishPrice: number
-  salaryPrice: number
 }
 
 export interface SummaryAsk {
