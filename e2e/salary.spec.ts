@@ -167,6 +167,8 @@ for (const vp of VIEWPORTS) {
       await form.getByRole('button', { name: '提交' }).click()
       await expect(toast(page, '保存成功')).toBeVisible()
       await expect(detail).toContainText('待发放: 0')
+      await summary.locator('.tvo-bar').getByRole('button', { name: '返回' }).click()
+      await expect(summary.locator('[data-worker="007"]')).toContainText('待发 0')
     })
   })
 }
