@@ -2,11 +2,13 @@
 // piece records over 40 bills of 10 processes and 8,000 tickets, every member reporting. Timed over
 // loopback against the sandbox: the full ticket lookup with its bill's processes and its process map,
 // and a piece report of two rows, each the median of many calls, against the lookup of the ticket
-// alone (base=yes) in the same run.
+// alone (base=yes) in the same run. On the same month, with every record approved: one worker's
+// pay summary of the month (median of many) and the whole enterprise's month as a spreadsheet
+// (median of a few).
 import { performance } from 'node:perf_hooks'
 import { createSandboxApp } from '../server/sandbox'
 import { createSession } from '../server/sessions'
-import { insertPieces, type PieceSeed } from '../server/production/pieces'
+import { chinaStamp, insertPieces, type PieceSeed } from '../server/production/pieces'
 import { insertTickets, type NewTicket } from '../server/production/tickets'
 import { prng } from '../server/seed'
 import { againstBaseline, median, round, type Figure } from './context'
@@ -111,6 +113,28 @@ export default async function shopFloorBench(): Promise<Figure[]> {
       const rows = [0, 1].map((k) => ({ type: 'batch', billCode: t.billCode, wtCode: t.wtCode, processCode: processCode((i + k) % PROCESSES), workCode: w.work_code, workTime: '2026-12-01 08:00:00', quantity: 1 }))
       return call('POST', '/api/tvo/workticket/saveTicketProcess', rows, { 'X-Request-Id': `bench-${i}-${pick(1e9)}` })
     })
+    // pay: every record approved, and a payment to every tenth member this month
+    db.run("UPDATE piece_records SET status = 'completed' WHERE team_code = ?", TEAM)
+    const payMonth = chinaStamp(clock.now()).slice(0, 7)
+    for (let i = 0; i < workers.length; i += 10) await call('POST', '/api/tvo/salary/saveSalaryRecord', { id: '-1', workCode: workers[i].work_code, payMonth, price: '100' })
+    let summaryRows = 0
+    const summary = await timed(async () => {
+      const w = workers[pick(workers.length)]
+      const r = await call('GET', `/api/tvo/salary/userSalaryList?month=${payMonth}&workCode=${encodeURIComponent(w.work_code)}`)
+      summaryRows = (r.data as unknown[]).length
+    })
+    const exportTimes: number[] = []
+    let exportBytes = 0
+    for (let i = 0; i < 6; i++) {
+      const s = performance.now()
+      const res = await fetch(`${origin}/api/tvo/salary/exportUserSalaryList?month=${payMonth}&workCode=`, { headers })
+      const bytes = await res.arrayBuffer()
+      if (res.status !== 200 || !res.headers.get('content-type')?.includes('spreadsheetml')) throw new Error(`export: ${res.status}`)
+      // the first call warms the statements
+      if (i > 0) exportTimes.push(performance.now() - s)
+      exportBytes = bytes.byteLength
+    }
+    const exportedRows = ((await call('GET', `/api/tvo/salary/userSalaryList?month=${payMonth}`)).data as unknown[]).length
     const baseName = 'the ticket alone (base=yes)'
     return [
       { name: 'piece records of the month', value: db.get<{ n: number }>('SELECT count(*) AS n FROM piece_records WHERE team_code = ?', TEAM)?.n ?? 0, unit: 'rows' },
@@ -119,6 +143,11 @@ export default async function shopFloorBench(): Promise<Figure[]> {
       { name: 'records in the last ticket looked up', value: records, unit: 'rows' },
       ...againstBaseline('ticket lookup with its processes and process map', lookup, baseName, base),
       ...againstBaseline('piece report of two rows', report, baseName, base),
+      { name: 'rows of one worker\'s month summary', value: summaryRows, unit: 'rows' },
+      ...againstBaseline('one worker\'s month pay summary', summary, baseName, base),
+      { name: 'workers in the month export', value: exportedRows, unit: 'rows' },
+      { name: 'size of the month export', value: round(exportBytes / 1024, 1), unit: 'KiB' },
+      ...againstBaseline('the whole enterprise\'s month export', median(exportTimes), baseName, base),
     ]
   } finally {
     await sb.close()

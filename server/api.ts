@@ -33,6 +33,8 @@ export interface MountState {
   seeds: SeedDef[]
   schemas: string[]
   columns: ColumnDef[]
+  /** CREATE INDEX IF NOT EXISTS text, run after the columns exist */
+  indexes: string[]
   test: TestState | null
 }
 
@@ -119,6 +121,11 @@ export class ApiRegistrar {
   /** A column added to a table of `schema` later: added to older databases, with its index when asked. */
   column(def: ColumnDef): void {
     this.mount.columns.push(def)
+  }
+
+  /** An index that may name columns added by `column`: made once they exist. */
+  index(sql: string): void {
+    this.mount.indexes.push(sql)
   }
 
   /** Extra demo data; runs once per database (and after each test reset), after the core seed. */

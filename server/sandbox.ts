@@ -97,6 +97,7 @@ function mountState(name: MountName, dbPath: string, life: Lifetimes, origin: st
     seeds: [],
     schemas: [],
     columns: [],
+    indexes: [],
     test: opts.testMode ? new TestState() : null,
   }
 }

@@ -22,6 +22,7 @@ export function prepareDatabase(state: MountState): void {
   prepareMemberInitials(state.db)
   for (const sql of state.schemas) state.db.exec(sql)
   for (const c of state.columns) state.db.ensureColumn(c)
+  for (const sql of state.indexes) state.db.exec(sql)
   runSeeds(state, true)
 }
 

@@ -4,7 +4,7 @@
 // record (an assisted record's creator is not its worker) and whether it was approved.
 import { createHash } from 'node:crypto'
 import type { ColumnDef } from '../api'
-import type { Membership } from '../context'
+import type { Membership, TeamContext } from '../context'
 import type { Db } from '../db'
 import { badInput, forbidden, notFound } from '../envelope'
 import { check, v } from '../validate'
@@ -70,6 +70,18 @@ export function hiddenPrices(processes: readonly ProcessRecord[], canManage: boo
   const hidden = new Set(processes.filter((p) => p.hideFlag === true).map((p) => p.processCode))
   return (code) => hidden.has(code)
 }
+
+/** Whether a record's price is hidden from the caller: a manager sees every price. */
+export function hiddenFor(ctx: TeamContext): (billCode: string, processCode: string) => boolean {
+  if (canManageShopFloor(ctx.db, ctx.membership)) return () => false
+  const byBill = new Map<string, Set<string>>()
+  return (billCode, processCode) => {
+    let hidden = byBill.get(billCode)
+    if (!hidden) byBill.set(billCode, (hidden = new Set(billProcesses(ctx.db, ctx.teamCode, billCode).filter((p) => p.hideFlag === true).map((p) => p.processCode))))
+    return hidden.has(processCode)
+  }
+}
+
 
 export function recordOf(r: PieceRow, ticket: TicketRecord | undefined, hidden: HiddenPrices): PieceRecord {
   return {
@@ -329,8 +341,17 @@ export function digestOf(body: unknown): string {
   return createHash('sha256').update(JSON.stringify(body ?? null)).digest('hex')
 }
 
+/** The request id of the header "X-Request-Id"; null without one. */
+export function requestIdOf(ctx: TeamContext): string | null {
+  const raw = ctx.req.headers['x-request-id']
+  const id = (Array.isArray(raw) ? raw[0] : raw ?? '').trim()
+  if (id === '') return null
+  if (!REQUEST_ID.test(id)) throw badInput('请求编号格式不正确')
+  return id
+}
+
 /** The stored reply of an earlier request with this id; a refusal when the id asked something else. */
-export function rememberedReply<T>(db: Db, teamCode: string, userCode: string, requestId: string, digest: string): T | null {
+export function rememberedReply<T>(db: Db, teamCode: string, userCode: string, requestId: string, digest: string, what = '汇报'): T | null {
   const row = db.get<{ digest: string; reply: string }>(
     'SELECT digest, reply FROM piece_report_requests WHERE team_code = ? AND user_code = ? AND request_id = ?',
     teamCode,
@@ -338,7 +359,7 @@ export function rememberedReply<T>(db: Db, teamCode: string, userCode: string, r
     requestId,
   )
   if (!row) return null
-  if (row.digest !== digest) throw badInput('请求编号已用于另一次汇报，请重新提交')
+  if (row.digest !== digest) throw badInput(`请求编号已用于另一次${what}，请重新提交`)
   return JSON.parse(row.reply) as T
 }
 

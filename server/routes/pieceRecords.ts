@@ -4,7 +4,7 @@
 import { defineRoutes } from '../api'
 import type { TeamContext } from '../context'
 import { badInput, forbidden, notFound, ok, pageResult } from '../envelope'
-import { billProcesses, canManageShopFloor, recordOf, RECORD_COLUMNS, type PieceRow } from '../production/pieceReports'
+import { canManageShopFloor, hiddenFor, recordOf, RECORD_COLUMNS, type PieceRow } from '../production/pieceReports'
 import { chinaStamp } from '../production/pieces'
 import { findTicket, type TicketRecord } from '../production/tickets'
 import { dayRange, ID_QUERY, listedWorker, round4 } from '../production/workRecords'
@@ -46,17 +46,6 @@ function filtered(ctx: TeamContext, f: Filter): PieceRow[] {
     `SELECT ${RECORD_COLUMNS}, work_day, update_time, update_name FROM piece_records WHERE ${parts.join(' AND ')} ORDER BY work_day DESC, id DESC`,
     ...params,
   )
-}
-
-/** Whether a record's price is hidden from the caller: a manager sees every price. */
-function hiddenFor(ctx: TeamContext): (billCode: string, processCode: string) => boolean {
-  if (canManageShopFloor(ctx.db, ctx.membership)) return () => false
-  const byBill = new Map<string, Set<string>>()
-  return (billCode, processCode) => {
-    let hidden = byBill.get(billCode)
-    if (!hidden) byBill.set(billCode, (hidden = new Set(billProcesses(ctx.db, ctx.teamCode, billCode).filter((p) => p.hideFlag === true).map((p) => p.processCode))))
-    return hidden.has(processCode)
-  }
 }
 
 function totalsOf(rows: readonly PieceRow[], price: (r: PieceRow) => number) {

@@ -20,7 +20,7 @@ import {
   rememberedReply,
   rememberReply,
   REPORT_REQUEST_SCHEMA,
-  REQUEST_ID,
+  requestIdOf,
   saveReport,
 } from '../production/pieceReports'
 import { PIECE_SCHEMA } from '../production/pieces'
@@ -35,14 +35,6 @@ const MANAGER_MENUS = ['tvoMypieceOther', 'tvoManual', 'tvoManualOther']
 export const DEMO_MANAGER = '015'
 
 const codeList = (label: string) => v.text.req(label, { max: 20_000 })
-
-function requestIdOf(ctx: TeamContext): string | null {
-  const raw = ctx.req.headers['x-request-id']
-  const id = (Array.isArray(raw) ? raw[0] : raw ?? '').trim()
-  if (id === '') return null
-  if (!REQUEST_ID.test(id)) throw badInput('请求编号格式不正确')
-  return id
-}
 
 function codesOf(text: string, label: string): string[] {
   const codes = [...new Set(listOf(text).map((c) => c.trim()).filter((c) => c !== ''))]
