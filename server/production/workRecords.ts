@@ -42,13 +42,14 @@ export const NO_FOREIGN_LIST = '无权查看其他员工的记录'
 /**
  * The worker whose records a list shows: a manager may ask for anyone or, with no work number,
  * for everyone (""); any other member gets his own records, and asking for another worker's is
- * refused.
+ * refused. Null is nobody: a member without a work number of his own has no records, and his
+ * empty work number must not widen to everyone's.
  */
-export function listedWorker(ctx: TeamContext, asked: string | undefined): string {
+export function listedWorker(ctx: TeamContext, asked: string | undefined): string | null {
   const code = (asked ?? '').trim()
   if (canManageShopFloor(ctx.db, ctx.membership)) return code
   if (code !== '' && code !== ctx.member.work_code) throw forbidden(NO_FOREIGN_LIST)
-  return ctx.member.work_code
+  return ctx.member.work_code || null
 }
 
 export interface Worker {
@@ -197,7 +198,10 @@ export function pageEntries<R extends EntryRow>(
   extra?: { sql: string; params: string[] },
 ): Envelope {
   const { current, size, offset } = paging(query)
-  const where = listWhere(ctx.teamCode, listedWorker(ctx, query.workCode), dayRange(query), query.status)
+  const range = dayRange(query)
+  const worker = listedWorker(ctx, query.workCode)
+  if (worker === null) return ok(pageResult([], 0, current, size), { total: totals([]) })
+  const where = listWhere(ctx.teamCode, worker, range, query.status)
   const sql = extra ? `${where.sql} AND ${extra.sql}` : where.sql
   const rows = ctx.db.all<R>(`SELECT * FROM ${table} WHERE ${sql} ORDER BY work_date DESC, id DESC`, ...where.params, ...(extra?.params ?? []))
   return ok(pageResult(rows.slice(offset, offset + size).map(toRecord), rows.length, current, size), { total: totals(rows) })

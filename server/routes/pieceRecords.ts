@@ -26,6 +26,7 @@ type Filter = { workCode?: string; startDate: string; endDate: string; status?: 
 function filtered(ctx: TeamContext, f: Filter): PieceRow[] {
   const range = dayRange(f)
   const worker = listedWorker(ctx, f.workCode)
+  if (worker === null) return []
   const parts = ["team_code = ?", "process_type = 'bill'", 'work_day >= ?', 'work_day <= ?', 'void_flag = ?']
   const params: (string | number)[] = [ctx.teamCode, range.startDate, range.endDate, f.delFlag ? 1 : 0]
   if (worker) {

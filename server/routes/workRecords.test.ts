@@ -99,6 +99,19 @@ describe('piece records of bundle tickets', () => {
     }
   })
 
+  it('a member without a work number and without the manage right lists nobody\'s records', async () => {
+    const bill = await billWith()
+    pieces(bill, 'A01', '007', 2)
+    pieces(bill, 'A01', '008', 5)
+    db().run("UPDATE members SET work_code = '' WHERE team_code = 'A1B2' AND work_code = '008'")
+    for (const path of ['/api/tvo/workticket/listTicketProcess', '/api/tvo/workticket/pageTicketProcess', '/api/tvo/workPiece/pagePiece', '/api/tvo/workClockin/pageClockin']) {
+      const r = await get(`${path}?${range()}`, WORKER2)
+      expect(r.ok, `${path} ${r.msg}`).toBe(true)
+      if (path.includes('page')) expect(r.data.records, path).toEqual([])
+      if (path.includes('workticket')) expect((r.params.total as Rec).totalQuantity, path).toBe(0)
+    }
+  })
+
   it('a manager without a work number lists every worker', async () => {
     const bill = await billWith()
     pieces(bill, 'A01', '007', 2)
