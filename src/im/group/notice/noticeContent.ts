@@ -38,7 +38,7 @@ function storeAddresses(nodes: RichNode[], stored: Readonly<Record<string, strin
 export async function buildNoticeContent(content: EditorContent, stored: Readonly<Record<string, string>>): Promise<SavedContent> {
   if (typeof content === 'string') return { from_uid: 'system', type: 'text', body: cleanText(content) }
   let nodes: RichNode[]
-  if (Array.isArray(content)) nodes = structuredClone(content.filter((n) => !isBlankText(n)))
+  if (Array.isArray(content)) nodes = JSON.parse(JSON.stringify(content.filter((n) => !isBlankText(n)))) as RichNode[]
   else if (isRichValue(content)) nodes = (await content.getHtmlArray().uploadImg()).filter((n) => !isBlankText(n))
   else nodes = []
   if (!nodes.some(counts)) throw new Error('请输入公告内容')
