@@ -189,5 +189,9 @@ for (const { name, viewport } of PHONE_AND_TABLET) {
     await screen.locator('.van-cell', { hasText: '设置别名和备注' }).click()
     await expect(form.locator('.set-alias-remark__alias input')).toHaveValue('娜姐')
     await expect(form.locator('.set-alias-remark__remark textarea')).toHaveValue('负责裁床计划')
+    // the form's own page shows the same
+    await page.goto(`./#/im/chat/setAliasRemark?user_id=${encodeURIComponent(ids.admin.replace('1001', '1002'))}`)
+    await expect(visible(page)).toHaveAttribute('data-page', 'im/chat/setAliasRemark')
+    await expect(form.locator('.set-alias-remark__alias input')).toHaveValue('娜姐')
   })
 }
