@@ -128,4 +128,12 @@ describe('the notice editor', () => {
     expect(writes()).toEqual([{ collection: 'im-group-notice', action: 'add', data: { group_id: 'g1', content: { from_uid: 'system', type: 'text', body: '本周六加班' } } }])
     expect(nav.calls.map((c) => c.kind)).toContain('navigateBack')
   })
+
+  it('puts a rich body into the editor through the allow-list', async () => {
+    stored = [{ _id: 'n1', group_id: 'g1', content: { type: 'rich-text', body: [{ name: 'script', children: [{ type: 'text', text: 'alert(1)' }] }, { name: 'img', attrs: { src: 'javascript:alert(2)', onerror: 'alert(3)' } }, { type: 'text', text: '周六上班' }] } }]
+    const w = await editor({ group_id: 'g1', _id: 'n1' })
+    const area = w.find('.im-editor__area')
+    expect(area.text()).toBe('周六上班')
+    expect(area.element.querySelector('script, [onerror], img[src^="javascript"]')).toBeNull()
+  })
 })
