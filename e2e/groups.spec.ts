@@ -6,6 +6,7 @@ import jsQR from 'jsqr'
 import type { ImFixtureIds } from '../server/testing/imTypes'
 import { expect, test, type SignIn } from './fixtures'
 import { pageOf, PHONE_AND_TABLET, toast } from './support/appPages'
+import { expectDarkScreen } from './support/darkScreen'
 
 const ADMIN = '13800138000'
 const LINA = '13800138001'
@@ -44,6 +45,14 @@ async function cloudDb(page: Page, query: Record<string, unknown>): Promise<Reco
   })
   const res = await page.request.post('../cloud/db', { headers: { 'x-im-token': token }, data: { query } })
   return res.json()
+}
+
+/** The same, once the messaging tab has signed the member in to messaging. */
+async function cloudDbAfterSignIn(page: Page, query: Record<string, unknown>): Promise<void> {
+  await page.goto(TAB)
+  await expect(visible(page).locator('.im-conversation-list__row').first()).toBeVisible()
+  const r = await cloudDb(page, query)
+  expect(r.errCode, String(r.errMsg)).toBe(0)
 }
 
 /** The text of the QR code drawn on the canvas. */
@@ -143,16 +152,13 @@ for (const { name, viewport } of PHONE_AND_TABLET) {
 
 test('a notice body that carries a script shows its text and runs nothing', async ({ page, signIn, browser, baseURL }) => {
   await signIn(page, ADMIN, 'A1B2')
-  await page.goto(TAB)
-  await expect(visible(page).locator('.im-conversation-list__row').first()).toBeVisible()
   const body = [
     { name: 'script', children: [{ type: 'text', text: 'window.__noticeRan = 1' }] },
     { name: 'img', attrs: { src: 'x', onerror: 'window.__noticeRan = 2' } },
     { name: 'a', attrs: { href: 'javascript:window.__noticeRan=3' }, children: [{ type: 'text', text: '点我' }] },
     { type: 'text', text: '周六照常上班' },
   ]
-  const r = await cloudDb(page, { collection: 'im-group-notice', action: 'add', data: { group_id: ids.allGroup, content: { type: 'rich-text', body } } })
-  expect(r.errCode, String(r.errMsg)).toBe(0)
+  await cloudDbAfterSignIn(page, { collection: 'im-group-notice', action: 'add', data: { group_id: ids.allGroup, content: { type: 'rich-text', body } } })
 
   const lina = await member(browser, signIn, baseURL, LINA, { width: 390, height: 844 })
   await openConversation(lina, ALL_GROUP)
@@ -195,3 +201,28 @@ for (const { name, viewport } of PHONE_AND_TABLET) {
     await expect(form.locator('.set-alias-remark__alias input')).toHaveValue('娜姐')
   })
 }
+
+test.describe('the group pages in dark mode', () => {
+  test.use({ colorScheme: 'dark' })
+
+  for (const { name, viewport } of PHONE_AND_TABLET) {
+    test(`the information, members, notices and QR code are dark (${name})`, async ({ page, signIn }, info) => {
+      await page.setViewportSize(viewport)
+      await signIn(page, ADMIN, 'A1B2')
+      await cloudDbAfterSignIn(page, { collection: 'im-group-notice', action: 'add', data: { group_id: ids.allGroup, content: { type: 'text', body: '本周六正常上班' } } })
+      const groupInfo = await openGroupInfo(page, ALL_GROUP)
+      await expect(groupInfo.locator('.group-info__member').first()).toBeVisible()
+      await expectDarkScreen(page, info, `group-info-${name}-dark`)
+      await groupInfo.locator('.van-cell', { hasText: '查看全部群成员' }).click()
+      await expect(pageOf(page, 'im/group/members').locator('.im-info-card')).toHaveCount(9)
+      await expectDarkScreen(page, info, `group-members-${name}-dark`)
+      await page.goto('./#/im/group/notice/list?group_id=' + encodeURIComponent(ids.allGroup))
+      await expect(pageOf(page, 'im/group/notice/list').locator('.notice-list__item')).toHaveCount(1)
+      await expectDarkScreen(page, info, `group-notices-${name}-dark`)
+      await page.goto('./#/im/group/qrCode?conversation_id=' + encodeURIComponent('group_' + ids.allGroup))
+      await expect(pageOf(page, 'im/group/qrCode').locator('canvas.group-qr__code')).toBeVisible()
+      // the code itself stays dark on light, for scanners
+      await expectDarkScreen(page, info, `group-qr-${name}-dark`, ['canvas.group-qr__code'])
+    })
+  }
+})
