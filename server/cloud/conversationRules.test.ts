@@ -70,6 +70,16 @@ describe('im-conversation', () => {
     expect(await adminRow(id)).toMatchObject({ hidden: false, pinned: true })
   })
 
+  it('keeps an alias and a remark of the other person on a one-to-one row only, within their lengths', async () => {
+    const id = singleConversationId(f.admin.uid, f.lina.uid)
+    expect(await update(f.admin, eq('id', id), { alias: '娜姐', remark: '裁床计划\n找她' })).toMatchObject({ errCode: 0, updated: 1 })
+    expect(await adminRow(id)).toMatchObject({ alias: '娜姐', remark: '裁床计划\n找她' })
+    expect((await update(f.admin, eq('id', id), { alias: 'x'.repeat(31) })).errCode).toBe('db-invalid-query')
+    expect((await update(f.admin, eq('id', id), { remark: 7 })).errCode).toBe('db-invalid-query')
+    expect((await update(f.admin, eq('id', groupConversationId(f.ids.allGroup)), { alias: '群' })).errCode).toBe('db-invalid-query')
+    expect(await adminRow(id)).toMatchObject({ alias: '娜姐' })
+  })
+
   it('cannot touch another person\'s row, add or remove rows', async () => {
     const id = singleConversationId(f.admin.uid, f.lina.uid)
     expect(await update(f.lina, and(eq('user_id', f.admin.uid), eq('id', id), eq('unread_count', 2)), { unread_count: 0 })).toMatchObject({ errCode: 0, updated: 0 })

@@ -78,6 +78,7 @@ export function runQuery(db: Db, rules: RuleTable, ctx: RuleContext, q: DbQuery)
         const id = typeof kept._id === 'string' && kept._id ? kept._id : newDocId()
         if (db.get('SELECT 1 AS x FROM cloud_docs WHERE coll = ? AND id = ?', q.collection, id)) throw invalid('数据已存在')
         store(db, q.collection, { ...kept, _id: id }, ctx.now, true)
+        rule.afterAdd?.(ctx, { ...kept, _id: id })
         ids.push(id)
       }
       return { id: ids[0], ids, inserted: ids.length }
@@ -102,6 +103,7 @@ export function runQuery(db: Db, rules: RuleTable, ctx: RuleContext, q: DbQuery)
       for (const doc of docs) {
         rule.remove(ctx, doc)
         db.run('DELETE FROM cloud_docs WHERE coll = ? AND id = ?', q.collection, String(doc._id))
+        rule.afterRemove?.(ctx, doc)
       }
       return { deleted: docs.length }
     }

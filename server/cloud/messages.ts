@@ -81,7 +81,8 @@ function lastMsgOf(m: StoredMsg): LastMsg {
   return { _id: m._id, type: m.type, body: m.body, from_uid: m.from_uid, create_time: m.create_time }
 }
 
-function emptyRow(uid: string, m: StoredMsg, now: number): ConversationDoc {
+/** A new conversation row of the person for the conversation of a message. */
+export function emptyRow(uid: string, m: Pick<StoredMsg, 'conversation_id' | 'from_uid' | 'to_uid' | 'group_id'>, now: number): ConversationDoc {
   const row: ConversationDoc = {
     _id: conversationDocId(uid, m.conversation_id),
     id: m.conversation_id,

@@ -10,12 +10,16 @@ import { invalid } from './errors'
 import { groupIdsOf, isActiveMember, membershipOf } from './groups'
 import type { Cond, Doc } from './query'
 import { FRIEND_RULES } from './friends'
+import { GROUP_NOTICE_RULES } from './groupNotice'
+import type { PushPayload } from './push'
 
 export interface RuleContext {
   /** the caller's IM uid */
   uid: string
   now: number
   db: Db
+  /** tells a person's clients, once the query has been applied */
+  push?(uid: string, payload: PushPayload): void
 }
 
 export interface ReadRule {
@@ -36,10 +40,14 @@ export interface CollectionRule {
   read?: ReadRule
   /** the document to store for a new one (server fields set); throws to refuse; absent: refused */
   add?(ctx: RuleContext, doc: Doc): Doc
+  /** what follows from a document just added (in the same transaction) */
+  afterAdd?(ctx: RuleContext, doc: Doc): void
   /** the document after applying the patch; throws to refuse; absent: refused */
   update?(ctx: RuleContext, before: Doc, patch: Doc): Doc
   /** throws to refuse; absent: refused */
   remove?(ctx: RuleContext, doc: Doc): void
+  /** what follows from a document just removed (in the same transaction) */
+  afterRemove?(ctx: RuleContext, doc: Doc): void
   /**
    * Fields written only as compare-and-set: an update that sets one must name its current value
    * in the condition, so a change made meanwhile (a new message, another device) is not lost.
@@ -66,7 +74,7 @@ export const RULES: RuleTable = {
     scope: (ctx) => ({ field: 'user_id', op: 'eq', value: ctx.uid }),
     read: {},
     update: conversationPatch,
-    compareAndSet: ['unread_count', 'pinned', 'hidden'],
+    compareAndSet: ['unread_count', 'pinned', 'hidden', 'unread_group_notice_id'],
   },
 
   // A person reads their own memberships (the pager of their groups), and a member the
@@ -87,9 +95,14 @@ export const RULES: RuleTable = {
   },
   ...FRIEND_RULES,
   ...GROUP_JOIN_RULES,
+  ...GROUP_NOTICE_RULES,
 }
 
 const OWNER_FLAGS = ['pinned', 'hidden', 'mute', 'is_star'] as const
+export const ALIAS_MAX = 30
+export const REMARK_MAX = 200
+
+const isSingle = (row: Doc): boolean => !row.group_id && typeof row.friend_uid === 'string' && row.friend_uid !== ''
 
 function conversationPatch(_ctx: RuleContext, before: Doc, patch: Doc): Doc {
   const after: Doc = { ...before }
@@ -104,6 +117,15 @@ function conversationPatch(_ctx: RuleContext, before: Doc, patch: Doc): Doc {
         after.remind_msg_ids = []
       } else if (value === 1 && Number(before.unread_count) === 0) after.unread_count = 1
       else throw invalid('只能标记为已读或未读')
+    } else if ((key === 'alias' || key === 'remark') && isSingle(before)) {
+      // the owner's own name and note for the other person of a one-to-one chat
+      const max = key === 'alias' ? ALIAS_MAX : REMARK_MAX
+      if (typeof value !== 'string' || value.length > max) throw invalid(`${key === 'alias' ? '别名' : '备注'}应为不超过 ${max} 字的文字`)
+      after[key] = value
+    } else if (key === 'unread_group_notice_id') {
+      // the owner only marks the notice read; the back end marks new ones
+      if (value !== '') throw invalid('只能把群公告标记为已读')
+      after.unread_group_notice_id = ''
     } else throw invalid(`不能修改 ${key}`)
   }
   return after

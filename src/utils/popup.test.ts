@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import { openPopupSafely, PopupState, type SafePopup } from './popup'
+import { openPopupSafely, openPopupThen, PopupState, waitForRef, type SafePopup } from './popup'
 
 /** A kit popup as the helper meets it: its open does not know of the hide its close left pending. */
 function kitPopup(): SafePopup & { close(): void } {
@@ -73,5 +73,39 @@ describe('PopupState', () => {
     p.close()
     vi.advanceTimersByTime(300)
     expect([p.showPopup, p.showTrans]).toEqual([false, false])
+  })
+})
+
+describe('waitForRef and openPopupThen', () => {
+  it.each([
+    { what: 'at once', readyAfterMs: 0, called: true },
+    { what: 'within about half a second', readyAfterMs: 490, called: true },
+    { what: 'too late', readyAfterMs: 560, called: false },
+  ])('hands over a part that appears $what', ({ readyAfterMs, called }) => {
+    let ref: { load: () => void } | null = null
+    setTimeout(() => (ref = { load: () => undefined }), readyAfterMs)
+    if (readyAfterMs === 0) ref = { load: () => undefined }
+    const cb = vi.fn()
+    waitForRef(() => ref, cb)
+    vi.advanceTimersByTime(2000)
+    expect(cb).toHaveBeenCalledTimes(called ? 1 : 0)
+  })
+
+  it('takes a getRef that is not a function as giving nothing, and gives up without a word', () => {
+    const cb = vi.fn()
+    waitForRef('editor', cb)
+    vi.advanceTimersByTime(2000)
+    expect(cb).not.toHaveBeenCalled()
+  })
+
+  it('opens the popup before it waits, and waits for nothing without a popup', () => {
+    const getRef = vi.fn(() => 'inner')
+    const cb = vi.fn()
+    expect(openPopupThen(null, getRef, cb)).toBe(false)
+    expect(getRef).not.toHaveBeenCalled()
+    const p = reactive(new PopupState())
+    expect(openPopupThen(p, getRef, cb)).toBe(true)
+    expect(p.showTrans).toBe(true)
+    expect(cb).toHaveBeenCalledWith('inner')
   })
 })

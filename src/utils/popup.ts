@@ -62,3 +62,31 @@ export class PopupState implements SafePopup {
     }, this.closeDelayMs)
   }
 }
+
+const WAIT_STEP_MS = 20
+const WAIT_RETRIES = 25
+
+/**
+ * Hands what getRef gives to callback as soon as it gives something: tries now, then every
+ * 20 ms, 25 more times (about half a second), then gives up quietly. A getRef that is not a
+ * function counts as giving nothing.
+ */
+export function waitForRef<T>(getRef: (() => T | null | undefined) | unknown, callback?: (ref: T) => void): void {
+  let left = WAIT_RETRIES
+  const tryOnce = () => {
+    const ref = typeof getRef === 'function' ? (getRef as () => T | null | undefined)() : undefined
+    if (ref) {
+      if (typeof callback === 'function') callback(ref)
+      return
+    }
+    if (left-- > 0) setTimeout(tryOnce, WAIT_STEP_MS)
+  }
+  tryOnce()
+}
+
+/** Opens the popup, then hands its inner part to callback once it exists; false without a popup. */
+export function openPopupThen<T>(popup: SafePopup | null | undefined, getRef: () => T | null | undefined, callback: (ref: T) => void): boolean {
+  if (!openPopupSafely(popup)) return false
+  waitForRef(getRef, callback)
+  return true
+}

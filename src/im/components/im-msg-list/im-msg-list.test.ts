@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { useRealHttp } from '@/platform/http'
@@ -157,5 +158,31 @@ describe('the message list', () => {
     await flushPromises()
     expect(w.find('.im-msg-list__remind').exists()).toBe(false)
     expect(w.find('[data-key="r1"] .im-msg-list__box').classes()).toContain('is-active')
+  })
+})
+
+describe('the unread group notice', () => {
+  it('pops up once per notice, again for a newer one, and never in a group the member left', async () => {
+    const opened: unknown[] = []
+    const NoticePopup = defineComponent({ setup: (_p, { expose }) => (expose({ open: (t: unknown) => void opened.push(t) }), () => h('div')) })
+    const GID = 'group_g1'
+    conversationStore.upsert({ id: GID, group_id: 'g1', unread_group_notice_id: 'n1' })
+    conversationStore.upsert({ id: 'group_g2', group_id: 'g2', unread_group_notice_id: 'n5', leave: true })
+    const w = mount(ImMsgList, { props: { conversationId: GID }, global: { stubs: { SaveAttachments: true, PersonAvatar: true, ImGroupNoticePopup: NoticePopup } } })
+    await flushPromises()
+    expect(opened).toEqual([{ group_id: 'g1', notice_id: 'n1' }])
+    const c = conversationStore.find(GID)!
+    c.unread_count = 3
+    c.unread_group_notice_id = ''
+    await flushPromises()
+    c.unread_group_notice_id = 'n1'
+    await flushPromises()
+    expect(opened).toHaveLength(1)
+    c.unread_group_notice_id = 'n2'
+    await flushPromises()
+    expect(opened).toEqual([{ group_id: 'g1', notice_id: 'n1' }, { group_id: 'g1', notice_id: 'n2' }])
+    await w.setProps({ conversationId: 'group_g2' })
+    await flushPromises()
+    expect(opened).toHaveLength(2)
   })
 })
