@@ -23,7 +23,7 @@ import { seedImFixtures } from './fixtures'
 import { imCo } from './imCo'
 import { isRecord, type CloudCallContext, type CloudObjectDef } from './objects'
 import { isPublicCardRead } from './publicRead'
-import { PushHub } from './push'
+import { PushHub, type PushPayload } from './push'
 import { parseQuery } from './query'
 import { RULES } from './rules'
 import { CLOUD_SCHEMA } from './schema'
@@ -96,8 +96,11 @@ export function registerCloud(api: ApiRegistrar): void {
       const query = parseQuery(isRecord(req.body) ? req.body.query : undefined)
       if (!caller && !isPublicCardRead(query)) throw signInFirst()
       // without a session the reader is nobody: only public fields show
-      const ctx = { uid: caller?.uid ?? '', now: mount.clock.now(), db: mount.db }
-      return success(mount.db.tx(() => runQuery(mount.db, RULES, ctx, query)))
+      const queued: [string, PushPayload][] = []
+      const ctx = { uid: caller?.uid ?? '', now: mount.clock.now(), db: mount.db, push: (uid: string, payload: PushPayload) => void queued.push([uid, payload]) }
+      const result = success(mount.db.tx(() => runQuery(mount.db, RULES, ctx, query)))
+      for (const [uid, payload] of queued) push.send(uid, payload)
+      return result
     }),
   )
 

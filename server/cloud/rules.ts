@@ -10,12 +10,16 @@ import { invalid } from './errors'
 import { groupIdsOf, isActiveMember, membershipOf } from './groups'
 import type { Cond, Doc } from './query'
 import { FRIEND_RULES } from './friends'
+import { NOTIFICATION_RULES } from './notifications'
+import type { PushPayload } from './push'
 
 export interface RuleContext {
   /** the caller's IM uid */
   uid: string
   now: number
   db: Db
+  /** queues a push for after the write has committed; absent where nobody listens */
+  push?(uid: string, payload: PushPayload): void
 }
 
 export interface ReadRule {
@@ -87,6 +91,7 @@ export const RULES: RuleTable = {
   },
   ...FRIEND_RULES,
   ...GROUP_JOIN_RULES,
+  ...NOTIFICATION_RULES,
 }
 
 const OWNER_FLAGS = ['pinned', 'hidden', 'mute', 'is_star'] as const
