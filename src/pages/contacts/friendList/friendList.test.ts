@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { envelope, reply, type RecordedCall } from '@/utils/testing/httpScript'
+
+enableAutoUnmount(afterEach)
+
+async function boot(team = 'A1B2') {
+  vi.resetModules()
+  const storage = await import('@/platform/storage')
+  storage.useStorageBackend()
+  const ui = (await import('@/platform/ui')).useUiDouble()
+  const nav = (await import('@/platform/nav')).useNavDouble(['pages/contacts/friendList/friendList'])
+  const http = (await import('@/utils/testing/httpScript')).scriptHttp()
+  ;(await import('@/utils/session')).stopTokenWatch()
+  const { TEAM_CODE_KEY } = await import('@/utils/sessionRecord')
+  const { useUserStore } = await import('@/stores/user')
+  const { imClient, ext } = await import('@/platform/im')
+  const { imState } = await import('@/platform/im/state')
+  ;(await import('@/platform/im/testing')).resetImClient()
+  ;(await import('@/platform/im/cloud/transport')).useCloudApiBase(() => 'http://api.test')
+  const { callHook, installHookMerging } = await import('@/platform/runtime/hooks')
+  const Page = (await import('./friendList.vue')).default
+  setActivePinia(createPinia())
+  const user = useUserStore()
+  storage.setStorage(TEAM_CODE_KEY, team)
+  user.teamCode = team
+  user.setToken({ accessToken: 'a', refreshToken: 'r', accessExpiresTimestamp: Date.now() + 3600_000, refreshExpiresTimestamp: Date.now() + 86400_000, userCode: '1001' })
+  imState.currentUser = { _id: '1001', nickname: '张小明', avatar_file: null, tokenExpired: 0 }
+  ext._initImData.isInit = true
+  http.route('/api/team/user/userSelect', () => reply(envelope([{ userCode: '1005', py: 'LY', workCode: '1', userName: '刘洋' }])))
+  http.route('/cloud/db', () => reply({ errCode: 0, errMsg: '', deleted: 1, data: [] }))
+  const open = async () => {
+    const w = mount(Page, { global: { plugins: [{ install: installHookMerging }] } })
+    callHook(w.vm, 'onLoad', {})
+    await flushPromises()
+    return w
+  }
+  return { ui, nav, http, imClient, open }
+}
+
+let c: Awaited<ReturnType<typeof boot>>
+beforeEach(async () => {
+  c = await boot()
+})
+afterEach(() => vi.restoreAllMocks())
+
+const friend = (_id: string, nickname: string) => ({ _id, nickname, avatar_file: null, create_time: 0 })
+
+describe('the friend list', () => {
+  it('letters a member friend by pinyin and others by nickname', async () => {
+    c.imClient.friend.hasMore = false
+    c.imClient.friend.add([friend('1005', '阿洋'), friend('x9', '王五')])
+    const w = await c.open()
+    expect(w.findAll('.friend-list__letter').map((l) => l.text())).toEqual(['L', '#'])
+  })
+
+  it('says "还没有好友" only when nothing more is to come', async () => {
+    c.http.route('/cloud/db', () => new Promise(() => {}))
+    const w = await c.open()
+    expect(w.find('.friend-list__empty').exists()).toBe(false)
+    expect(w.find('.contact-load-more').exists()).toBe(true)
+    c.imClient.friend.hasMore = false
+    await flushPromises()
+    expect(w.find('.friend-list__empty').text()).toBe('还没有好友')
+  })
+
+  it('in the personal space asks for no members', async () => {
+    c = await boot('-1')
+    await c.open()
+    expect(c.http.callsTo('/api/team/user/userSelect')).toEqual([])
+  })
+
+  it('ends a friendship after the confirmation, removing only the member\'s own row', async () => {
+    c.imClient.friend.hasMore = false
+    c.imClient.friend.add([friend('1005', '刘洋')])
+    const w = await c.open()
+    await w.find('.friend-list__row').trigger('contextmenu')
+    await flushPromises()
+    expect(c.ui.modals()[0]).toMatchObject({ title: '确认要删除好友吗', content: '此操作不可撤销', confirmText: '确认', cancelText: '取消' })
+    const removal = c.http.callsTo('/cloud/db').map((x: RecordedCall) => (x.data as { query: { collection: string; action: string; where: unknown } }).query)
+    expect(removal).toEqual([expect.objectContaining({ collection: 'im-friend', action: 'remove' })])
+    expect(JSON.stringify(removal[0].where)).toContain('"1005"')
+    expect(JSON.stringify(removal[0].where)).toContain('"1001"')
+    expect(w.findAll('.friend-list__row')).toHaveLength(0)
+    expect(c.ui.loadingVisible).toBe(false)
+  })
+
+  it('keeps the friend when the removal fails', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    c.http.route('/cloud/db', () => reply({ errCode: 'db-permission-denied', errMsg: '无权' }))
+    c.imClient.friend.hasMore = false
+    c.imClient.friend.add([friend('1005', '刘洋')])
+    const w = await c.open()
+    await w.find('.friend-list__row').trigger('contextmenu')
+    await flushPromises()
+    expect(w.findAll('.friend-list__row')).toHaveLength(1)
+    expect(c.ui.loadingVisible).toBe(false)
+  })
+})
