@@ -6,6 +6,7 @@ import type { ImFixtureIds } from '../server/testing/imTypes'
 import { ImPeer } from '../server/testing/imPeer'
 import { expect, test, type SignIn } from './fixtures'
 import { dialog, pageOf, PHONE_AND_TABLET, toast } from './support/appPages'
+import { expectDarkScreen } from './support/darkScreen'
 
 const ADMIN = '13800138000'
 const LINA = '13800138001'
@@ -160,6 +161,53 @@ for (const { name, viewport } of PHONE_AND_TABLET) {
       expect(member.data).toEqual([expect.objectContaining({ is_delete: false })])
       await page.goBack()
       await expect(cell(page, '群通知').locator('.contacts-tab__badge')).toHaveCount(0)
+    })
+
+    test('the group list opens a group\'s chat; a friend is removed after the confirmation', async ({ page, signIn, control }) => {
+      const lina = await ImPeer.signIn(control, LINA)
+      expect((await lina.call('im-co', 'addFriendInvite', { to_uid: 'tvp_1001', message: '' })).errCode).toBe(0)
+      await signIn(page, ADMIN, 'A1B2')
+      const self = await ImPeer.signIn(control, ADMIN)
+      await self.query({ collection: 'im-friend-invite', action: 'update', where: { field: '_id', op: 'eq', value: `${lina.uid}|tvp_1001` }, data: { state: 100 } })
+
+      await page.goto('./#/pages/contacts/groupList/groupList')
+      const groups = pageOf(page, 'pages/contacts/groupList/groupList')
+      await expect(groups.locator('.group-list__row', { hasText: 'ABC面料对接群' })).toBeVisible()
+      await groups.locator('.group-list__row', { hasText: 'ABC面料对接群' }).click()
+      await expect(page.locator('.app-page:visible')).toHaveAttribute('data-page', 'im/chat/chat')
+
+      await page.goto('./#/pages/contacts/friendList/friendList')
+      const friends = pageOf(page, 'pages/contacts/friendList/friendList')
+      const row = friends.locator('.friend-list__row', { hasText: '李娜' })
+      await row.click()
+      await expect(page.locator('.app-page:visible')).toHaveAttribute('data-page', 'im/chat/chat')
+      await page.goBack()
+      await row.click({ button: 'right' })
+      await expect(dialog(page)).toContainText('确认要删除好友吗')
+      await dialog(page).locator('.van-dialog__confirm').click()
+      await expect(row).toHaveCount(0)
+      await expect(friends.locator('.friend-list__empty')).toHaveText('还没有好友')
+      const left = await self.query({ collection: 'im-friend', action: 'get', where: { field: 'user_id', op: 'eq', value: self.uid } })
+      expect(left.data).toEqual([])
+    })
+  })
+
+  test.describe(`the contacts screens in the dark theme on a ${name}`, () => {
+    test.use({ viewport, colorScheme: 'dark' })
+    // a person's initials tile keeps its palette colour in both themes, as a photo would
+    const KEEP = ['div.person-avatar__tile', 'img.im-info-card__img']
+
+    test('the tab with its organisation open, and the notifications', async ({ page, signIn, control }, info) => {
+      const qiang = await ImPeer.signIn(control, QIANG)
+      expect((await qiang.call('im-co', 'addFriendInvite', { to_uid: 'tvp_1001', message: '我是王强' })).errCode).toBe(0)
+      await signIn(page, ADMIN, 'A1B2')
+      await openTab(page)
+      await cell(page, '组织架构').click()
+      await expect(pageOf(page, CONTACTS).locator('.dept-vtabs__tab').first()).toBeVisible()
+      await expectDarkScreen(page, info, `contacts-${name}-dark`, KEEP)
+      await openNotices(page, '新朋友')
+      await expect(notice(page, '王强')).toBeVisible()
+      await expectDarkScreen(page, info, `notifications-${name}-dark`, KEEP)
     })
   })
 }
