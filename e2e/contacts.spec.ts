@@ -89,6 +89,13 @@ for (const { name, viewport } of PHONE_AND_TABLET) {
       await expect(members).toHaveText([/吴婷/])
       await box.fill('不存在的人')
       await expect(pageOf(page, CONTACTS).locator('.contacts-tab__hint')).toHaveText('没有匹配的员工或好友')
+      await box.fill('')
+      await expect(cell(page, '我的好友')).toBeVisible()
+
+      // the add menu: on a phone its own, in a messaging host the host's
+      await pageOf(page, CONTACTS).getByRole('button', { name: '添加' }).click()
+      await page.locator('[role="menuitem"]:visible', { hasText: '添加好友' }).first().click()
+      await expect(page.locator('.add-friend-search:visible')).toBeVisible()
     })
 
     test('a friend request accepted on the notifications page; both then see each other', async ({ page, signIn, control, browser, baseURL }) => {
