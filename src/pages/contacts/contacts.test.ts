@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import type { HttpResponse } from '@/platform/http'
 import type { DeptNode, TeamMember } from '@/types/directory'
-import type { SessionRecord } from '@/types/session'
 import { deferred, envelope, failure, reply, type RecordedCall } from '@/utils/testing/httpScript'
+import { bootContacts, testSessionOf } from './testEnv'
 
 enableAutoUnmount(afterEach)
 
-const session = (): SessionRecord => ({ accessToken: 'access', refreshToken: 'refresh', accessExpiresTimestamp: Date.now() + 3600_000, refreshExpiresTimestamp: Date.now() + 86400_000, userCode: '1001' })
 const TREE: DeptNode[] = [{ deptCode: 'P', deptName: '生产部', children: [{ deptCode: 'P1', deptName: '裁床组' }] }, { deptCode: 'M', deptName: '管理部' }]
 const MEMBERS: TeamMember[] = [
   { userCode: '1001', workCode: 'admin', userName: '张小明', deptCode: 'P' },
@@ -20,38 +18,20 @@ const MEMBERS: TeamMember[] = [
 const HeaderStub = defineComponent({ name: 'TUserHeader', setup: (_p, { slots }) => () => h('div', { class: 'header-stub' }, slots['head-actions']?.()) })
 
 async function boot(team = 'A1B2') {
-  vi.resetModules()
-  const storage = await import('@/platform/storage')
-  storage.useStorageBackend()
-  const ui = (await import('@/platform/ui')).useUiDouble()
-  const nav = (await import('@/platform/nav')).useNavDouble(['pages/contacts/contacts'])
-  const http = (await import('@/utils/testing/httpScript')).scriptHttp()
-  ;(await import('@/utils/session')).stopTokenWatch()
-  const { TEAM_CODE_KEY } = await import('@/utils/sessionRecord')
-  const { useUserStore } = await import('@/stores/user')
-  const im = await import('@/platform/im')
-  ;(await import('@/platform/im/testing')).resetImClient()
-  ;(await import('@/platform/im/cloud/transport')).useCloudApiBase(() => 'http://api.test')
-  const { installHookMerging } = await import('@/platform/runtime/hooks')
+  const env = await bootContacts(team, 'pages/contacts/contacts')
+  const { http, user, hooks } = env
   const Contacts = (await import('./contacts.vue')).default
-  setActivePinia(createPinia())
-  const user = useUserStore()
-  const useTeam = (code: string) => {
-    storage.setStorage(TEAM_CODE_KEY, code)
-    user.teamCode = code
-  }
-  useTeam(team)
   http.route('/api/team/dept/getDeptTree', () => reply(envelope(TREE)))
   http.route('/api/team/user/userSelect', (c: RecordedCall): HttpResponse => reply(envelope(c.query.userCode ? MEMBERS.filter((m) => m.userCode === c.query.userCode) : MEMBERS)))
   // nobody but 1001 ever signed in to messaging
   http.route('/cloud/db', () => reply({ errCode: 0, errMsg: '', data: [{ _id: '1001' }] }))
   const open = async (signedIn = true) => {
-    if (signedIn) user.setToken(session())
-    const w = mount(Contacts, { global: { plugins: [{ install: installHookMerging }], stubs: { TUserHeader: HeaderStub, Tbar: true, FirstVisitIntro: true } } })
+    if (signedIn) user.setToken(testSessionOf())
+    const w = mount(Contacts, { global: { plugins: [{ install: hooks.installHookMerging }], stubs: { TUserHeader: HeaderStub, Tbar: true, FirstVisitIntro: true } } })
     await flushPromises()
     return w
   }
-  return { http, ui, nav, im, user, useTeam, open }
+  return { ...env, open }
 }
 type Ctx = Awaited<ReturnType<typeof boot>>
 

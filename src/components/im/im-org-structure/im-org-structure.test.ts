@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import type { HttpResponse } from '@/platform/http'
 import type { DeptNode, TeamMember } from '@/types/directory'
 import { deferred, envelope, reply, type RecordedCall } from '@/utils/testing/httpScript'
+import { bootContacts, testSessionOf } from '@/pages/contacts/testEnv'
 
 enableAutoUnmount(afterEach)
 
@@ -17,23 +17,9 @@ const MEMBERS: TeamMember[] = [
 ]
 
 async function boot(team = 'A1B2') {
-  vi.resetModules()
-  const storage = await import('@/platform/storage')
-  storage.useStorageBackend()
-  const ui = (await import('@/platform/ui')).useUiDouble()
-  const nav = (await import('@/platform/nav')).useNavDouble(['pages/contacts/contacts'])
-  const http = (await import('@/utils/testing/httpScript')).scriptHttp()
-  ;(await import('@/utils/session')).stopTokenWatch()
-  const { TEAM_CODE_KEY } = await import('@/utils/sessionRecord')
-  const { useUserStore } = await import('@/stores/user')
-  ;(await import('@/platform/im/testing')).resetImClient()
-  ;(await import('@/platform/im/cloud/transport')).useCloudApiBase(() => 'http://api.test')
+  const { ui, nav, http, user } = await bootContacts(team, 'pages/contacts/contacts')
   const View = (await import('./im-org-structure.vue')).default
-  setActivePinia(createPinia())
-  const user = useUserStore()
-  storage.setStorage(TEAM_CODE_KEY, team)
-  user.teamCode = team
-  user.setToken({ accessToken: 'a', refreshToken: 'r', accessExpiresTimestamp: Date.now() + 3600_000, refreshExpiresTimestamp: Date.now() + 86400_000, userCode: '1001' })
+  user.setToken(testSessionOf('1001'))
   user.teamList = [{ teamCode: 'A1B2', teamName: '织造示范厂' } as never]
   http.route('/api/team/dept/getDeptTree', () => reply(envelope(TREE)))
   http.route('/api/team/user/page', () => reply(envelope({ records: MEMBERS, total: MEMBERS.length })))

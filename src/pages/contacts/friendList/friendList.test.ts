@@ -1,42 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { envelope, reply, type RecordedCall } from '@/utils/testing/httpScript'
+import { bootContacts, testSessionOf } from '../testEnv'
 
 enableAutoUnmount(afterEach)
 
 async function boot(team = 'A1B2') {
-  vi.resetModules()
-  const storage = await import('@/platform/storage')
-  storage.useStorageBackend()
-  const ui = (await import('@/platform/ui')).useUiDouble()
-  const nav = (await import('@/platform/nav')).useNavDouble(['pages/contacts/friendList/friendList'])
-  const http = (await import('@/utils/testing/httpScript')).scriptHttp()
-  ;(await import('@/utils/session')).stopTokenWatch()
-  const { TEAM_CODE_KEY } = await import('@/utils/sessionRecord')
-  const { useUserStore } = await import('@/stores/user')
-  const { imClient, ext } = await import('@/platform/im')
-  const { imState } = await import('@/platform/im/state')
-  ;(await import('@/platform/im/testing')).resetImClient()
-  ;(await import('@/platform/im/cloud/transport')).useCloudApiBase(() => 'http://api.test')
-  const { callHook, installHookMerging } = await import('@/platform/runtime/hooks')
+  const { ui, nav, http, user, im, imState, hooks } = await bootContacts(team, 'pages/contacts/friendList/friendList')
   const Page = (await import('./friendList.vue')).default
-  setActivePinia(createPinia())
-  const user = useUserStore()
-  storage.setStorage(TEAM_CODE_KEY, team)
-  user.teamCode = team
-  user.setToken({ accessToken: 'a', refreshToken: 'r', accessExpiresTimestamp: Date.now() + 3600_000, refreshExpiresTimestamp: Date.now() + 86400_000, userCode: '1001' })
+  user.setToken(testSessionOf('1001'))
   imState.currentUser = { _id: '1001', nickname: '张小明', avatar_file: null, tokenExpired: 0 }
-  ext._initImData.isInit = true
+  im.ext._initImData.isInit = true
   http.route('/api/team/user/userSelect', () => reply(envelope([{ userCode: '1005', py: 'LY', workCode: '1', userName: '刘洋' }])))
   http.route('/cloud/db', () => reply({ errCode: 0, errMsg: '', deleted: 1, data: [] }))
   const open = async () => {
-    const w = mount(Page, { global: { plugins: [{ install: installHookMerging }] } })
-    callHook(w.vm, 'onLoad', {})
+    const w = mount(Page, { global: { plugins: [{ install: hooks.installHookMerging }] } })
+    hooks.callHook(w.vm, 'onLoad', {})
     await flushPromises()
     return w
   }
-  return { ui, nav, http, imClient, open }
+  return { ui, nav, http, imClient: im.imClient, open }
 }
 
 let c: Awaited<ReturnType<typeof boot>>
