@@ -160,6 +160,9 @@ for (const { name, viewport } of PHONE_AND_TABLET) {
       await signIn(page, ADMIN, 'A1B2')
       await openTab(page)
       await expect(cell(page, '群通知').locator('.contacts-tab__badge')).toHaveText('1')
+      // the tab bar counts the unread notifications too, where the tab bar is the page's own
+      const tabBadge = pageOf(page, CONTACTS).locator('.tbar__badge[data-badge="contacts"]')
+      await expect(tabBadge).toHaveText('1')
       await openNotices(page, '群通知')
       const row = notice(page, '王强')
       await expect(row).toContainText('申请加入群聊「ABC面料对接群」：想对接面料')
@@ -169,6 +172,7 @@ for (const { name, viewport } of PHONE_AND_TABLET) {
       expect(member.data).toEqual([expect.objectContaining({ is_delete: false })])
       await page.goBack()
       await expect(cell(page, '群通知').locator('.contacts-tab__badge')).toHaveCount(0)
+      await expect(tabBadge).toHaveCount(0)
     })
 
     test('the group list opens a group\'s chat; a friend is removed after the confirmation', async ({ page, signIn, control }) => {
