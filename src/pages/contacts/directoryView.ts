@@ -4,9 +4,9 @@
 import { database } from '@/platform/im'
 import { buildDeptPathMap, findDept, type DeptNode, type DeptPath, type TeamMember } from '@/utils/teamDirectory'
 import { userCodeToImUid } from '@/utils/imIdentity'
+import { chunks } from './createGroup/createGroupModel'
 
 export const NO_DEPT = '__none__'
-export const ACTIVATION_CHUNK = 100
 export const ACTIVATION_FAILED = '查询 IM 激活状态失败'
 export const NO_WORK_CODE = '该成员缺少工号，无法发起会话'
 export const NOT_ACTIVATED = '该成员尚未登录过任何端，暂无法接收消息'
@@ -99,9 +99,8 @@ export async function findActivated(uids: readonly string[], isCurrent: () => bo
   const ids = uids.filter(Boolean)
   const marks: Record<string, true> = {}
   const db = database()
-  for (let i = 0; i < ids.length; i += ACTIVATION_CHUNK) {
+  for (const chunk of chunks(ids)) {
     if (!isCurrent()) return null
-    const chunk = ids.slice(i, i + ACTIVATION_CHUNK)
     const r = await db.collection<{ _id: string }>('account-users').where({ _id: db.command.in(chunk) }).field('_id').limit(chunk.length).get()
     if (!isCurrent()) return null
     for (const d of r.data) if (typeof d._id === 'string') marks[d._id] = true
