@@ -2,7 +2,8 @@
 // to every query; a collection without an entry does not exist for the client.
 //
 // A later collection slots in with its own entry, e.g. rows of their owner only:
-//   'im-notification': { scope: (ctx) => ({ field: 'user_id', op: 'eq', value: ctx.uid }), read: {}, update: ... }
+//   'x': { scope: (ctx) => ({ field: 'user_id', op: 'eq', value: ctx.uid }), read: {}, update: ... }
+// Rules may queue pushes (ctx.push); they go out once the write has committed.
 import { GROUP_JOIN_RULES } from './groupJoin'
 import type { Db } from '../db'
 import { ACCOUNT_USERS, IM_CONVERSATION, IM_GROUP, IM_GROUP_MEMBER } from './collections'
