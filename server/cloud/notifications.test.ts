@@ -1,5 +1,6 @@
 // Notifications of friend and join requests, and the answers to them, as clients write them.
 import { describe, expect, it } from 'vitest'
+import type { WebSocket } from '@fastify/websocket'
 import { callObject, dbQuery, useImFixtures } from '../testing/cloud'
 import { IM_GROUP_MEMBER, memberDocId, type MemberDoc } from './collections'
 import { eq, getDoc, putDoc } from './docs'
@@ -121,5 +122,49 @@ describe('activation queries', () => {
     expect(rows.map((d) => d._id)).toContain('tvp_1009')
     expect(rows.map((d) => d._id)).not.toContain('tvp_1010')
     expect(rows.every((d) => Object.keys(d).join() === '_id')).toBe(true)
+  })
+})
+
+describe('pushes', () => {
+  /** A push connection of one member that collects what arrives. */
+  async function listen(im: string): Promise<{ got: Record<string, unknown>[]; ws: WebSocket }> {
+    const ws = await run.h.sb.app.injectWS('/cloud/push')
+    const got: Record<string, unknown>[] = []
+    const ready = new Promise<void>((r) =>
+      ws.on('message', (raw: Buffer) => {
+        const m = JSON.parse(raw.toString()) as Record<string, unknown>
+        if (m.type === 'ready') r()
+        else got.push(m.payload as Record<string, unknown>)
+      }),
+    )
+    ws.send(JSON.stringify({ type: 'auth', token: im }))
+    await ready
+    return { got, ws }
+  }
+  const until = async (cond: () => boolean) => {
+    for (let i = 0; i < 100 && !cond(); i++) await new Promise((r) => setTimeout(r, 10))
+  }
+
+  it('bring the invitee the request, and both sides the new friend once it is accepted', async () => {
+    const lina = await listen(run.lina.im)
+    const admin = await listen(run.admin.im)
+    await invite(run.admin.im, run.lina.uid)
+    await until(() => lina.got.length > 0)
+    expect(lina.got[0]).toMatchObject({ type: 'notification', data: { user_id: run.lina.uid, payload: { subType: 'im-friend-invite' } } })
+    await answerInvite(inviteDocId(run.admin.uid, run.lina.uid), 100, run.lina.im)
+    await until(() => admin.got.length >= 2 && lina.got.length >= 2)
+    expect(admin.got.map((p) => p.type).sort()).toEqual(['friendAdded', 'notification'])
+    expect(lina.got[1]).toEqual({ type: 'friendAdded', data: { friend_uid: run.admin.uid } })
+    lina.ws.close()
+    admin.ws.close()
+  })
+
+  it('go out only for a write that stood', async () => {
+    await invite(run.admin.im, run.lina.uid)
+    const admin = await listen(run.admin.im)
+    await answerInvite(inviteDocId(run.admin.uid, run.lina.uid), 100, run.admin.im)
+    await new Promise((r) => setTimeout(r, 50))
+    expect(admin.got).toEqual([])
+    admin.ws.close()
   })
 })
