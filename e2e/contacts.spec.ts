@@ -98,6 +98,18 @@ for (const { name, viewport } of PHONE_AND_TABLET) {
       await expect(page.locator('.add-friend-search:visible')).toBeVisible()
     })
 
+    test('a member list that failed to load says so, and a tap loads it again', async ({ page, signIn, control }) => {
+      await signIn(page, ADMIN, 'A1B2')
+      await openTab(page)
+      await expect(cell(page, '管理部')).toBeVisible()
+      await control.addFault({ path: '/api/team/user/userSelect', msg: '服务繁忙', times: 1 })
+      await pageOf(page, CONTACTS).getByPlaceholder('搜索员工与好友').fill('zh')
+      const hint = pageOf(page, CONTACTS).locator('.contacts-tab__hint')
+      await expect(hint).toHaveText('加载失败，点击重试')
+      await hint.click()
+      await expect(pageOf(page, CONTACTS).locator('[data-group="member"] .contacts-tab__hit')).toHaveText([/郑浩/])
+    })
+
     test('a friend request accepted on the notifications page; both then see each other', async ({ page, signIn, control, browser, baseURL }) => {
       const lina = await ImPeer.signIn(control, LINA)
       await signIn(page, ADMIN, 'A1B2')
