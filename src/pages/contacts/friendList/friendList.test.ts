@@ -80,4 +80,31 @@ describe('the friend list', () => {
     expect(w.findAll('.friend-list__row')).toHaveLength(1)
     expect(c.ui.loadingVisible).toBe(false)
   })
+
+  it('keeps loading pages while the end of the list stays in view', async () => {
+    // an end line always in view
+    class InView {
+      constructor(private readonly cb: (e: { isIntersecting: boolean }[]) => void) {}
+      observe() {
+        this.cb([{ isIntersecting: true }])
+      }
+      disconnect() {}
+    }
+    vi.stubGlobal('IntersectionObserver', InView)
+    const uids = ['a1', 'a2', 'a3', 'a4', 'a5']
+    c.http.route('/cloud/db', (x: RecordedCall) => {
+      const q = (x.data as { query: { collection: string; skip?: number; limit?: number } }).query
+      if (q.collection === 'im-friend') {
+        const from = q.skip ?? 0
+        return reply({ errCode: 0, errMsg: '', data: uids.slice(from, from + (q.limit ?? 50)).map((u) => ({ _id: 'f' + u, friend_uid: u })) })
+      }
+      return reply({ errCode: 0, errMsg: '', data: uids.map((u) => ({ _id: u, nickname: u })) })
+    })
+    c.imClient.friend.loadLimit = 2
+    const w = await c.open()
+    for (let i = 0; i < 5; i++) await flushPromises()
+    expect(w.findAll('.friend-list__row')).toHaveLength(5)
+    expect(c.imClient.friend.hasMore).toBe(false)
+    vi.unstubAllGlobals()
+  })
 })
