@@ -26,7 +26,10 @@ let c: Awaited<ReturnType<typeof boot>>
 beforeEach(async () => {
   c = await boot()
 })
-afterEach(() => vi.restoreAllMocks())
+afterEach(() => {
+  vi.restoreAllMocks()
+  vi.unstubAllGlobals()
+})
 
 const friend = (_id: string, nickname: string) => ({ _id, nickname, avatar_file: null, create_time: 0 })
 
@@ -105,6 +108,5 @@ describe('the friend list', () => {
     for (let i = 0; i < 5; i++) await flushPromises()
     expect(w.findAll('.friend-list__row')).toHaveLength(5)
     expect(c.imClient.friend.hasMore).toBe(false)
-    vi.unstubAllGlobals()
   })
 })
