@@ -4,9 +4,11 @@
 import type { Db } from '../db'
 import { ACCOUNT_USERS, IM_FRIEND, IM_FRIEND_INVITE } from './collections'
 import { eq, getDoc, putDoc, selectDocs } from './docs'
-import { CloudError } from './errors'
+import { CloudError, denied, invalid } from './errors'
+import { NOTICE_KIND, decisionOf, personOf, putNotification } from './notifications'
 import { isRecord, textField, type CloudCallContext, type CloudMethod } from './objects'
-import type { RuleTable } from './rules'
+import type { Doc } from './query'
+import type { RuleContext, RuleTable } from './rules'
 
 export const FRIEND_ERR = {
   badTarget: 'im-friend-bad-target',
@@ -60,7 +62,38 @@ export const FRIEND_RULES: RuleTable = {
   [IM_FRIEND_INVITE]: {
     scope: (ctx) => ({ or: [eq('from_uid', ctx.uid), eq('to_uid', ctx.uid)] }),
     read: { filterable: ['_id', 'from_uid', 'to_uid', 'state', 'create_time', 'update_time'] },
+    update: decideInvite,
   },
+}
+
+/** The notification a request makes for its invitee; sending again renews it. */
+export const inviteNoticeId = (inviteId: string): string => `friend-invite|${inviteId}`
+
+/**
+ * The invitee answers a waiting request once, with state 100 (accept) or -100 (refuse). Accepting
+ * makes both sides' friendships and tells the sender.
+ */
+function decideInvite(ctx: RuleContext, before: Doc, patch: Doc): Doc {
+  const accept = decisionOf(patch)
+  const invite = before as InviteDoc
+  if (invite.to_uid !== ctx.uid) throw denied('只有被邀请人可以处理好友请求')
+  if (invite.state !== 'pending') throw invalid('该好友请求已处理')
+  if (accept) {
+    makeFriends(ctx.db, ctx.now, invite.from_uid, invite.to_uid)
+    const me = personOf(ctx.db, invite.to_uid)
+    const told = putNotification(ctx.db, ctx.now, `friend-accepted|${invite._id}|${ctx.now}`, invite.from_uid, {
+      subType: NOTICE_KIND.friendAccepted,
+      title: me.nickname,
+      content: '已同意你的好友请求，现在可以开始聊天了',
+      avatar_file: me.avatar_file,
+    })
+    ctx.push?.(invite.from_uid, { type: 'notification', data: told })
+    for (const [uid, friend] of [
+      [invite.from_uid, invite.to_uid],
+      [invite.to_uid, invite.from_uid],
+    ]) ctx.push?.(uid, { type: 'friendAdded', data: { friend_uid: friend } })
+  }
+  return { ...invite, state: accept ? 'accepted' : 'rejected', update_time: ctx.now }
 }
 
 export function areFriends(db: Db, a: string, b: string): boolean {
@@ -114,6 +147,18 @@ export const addFriendInvite: CloudMethod = {
       update_time: ctx.now,
     }
     putDoc(ctx.db, IM_FRIEND_INVITE, doc, ctx.now)
+    const sender = personOf(ctx.db, me)
+    const notice = putNotification(ctx.db, ctx.now, inviteNoticeId(doc._id), to, {
+      subType: NOTICE_KIND.friendInvite,
+      title: sender.nickname,
+      content: message || '请求添加你为好友',
+      avatar_file: sender.avatar_file,
+      confirmText: '同意',
+      cancelText: '拒绝',
+      state: '',
+      data: { _id: doc._id },
+    })
+    ctx.defer(() => ctx.push.send(to, { type: 'notification', data: notice }))
     return { id: doc._id }
   },
 }

@@ -2,7 +2,8 @@
 // to every query; a collection without an entry does not exist for the client.
 //
 // A later collection slots in with its own entry, e.g. rows of their owner only:
-//   'im-notification': { scope: (ctx) => ({ field: 'user_id', op: 'eq', value: ctx.uid }), read: {}, update: ... }
+//   'x': { scope: (ctx) => ({ field: 'user_id', op: 'eq', value: ctx.uid }), read: {}, update: ... }
+// Rules may queue pushes (ctx.push); they go out once the write has committed.
 import { GROUP_JOIN_RULES } from './groupJoin'
 import type { Db } from '../db'
 import { ACCOUNT_USERS, IM_CONVERSATION, IM_GROUP, IM_GROUP_MEMBER } from './collections'
@@ -11,6 +12,7 @@ import { groupIdsOf, isActiveMember, membershipOf } from './groups'
 import type { Cond, Doc } from './query'
 import { FRIEND_RULES } from './friends'
 import { GROUP_NOTICE_RULES } from './groupNotice'
+import { NOTIFICATION_RULES } from './notifications'
 import type { PushPayload } from './push'
 
 export interface RuleContext {
@@ -18,7 +20,7 @@ export interface RuleContext {
   uid: string
   now: number
   db: Db
-  /** tells a person's clients, once the query has been applied */
+  /** queues a push for after the write has committed; absent where nobody listens */
   push?(uid: string, payload: PushPayload): void
 }
 
@@ -96,6 +98,7 @@ export const RULES: RuleTable = {
   ...FRIEND_RULES,
   ...GROUP_JOIN_RULES,
   ...GROUP_NOTICE_RULES,
+  ...NOTIFICATION_RULES,
 }
 
 const OWNER_FLAGS = ['pinned', 'hidden', 'mute', 'is_star'] as const

@@ -110,6 +110,8 @@ export async function markSignedIn(user?: Partial<ImUserInfo> | null): Promise<v
   } catch {
     // the list tries again when it is shown
   }
+  // the first page of notifications carries the counts of the contacts tab
+  if (gen === imSession.gen && !notificationStore.dataList.length) await notificationStore.loadMore()
   if (gen !== imSession.gen || (sameUser && ext._initImData.isInit)) return
   finishInit()
 }
