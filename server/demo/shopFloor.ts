@@ -9,7 +9,7 @@ import type { SeededBill } from './production'
 type Rec = Record<string, unknown>
 
 /** Work numbers of the floor: the demo workers first. */
-const FLOOR = ['007', '008', '009', '010', '012', '014', '016', ...SEEDED_WORKERS]
+const FLOOR = ['007', '008', 'admin', '009', '010', '012', '014', '016', ...SEEDED_WORKERS]
 
 /** Days of work: Sundays are off. */
 function workDay(m: DemoMonth, daysAgo: number): boolean {
@@ -22,16 +22,20 @@ interface Unit {
   left: number
 }
 
-async function reportBill(m: DemoMonth, bill: SeededBill): Promise<void> {
+async function reportBill(m: DemoMonth, bill: SeededBill, index: number): Promise<void> {
   const { c, rand } = m
-  // the work, process by process; a share of it is done by the end
-  const units: Unit[] = []
-  for (const process of bill.processes) for (const ticket of bill.tickets) units.push({ ticket, process, left: ticket.count })
+  // the line works in step: a process follows the one before it a few bundles behind, so a
+  // ticket meets its processes in order and part of the bill is done by the end
+  const units: (Unit & { key: number })[] = []
+  bill.processes.forEach((process, pi) => bill.tickets.forEach((ticket, ti) => units.push({ ticket, process, left: ticket.count, key: ti + pi * 3 })))
+  units.sort((a, b) => a.key - b.key)
   const target = Math.round(units.length * bill.share)
   const days: number[] = []
   for (let d = bill.cutDaysAgo; d >= bill.lastDaysAgo; d--) if (workDay(m, d)) days.push(d)
+  // two workers to a station, the floor taken round from a different place on each bill
   const stations = new Map<string, string[]>()
-  bill.processes.forEach((p, i) => stations.set(p, [FLOOR[(i * 2 + bill.processes.length) % FLOOR.length], FLOOR[(i * 2 + 1 + bill.processes.length) % FLOOR.length]]))
+  const at = (slot: number) => FLOOR[(slot + index * 7) % FLOOR.length]
+  bill.processes.forEach((p, i) => stations.set(p, [at(i * 2), at(i * 2 + 1)]))
   const perDay = Math.ceil(target / days.length)
   let done = 0
   for (const [di, d] of days.entries()) {
@@ -165,7 +169,7 @@ async function rewardsAndDeductions(m: DemoMonth): Promise<void> {
 }
 
 export async function seedShopFloor(m: DemoMonth): Promise<void> {
-  for (const bill of m.bills) await reportBill(m, bill)
+  for (const [i, bill] of m.bills.entries()) await reportBill(m, bill, i)
   await reviewRecords(m)
   await fixedAndTimeWork(m)
   await repairs(m)

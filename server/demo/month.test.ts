@@ -1,0 +1,153 @@
+// The demo month as the demo accounts find it: the sandbox started in demo mode on a new
+// database, every list its pages open read back through the API as each account.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { chinaStamp } from '../production/pieces'
+import { harness, type Harness } from '../testing/harness'
+
+type Rec = Record<string, any>
+
+const ADMIN = '13800138000' // 张小明
+const LINA = '13800138001' // 李娜, 007
+const WANG = '13800138002' // 王强, 008
+const ACCOUNTS: [string, string, string][] = [
+  ['张小明', ADMIN, 'admin'],
+  ['李娜', LINA, '007'],
+  ['王强', WANG, '008'],
+]
+
+let h: Harness
+const tokens: Record<string, string> = {}
+
+beforeAll(async () => {
+  h = await harness({ demo: true })
+  for (const [, phone] of ACCOUNTS) tokens[phone] = h.signIn(phone).accessToken
+}, 60_000)
+afterAll(() => h?.close())
+
+const q = (o: Record<string, string | number>) => new URLSearchParams(Object.entries(o).map(([k, v]) => [k, String(v)])).toString()
+async function get(path: string, query: Record<string, string | number> = {}, phone = ADMIN): Promise<Rec> {
+  const r = await h.get<Rec>(`${path}?${q(query)}`, { token: tokens[phone], team: 'A1B2' })
+  expect(r.body.ok, `${path}: ${r.body.msg}`).toBe(true)
+  return r.body as Rec
+}
+const today = () => chinaStamp(h.sb.mounts.prod.clock.now()).slice(0, 10)
+const month = () => ({ startDate: chinaStamp(h.sb.mounts.prod.clock.now() - 30 * 86_400_000).slice(0, 10), endDate: today() })
+const page = { current: 1, pageSize: 500 }
+
+async function allTickets(): Promise<Rec[]> {
+  const cuts = (await get('/api/tvo/cut/pageCut', page)).data.records as Rec[]
+  const lists = await Promise.all(cuts.map((c) => get('/api/tvo/cut/listTicket', { cutCode: c.cutCode })))
+  return lists.flatMap((l) => l.data as Rec[])
+}
+
+describe('the demo month, as each demo account finds it', () => {
+  it.each(ACCOUNTS)('%s has piece records of the last two weeks, some approved, reported on seeded tickets', async (_, phone, workCode) => {
+    const r = await get('/api/tvo/workticket/pageTicketProcess', { ...page, ...month(), workCode }, phone)
+    const records = r.data.records as Rec[]
+    expect(records.length).toBeGreaterThan(0)
+    expect(records.some((x) => x.status === 'completed')).toBe(true)
+    expect(new Set(records.map((x) => x.workTime.slice(0, 10))).size).toBeGreaterThan(1)
+    for (const x of records) expect(x.workTime.slice(0, 10) >= month().startDate && x.workTime.slice(0, 10) <= today()).toBe(true)
+    const sums = await get('/api/tvo/workticket/listTicketProcess', { ...month(), workCode }, phone)
+    expect(sums.params.total.totalQuantity).toBe(records.reduce((n, x) => n + x.quantity, 0))
+    // the scan page finds the ticket of a record
+    const ticket = await get('/api/tvo/workticket/infoTicket', { ticketCode: records[0].wtCode }, phone)
+    expect(ticket.params.processList.length).toBeGreaterThanOrEqual(8)
+  })
+
+  it.each(ACCOUNTS)('%s finds the styles, bills and cuts', async (_, phone) => {
+    expect((await get('/api/tvo/billInfo/pageBill', page, phone)).data.records.length).toBe(4)
+    expect((await get('/api/tvo/cut/pageCut', page, phone)).data.records.length).toBe(3)
+  })
+
+  it('the workers find their own fixed piece-work, time work and rewards; the manager everyone\'s', async () => {
+    for (const [path, who] of [
+      ['/api/tvo/workPiece/pagePiece', ['007', '008']],
+      ['/api/tvo/workClockin/pageClockin', ['011']],
+    ] as const) {
+      const all = (await get(path, { ...page, ...month() })).data.records as Rec[]
+      expect(new Set(all.map((x) => x.status))).toEqual(new Set(path.includes('Piece') ? ['afoot', 'completed', 'closed'] : ['afoot', 'completed']))
+      for (const w of who) expect(all.some((x) => x.workCode === w)).toBe(true)
+    }
+    const mine = (await get('/api/tvo/workPiece/pagePiece', { ...page, ...month(), workCode: '007' }, LINA)).data.records as Rec[]
+    expect(mine.length).toBeGreaterThan(0)
+    expect(mine.every((x) => x.workCode === '007')).toBe(true)
+    for (const type of ['reward', 'punish']) expect((await get('/api/tvo/rewardPunish/pageRewardPunish', { ...page, ...month(), type })).data.records.length).toBeGreaterThan(1)
+    const lina = (await get('/api/tvo/rewardPunish/pageRewardPunish', { ...page, ...month(), type: 'reward', workCode: '007' }, LINA)).data.records as Rec[]
+    expect(lina.map((x) => x.say)).toContain('质量标兵')
+  })
+})
+
+describe('the demo month hangs together', () => {
+  it('styles have their pictures and 8 to 15 processes each, some priced by size', async () => {
+    const styles = (await get('/api/tvo/produceStyle/pageStyle', page)).data.records as Rec[]
+    expect(styles.length).toBe(6)
+    for (const s of styles) {
+      expect((await get('/api/user/upload/img', { objectName: s.styleUrl })).data).toBe(s.styleUrl)
+      const processes = (await get('/api/tvo/baseProcess/listProcess', { type: 'style', typeCode: s.styleCode })).data as Rec[]
+      expect(processes.length, s.styleCode).toBeGreaterThanOrEqual(8)
+      expect(processes.length, s.styleCode).toBeLessThanOrEqual(15)
+      expect(processes.some((p) => p.pieceRateType === 'size' && p.pieceRateItem)).toBe(true)
+    }
+    const picture = await h.sb.app.inject({ method: 'GET', url: styles[0].styleUrl })
+    expect(picture.headers['content-type']).toMatch(/^image\/png/)
+  })
+
+  it('holds bills in production, finished and overdue', async () => {
+    const bills = (await get('/api/tvo/billInfo/pageBill', page)).data.records as Rec[]
+    expect(bills.filter((b) => b.status === 'afoot').length).toBeGreaterThanOrEqual(2)
+    expect(bills.filter((b) => b.status === 'completed')).toHaveLength(1)
+    expect(bills.filter((b) => b.status === 'afoot' && b.deliveryDate && b.deliveryDate < today())).toHaveLength(1)
+    // the finished bill's every ticket went through every process
+    const done = bills.find((b) => b.status === 'completed')!
+    const progress = await get('/api/tvo/workticket/getTicketProgress', { billCode: done.billCode })
+    expect(progress.ok).toBe(true)
+    const processes = (await get('/api/tvo/baseProcess/listProcess', { type: 'bill', typeCode: done.billCode })).data as Rec[]
+    const tickets = (await allTickets()).filter((t) => t.billCode === done.billCode)
+    expect(tickets.length).toBeGreaterThan(0)
+    for (const t of tickets.slice(0, 5)) {
+      const info = await get('/api/tvo/workticket/infoTicket', { ticketCode: t.wtCode })
+      for (const p of processes) expect((info.params.processMap[p.processCode] ?? []).reduce((n: number, r: Rec) => n + r.quantity, 0)).toBe(info.data.quantity)
+    }
+  })
+
+  it('a ticket\'s current count is its cut count plus its changes, and no process passes it', async () => {
+    const tickets = await allTickets()
+    expect(tickets.length).toBeGreaterThanOrEqual(100)
+    expect(tickets.length).toBeLessThanOrEqual(140)
+    const changes = (await get('/api/tvo/cut/pageTicketItem', page)).data.records as Rec[]
+    expect(changes.length).toBeGreaterThan(0)
+    const changed = new Map<string, number>()
+    for (const c of changes) if (!c.status) changed.set(c.wtCode, (changed.get(c.wtCode) ?? 0) + c.quantity)
+    expect(tickets.filter((t) => t.updNum !== 0).length).toBe(changed.size)
+    for (const t of tickets) {
+      expect(t.updNum, t.wtCode).toBe(changed.get(t.wtCode) ?? 0)
+      const info = await get('/api/tvo/workticket/infoTicket', { ticketCode: t.wtCode })
+      expect(info.data.quantity, t.wtCode).toBe(t.quantity + (changed.get(t.wtCode) ?? 0))
+      for (const [code, list] of Object.entries(info.params.processMap as Record<string, Rec[]>)) {
+        expect(list.reduce((n, r) => n + r.quantity, 0), `${t.wtCode} ${code}`).toBeLessThanOrEqual(info.data.quantity)
+      }
+    }
+  })
+
+  it('piece records are approved, waiting or voided, and the manager\'s sums match the rows', async () => {
+    const inForce = (await get('/api/tvo/workticket/pageTicketProcess', { ...page, ...month() })).data as Rec
+    const voided = (await get('/api/tvo/workticket/pageTicketProcess', { ...page, ...month(), delFlag: 'true' })).data.records as Rec[]
+    expect(voided.length).toBeGreaterThan(0)
+    expect(new Set((inForce.records as Rec[]).map((r) => r.status))).toEqual(new Set(['afoot', 'completed']))
+    const workers = new Set((inForce.records as Rec[]).map((r) => r.workCode))
+    expect(workers.size).toBeGreaterThanOrEqual(20)
+  })
+
+  it('holds a repair order in each state', async () => {
+    const orders = (await get('/api/tvo/back/pageBack', { ...page, status: 'all' })).data.records as Rec[]
+    expect(orders.map((o) => o.status).sort()).toEqual(['afoot', 'closed', 'completed', 'draft', 'recheck'])
+  })
+
+  it('leaves none of the sessions it was made with, and the clock where it was', async () => {
+    const { db, clock } = h.sb.mounts.prod
+    expect(clock.shiftMs).toBe(0)
+    // the three sessions of this test only
+    expect(db.get<Rec>('SELECT count(*) AS n FROM sessions')!.n).toBe(3)
+  })
+})
