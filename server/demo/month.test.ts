@@ -78,6 +78,25 @@ describe('the demo month, as each demo account finds it', () => {
   })
 })
 
+describe('to-dos and approvals of the demo month', () => {
+  const pending = async (phone: string) => (await get('/api/team/todo/page', { ...page, view: 'pending' }, phone)).data.records as Rec[]
+
+  it.each(ACCOUNTS)('%s has team to-dos with due dates and collaborators', async (_, phone) => {
+    const team = (await pending(phone)).filter((t) => t.sourceKind === 'MANUAL' && t.scope === 'TEAM' && t.collaboratorCount > 0)
+    expect(team.length).toBeGreaterThan(0)
+    expect(team.some((t) => t.dueAtMs > 0)).toBe(true)
+  })
+
+  it('an approval waits for 张小明 and a rejected leave is back with 李娜 to rework', async () => {
+    const approvals = (await pending(ADMIN)).filter((t) => t.actionKind === 'APPROVE')
+    expect(approvals.length).toBeGreaterThan(0)
+    const back = (await pending(LINA)).filter((t) => t.actionKind === 'RESUBMIT')
+    expect(back).toHaveLength(1)
+    const doc = await get('/api/team/approval/detail', { bizCode: back[0].bizCode, todoRef: back[0].todoRef }, LINA)
+    expect(doc.data.status).toBe('REJECTED')
+  })
+})
+
 describe('the demo month hangs together', () => {
   it('styles have their pictures and 8 to 15 processes each, some priced by size', async () => {
     const styles = (await get('/api/tvo/produceStyle/pageStyle', page)).data.records as Rec[]

@@ -8,6 +8,7 @@ import { seedBaseData } from './base'
 import { DemoCaller } from './caller'
 import { finishBills, seedProduction, type SeededBill } from './production'
 import { seedShopFloor } from './shopFloor'
+import { seedTodos } from './todos'
 
 export interface DemoMonth {
   c: DemoCaller
@@ -28,6 +29,7 @@ export const DEMO_STEPS: DemoStep[] = [
   { name: 'base data', run: seedBaseData },
   { name: 'production', run: seedProduction },
   { name: 'shop floor', run: async (m) => (await seedShopFloor(m), await finishBills(m)) },
+  { name: 'to-dos', run: seedTodos },
 ]
 
 export const DEMO_SEED = 31
