@@ -16,7 +16,11 @@ export interface Actor {
   userCode: string
   token: string
   sessionId: number
+  /** the messaging session, once signed in */
+  imToken?: string
 }
+
+type CloudReply = Record<string, unknown> & { errCode: number | string; errMsg?: string }
 
 export class DemoCaller {
   private readonly actors = new Map<string, Actor>()
@@ -86,13 +90,48 @@ export class DemoCaller {
     return this.data<string>(res.body, 'upload')
   }
 
+  /** Signs the account in to messaging as the app does, with its app session; its IM uid. */
+  async imLogin(actor: string): Promise<string> {
+    const a = this.as(actor)
+    const r = await this.cloud(actor, '/cloud/object/im-co/login', { args: [{ token: a.token, user_id: actor, team_code: this.team }] })
+    a.imToken = String((r.newToken as { token: string }).token)
+    return String(r.uid_prefix) + actor
+  }
+
+  /** A method of the cloud object "im-co" as the signed-in account calls it. */
+  async im<T = Record<string, unknown>>(actor: string, method: string, ...args: unknown[]): Promise<T> {
+    return (await this.cloud(actor, `/cloud/object/im-co/${method}`, { args })) as T
+  }
+
+  /** A file put into the messaging file storage; its file id. */
+  async imUpload(actor: string, filename: string, contentType: string, body: Buffer): Promise<string> {
+    const { payload, contentType: ct } = multipartBody([{ filename, type: contentType, body }])
+    const r = await this.cloudRaw(actor, '/cloud/file/upload', payload, ct)
+    return String(r.fileID)
+  }
+
   /** Everything that the sessions of the making leave behind goes, so no device list shows them. */
   finish(): void {
     this.mount.clock.shiftMs = 0
     for (const a of this.actors.values()) {
+      this.db.run('DELETE FROM im_tokens WHERE session_id = ?', a.sessionId)
       this.db.run('DELETE FROM sessions WHERE id = ?', a.sessionId)
     }
     this.actors.clear()
+  }
+
+  private async cloud(actor: string, path: string, body: unknown): Promise<CloudReply> {
+    return this.cloudRaw(actor, path, JSON.stringify(body), 'application/json')
+  }
+
+  private async cloudRaw(actor: string, path: string, payload: string | Buffer, contentType: string): Promise<CloudReply> {
+    const headers: Record<string, string> = { 'content-type': contentType }
+    const imToken = this.as(actor).imToken
+    if (imToken) headers['x-im-token'] = imToken
+    const res = await this.app.inject({ method: 'POST', url: this.mount.prefix + path, headers, payload })
+    const r = JSON.parse(res.body) as CloudReply
+    if (r.errCode !== 0) throw new DemoSeedError(`${path}: ${r.errMsg ?? r.errCode}`)
+    return r
   }
 
   private url(path: string, query: Record<string, string | number>): string {

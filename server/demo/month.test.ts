@@ -2,6 +2,8 @@
 // database, every list its pages open read back through the API as each account.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chinaStamp } from '../production/pieces'
+import { IM_CONVERSATION } from '../cloud/collections'
+import { callObject, dbQuery, imSignIn } from '../testing/cloud'
 import { harness, type Harness } from '../testing/harness'
 
 type Rec = Record<string, any>
@@ -17,9 +19,11 @@ const ACCOUNTS: [string, string, string][] = [
 
 let h: Harness
 const tokens: Record<string, string> = {}
+let leftSessions = -1
 
 beforeAll(async () => {
   h = await harness({ demo: true })
+  leftSessions = h.sb.mounts.prod.db.get<{ n: number }>('SELECT count(*) AS n FROM sessions')!.n
   for (const [, phone] of ACCOUNTS) tokens[phone] = h.signIn(phone).accessToken
 }, 60_000)
 afterAll(() => h?.close())
@@ -97,6 +101,40 @@ describe('to-dos and approvals of the demo month', () => {
   })
 })
 
+describe('messaging of the demo month', () => {
+  it.each(ACCOUNTS)('%s is in the group of the three with days of text, a picture and a file, and has an unread chat', async (_, phone) => {
+    const me = await imSignIn(h, phone)
+    const chats = (await dbQuery(h, { collection: IM_CONVERSATION, action: 'get', where: null }, { im: me.im })).data as Rec[]
+    expect(chats.some((c) => Number(c.unread_count) > 0)).toBe(true)
+    const history = async (c: Rec) => (await callObject(h, 'im-co', 'getMsgHistory', [{ conversation_id: c.id, limit: 50 }], { im: me.im })).data as Rec[]
+    let msgs: Rec[] = []
+    for (const c of chats.filter((x) => x.group_id)) {
+      const list = await history(c)
+      if (list.some((m) => m.type === 'file')) msgs = list
+    }
+    expect(new Set(msgs.map((m) => m.type))).toEqual(new Set(['system', 'text', 'image', 'file']))
+    expect(new Set(msgs.filter((m) => m.type !== 'system').map((m) => m.from_uid)).size).toBe(3)
+    expect(new Set(msgs.map((m) => chinaStamp(m.create_time).slice(0, 10))).size).toBeGreaterThanOrEqual(3)
+    // the picture and the file open from the messaging storage
+    const urls = msgs.filter((m) => m.type === 'image' || m.type === 'file').map((m) => m.body.url)
+    const temp = (await h.sb.app.inject({ method: 'POST', url: '/cloud/file/temp-url', headers: { 'content-type': 'application/json', 'x-im-token': me.im }, payload: JSON.stringify({ fileList: urls }) })).json() as Rec
+    expect(temp.fileList).toHaveLength(2)
+    for (const f of temp.fileList as Rec[]) expect((await h.sb.app.inject({ method: 'GET', url: f.tempFileURL })).statusCode, f.fileID).toBe(200)
+  })
+
+  it('the notice sender tells 李娜 of her team to-do, and the notice opens it', async () => {
+    const me = await imSignIn(h, LINA)
+    const chats = (await dbQuery(h, { collection: IM_CONVERSATION, action: 'get', where: null }, { im: me.im })).data as Rec[]
+    const notice = chats.find((c) => String(c.friend_uid ?? c.id).includes('sys_team_A1B2'))!
+    expect(notice).toBeTruthy()
+    const [msg] = (await callObject(h, 'im-co', 'getMsgHistory', [{ conversation_id: notice.id, limit: 5 }], { im: me.im })).data as Rec[]
+    const todoRef = new URLSearchParams(String(msg.app_url).split('?')[1]).get('todoRef')!
+    expect(String(msg.app_url).startsWith('/team/todo/task?')).toBe(true)
+    const item = await get('/api/team/todo/detail', { todoRef, taskId: '' }, LINA)
+    expect(item.data).toMatchObject({ todoRef, title: '赶制悦衣坊T恤订单', scope: 'TEAM', teamCode: 'A1B2' })
+  })
+})
+
 describe('the demo month hangs together', () => {
   it('styles have their pictures and 8 to 15 processes each, some priced by size', async () => {
     const styles = (await get('/api/tvo/produceStyle/pageStyle', page)).data.records as Rec[]
@@ -164,9 +202,7 @@ describe('the demo month hangs together', () => {
   })
 
   it('leaves none of the sessions it was made with, and the clock where it was', async () => {
-    const { db, clock } = h.sb.mounts.prod
-    expect(clock.shiftMs).toBe(0)
-    // the three sessions of this test only
-    expect(db.get<Rec>('SELECT count(*) AS n FROM sessions')!.n).toBe(3)
+    expect(h.sb.mounts.prod.clock.shiftMs).toBe(0)
+    expect(leftSessions).toBe(0)
   })
 })

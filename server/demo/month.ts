@@ -8,6 +8,7 @@ import { seedBaseData } from './base'
 import { DemoCaller } from './caller'
 import { finishBills, seedProduction, type SeededBill } from './production'
 import { seedShopFloor } from './shopFloor'
+import { seedMessaging } from './messaging'
 import { seedTodos } from './todos'
 
 export interface DemoMonth {
@@ -30,6 +31,7 @@ export const DEMO_STEPS: DemoStep[] = [
   { name: 'production', run: seedProduction },
   { name: 'shop floor', run: async (m) => (await seedShopFloor(m), await finishBills(m)) },
   { name: 'to-dos', run: seedTodos },
+  { name: 'messaging', run: seedMessaging },
 ]
 
 export const DEMO_SEED = 31

@@ -5,8 +5,9 @@ import type { DemoMonth } from './month'
 
 const DAY = 86_400_000
 
-// title, assignee, collaborators, days to the due date (negative: passed), priority, made days ago
-const TEAM_TODOS: [string, string, string[], number, number, number][] = [
+// title, assignee, collaborators, days to the due date (negative: passed), priority, made days ago;
+// the first is 李娜's, whose notice the messaging step sends
+export const TEAM_TODOS: [string, string, string[], number, number, number][] = [
   ['赶制悦衣坊T恤订单', '007', ['008', '009'], 3, 2, 4],
   ['盘点裁床面料库存', '008', ['015'], 1, 1, 3],
   ['整理工装夹克逾期原因', '002', ['007', 'admin'], -1, 2, 5],
