@@ -112,9 +112,11 @@ function parseJson(text: string): unknown {
   return JSON.parse(text, (k, val: unknown) => (k === '__proto__' ? undefined : val))
 }
 
-async function seedDemoMonthOf(app: FastifyInstance, m: MountState): Promise<void> {
+async function seedDemoMonthOf(app: FastifyInstance, m: MountState, log: LogSink | null): Promise<void> {
+  const started = Date.now()
   try {
     await seedDemoMonth(app, m)
+    log?.(`[sandbox] 示范数据（${m.name}）已生成：${Date.now() - started}ms`)
   } catch (err) {
     // the sandbox still serves the enterprise as the core seed made it
     console.error(`[sandbox] 示范数据生成失败（${m.name}）：${err instanceof Error ? err.message : String(err)}`)
@@ -154,7 +156,9 @@ export async function createSandboxApp(opts: SandboxOptions = {}): Promise<Sandb
     return sendError(reply, req, err)
   })
 
-  if (!opts.quiet) registerRequestLog(app, opts.log ?? ((line) => console.log(line)))
+  let seeding = false
+  const log = opts.log ?? ((line: string) => console.log(line))
+  if (!opts.quiet) registerRequestLog(app, log, () => seeding)
   if (opts.testMode) registerFaults(app, prod, dev)
 
   const serving = await registerApp(app, opts.distDir ?? 'dist')
@@ -179,7 +183,13 @@ export async function createSandboxApp(opts: SandboxOptions = {}): Promise<Sandb
       resetDatabase(m)
       m.fresh = true
     }
-    if (opts.demo && m.fresh) await seedDemoMonthOf(app, m)
+    if (!opts.demo || !m.fresh) continue
+    seeding = true
+    try {
+      await seedDemoMonthOf(app, m, opts.quiet ? null : log)
+    } finally {
+      seeding = false
+    }
   }
 
   let closed = false
