@@ -61,8 +61,16 @@ export class DemoCaller {
 
   /** The China-time day `daysAgo` before today, at hh:mm; never later than the month's end. */
   moment(daysAgo: number, hh = 9, mm = 0): number {
-    const dayStart = Math.floor((this.realNow + CHINA) / DAY) * DAY - CHINA
-    return Math.min(dayStart - daysAgo * DAY + (hh * 60 + mm) * 60_000, this.realNow - 60_000)
+    return Math.min(this.dayStart(daysAgo) + (hh * 60 + mm) * 60_000, this.realNow - 60_000)
+  }
+
+  /** The day of the week (0 Sunday) of the China-time day `daysAgo` before today. */
+  weekday(daysAgo: number): number {
+    return new Date(this.dayStart(daysAgo) + CHINA).getUTCDay()
+  }
+
+  private dayStart(daysAgo: number): number {
+    return Math.floor((this.realNow + CHINA) / DAY) * DAY - CHINA - daysAgo * DAY
   }
 
   /** Moves the sandbox's clock to that moment for the requests that follow. */

@@ -11,9 +11,10 @@ type Rec = Record<string, unknown>
 /** Work numbers of the floor: the demo workers first. */
 const FLOOR = ['007', '008', 'admin', '009', '010', '012', '014', '016', ...SEEDED_WORKERS]
 
-/** Days of work: Sundays are off. */
+/** Days of work: Sundays are off, and today's work is in once the shift has ended. */
 function workDay(m: DemoMonth, daysAgo: number): boolean {
-  return new Date(m.c.moment(daysAgo, 12) + 8 * 3_600_000).getUTCDay() !== 0
+  if (m.c.weekday(daysAgo) === 0) return false
+  return daysAgo > 0 || m.c.moment(0, 18) < m.c.realNow - 60_000
 }
 
 interface Unit {
