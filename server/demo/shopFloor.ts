@@ -27,9 +27,9 @@ async function reportBill(m: DemoMonth, bill: SeededBill, index: number): Promis
   const { c, rand } = m
   // the line works in step: a process follows the one before it a few bundles behind, so a
   // ticket meets its processes in order and part of the bill is done by the end
-  const units: (Unit & { key: number })[] = []
-  bill.processes.forEach((process, pi) => bill.tickets.forEach((ticket, ti) => units.push({ ticket, process, left: ticket.count, key: ti + pi * 3 })))
-  units.sort((a, b) => a.key - b.key)
+  const keyed: { unit: Unit; key: number }[] = []
+  bill.processes.forEach((process, pi) => bill.tickets.forEach((ticket, ti) => keyed.push({ unit: { ticket, process, left: ticket.count }, key: ti + pi * 3 })))
+  const units = keyed.sort((a, b) => a.key - b.key).map((k) => k.unit)
   const target = Math.round(units.length * bill.share)
   const days: number[] = []
   for (let d = bill.cutDaysAgo; d >= bill.lastDaysAgo; d--) if (workDay(m, d)) days.push(d)
@@ -40,7 +40,7 @@ async function reportBill(m: DemoMonth, bill: SeededBill, index: number): Promis
   const perDay = Math.ceil(target / days.length)
   let done = 0
   for (const [di, d] of days.entries()) {
-    // the earliest processes go first: a unit opens once its ticket passed the process before
+    // the day's share of the work, in the line's order
     const todays = units.filter((u) => u.left > 0).slice(0, di === days.length - 1 ? target - done : perDay)
     const byWorker = new Map<string, Unit[]>()
     for (const u of todays) {
@@ -63,6 +63,7 @@ async function reportBill(m: DemoMonth, bill: SeededBill, index: number): Promis
 
 async function reviewRecords(m: DemoMonth): Promise<void> {
   const { c, admin, rand } = m
+  // the records waiting, oldest first (read straight from the store: the review itself goes through the API)
   const rows = c.db.all<{ id: number; work_day: string; bill_code: string }>("SELECT id, work_day, bill_code FROM piece_records WHERE team_code = ? AND void_flag = 0 AND status = 'afoot' ORDER BY id", c.team)
   const cutoff = c.day(c.moment(3))
   c.at(c.moment(1, 18))
