@@ -36,6 +36,20 @@ describe('when the demo month is made', () => {
     expect(await started(older, { demo: true })).toEqual(month)
   }, 60_000)
 
+  it('makes the month without a line per request in the request log, and says once per mount that it did', async () => {
+    const lines: string[] = []
+    const sb = await createSandboxApp({ dbPath: ':memory:', demo: true, distDir: '/nonexistent-dist', log: (l) => lines.push(l) })
+    try {
+      expect(lines.filter((l) => l.includes('/api/'))).toEqual([])
+      expect(lines.filter((l) => l.includes('示范数据')).map((l) => l.replace(/\d+ms$/, ''))).toEqual(['[sandbox] 示范数据（prod）已生成：', '[sandbox] 示范数据（dev）已生成：'])
+      // requests after it are logged again
+      await sb.app.inject({ method: 'GET', url: '/api/open/config' })
+      expect(lines.some((l) => l.includes('/api/open/config'))).toBe(true)
+    } finally {
+      await sb.close()
+    }
+  })
+
   it('a failing step leaves the enterprise as the core seed made it, with the clock and sessions as they were', async () => {
     const h = await harness()
     try {
