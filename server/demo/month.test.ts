@@ -135,6 +135,49 @@ describe('messaging of the demo month', () => {
   })
 })
 
+describe('pay of the demo month', () => {
+  const thisMonth = () => today().slice(0, 7)
+  const lastMonth = () => {
+    const [y, m] = thisMonth().split('-').map(Number)
+    return m === 1 ? `${y - 1}-12` : `${y}-${String(m - 1).padStart(2, '0')}`
+  }
+
+  const lastDayOf = (month: string) => {
+    const [y, m] = month.split('-').map(Number)
+    return `${month}-${new Date(Date.UTC(y, m, 0)).getUTCDate()}`
+  }
+
+  it.each(ACCOUNTS)('%s: the piece-work in the pay summary is the sum of the approved piece records, month by month', async (_, phone, workCode) => {
+    let approvedAll = 0
+    for (const [month, days] of [
+      [lastMonth(), { startDate: `${lastMonth()}-01`, endDate: lastDayOf(lastMonth()) }],
+      [thisMonth(), { startDate: `${thisMonth()}-01`, endDate: today() }],
+    ] as const) {
+      const rows = (await get('/api/tvo/salary/userSalaryList', { month, workCode }, phone)).data as Rec[]
+      const approved = (await get('/api/tvo/workticket/pageTicketProcess', { ...page, ...days, workCode, status: 'completed' }, phone)).data.records as Rec[]
+      approvedAll += approved.length
+      expect(rows[0]?.processPrice ?? 0, month).toBeCloseTo(approved.reduce((n, r) => n + r.quantity * r.unitPrice, 0), 4)
+      expect(rows[0]?.pieceQuantity ?? 0, month).toBe(approved.reduce((n, r) => n + r.quantity, 0))
+    }
+    expect(approvedAll).toBeGreaterThan(0)
+  })
+
+  it('last month is paid and signed for by every payee; this month one payment waits for 李娜\'s signature', async () => {
+    const last = (await get('/api/tvo/salary/pageSalaryRecord', { ...page, payMonth: lastMonth() })).data.records as Rec[]
+    expect(last.length).toBeGreaterThan(2)
+    for (const p of last) expect(p).toMatchObject({ status: 'completed', userStatus: 'completed', userSignUrl: expect.stringMatching(/^\/api\/open\/file\//) })
+    // what was owed for last month is paid off
+    const owed = (await get('/api/tvo/salary/userSalaryList', { month: lastMonth() })).data as Rec[]
+    for (const p of last) expect(owed.find((r) => r.workCode === p.workCode)?.remainingPrice).toBeCloseTo(0, 4)
+    const mine = (await get('/api/tvo/salary/pageSalaryRecord', { ...page, payMonth: thisMonth(), workCode: '007' }, LINA)).data.records as Rec[]
+    expect(mine.filter((p) => p.status === 'completed' && p.userStatus !== 'completed')).toHaveLength(1)
+    for (const [, phone, workCode] of ACCOUNTS.slice(1)) {
+      const own = (await get('/api/tvo/salary/pageSalaryRecord', { ...page, payMonth: lastMonth(), workCode }, phone)).data.records as Rec[]
+      expect(own.length, workCode).toBe(1)
+    }
+  })
+})
+
 describe('the demo month hangs together', () => {
   it('styles have their pictures and 8 to 15 processes each, some priced by size', async () => {
     const styles = (await get('/api/tvo/produceStyle/pageStyle', page)).data.records as Rec[]

@@ -9,6 +9,7 @@ import { DemoCaller } from './caller'
 import { finishBills, seedProduction, type SeededBill } from './production'
 import { seedShopFloor } from './shopFloor'
 import { seedMessaging } from './messaging'
+import { seedPay } from './pay'
 import { seedTodos } from './todos'
 
 export interface DemoMonth {
@@ -30,6 +31,7 @@ export const DEMO_STEPS: DemoStep[] = [
   { name: 'base data', run: seedBaseData },
   { name: 'production', run: seedProduction },
   { name: 'shop floor', run: async (m) => (await seedShopFloor(m), await finishBills(m)) },
+  { name: 'pay', run: seedPay },
   { name: 'to-dos', run: seedTodos },
   { name: 'messaging', run: seedMessaging },
 ]
