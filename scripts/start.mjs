@@ -13,4 +13,5 @@ if (needInstall) {
   run('npm', ['ci'])
 }
 run('npx', ['vite', 'build', '--logLevel', 'warn'])
-run('npx', ['tsx', 'server/index.ts', '--demo'])
+// `npm start -- --reset` starts from a new database (and a new demo month)
+run('npx', ['tsx', 'server/index.ts', '--demo', ...process.argv.slice(2).filter((a) => a === '--reset')])

@@ -31,6 +31,8 @@ export interface MountState {
   /** demo mode: sign-in routes print SMS codes on the console */
   demo: boolean
   seeds: SeedDef[]
+  /** this start made the database (it had no core seed yet) */
+  fresh: boolean
   schemas: string[]
   columns: ColumnDef[]
   /** CREATE INDEX IF NOT EXISTS text, run after the columns exist */

@@ -1,10 +1,11 @@
-// The sandbox on the command line: `tsx server/index.ts [--demo] [--test]`, port from PORT (8080),
+// The sandbox on the command line: `tsx server/index.ts [--demo] [--reset] [--test]`, port from PORT (8080),
 // public origin from TESSIVO_ORIGIN (default http://localhost:<port>).
 import { DEMO } from './seed'
 import { startSandbox } from './sandbox'
 
 const args = process.argv.slice(2)
 const demo = args.includes('--demo')
+const reset = args.includes('--reset')
 const testMode = args.includes('--test') || process.env.TESSIVO_TEST === '1'
 const port = process.env.PORT ? Number(process.env.PORT) : 8080
 
@@ -15,7 +16,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 
 let sandbox
 try {
-  sandbox = await startSandbox({ port, host: process.env.HOST, dbPath: process.env.TESSIVO_DB, origin: process.env.TESSIVO_ORIGIN || undefined, demo, testMode })
+  sandbox = await startSandbox({ port, host: process.env.HOST, dbPath: process.env.TESSIVO_DB, origin: process.env.TESSIVO_ORIGIN || undefined, demo, reset, testMode })
 } catch (err) {
   console.error(`[sandbox] 启动失败：${err instanceof Error ? err.message : String(err)}`)
   process.exit(1)

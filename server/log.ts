@@ -8,8 +8,10 @@ export function pathOnly(url: string): string {
   return i < 0 ? url : url.slice(0, i)
 }
 
-export function registerRequestLog(app: FastifyInstance, sink: LogSink): void {
+/** `quiet` answers true while the server makes its own requests (the demo month), which go unlogged. */
+export function registerRequestLog(app: FastifyInstance, sink: LogSink, quiet: () => boolean = () => false): void {
   app.addHook('onResponse', async (req, reply) => {
+    if (quiet()) return
     sink(`[sandbox] ${req.method} ${pathOnly(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`)
   })
 }

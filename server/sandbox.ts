@@ -15,6 +15,8 @@ import { apiMount } from './mount'
 import { parseOrigin } from './origin'
 import { DEFAULT_LIFETIMES, type Lifetimes } from './sessions'
 import { registerApp } from './static'
+import { seedDemoMonth } from './demo/month'
+import { resetDatabase } from './seeding'
 import { mountOf, registerFaults } from './testing/faults'
 import { TestState } from './testing/state'
 
@@ -27,8 +29,10 @@ export interface SandboxOptions {
   dbPath?: string
   /** test control API and faults; off unless asked */
   testMode?: boolean
-  /** demo mode: sign-in helpers print SMS codes on the console */
+  /** demo mode: sign-in helpers print SMS codes on the console, and a new database gets the demo month */
   demo?: boolean
+  /** every database starts afresh (with the demo month in demo mode) */
+  reset?: boolean
   /** the built app; default "dist" */
   distDir?: string
   /** no request log */
@@ -95,6 +99,7 @@ function mountState(name: MountName, dbPath: string, life: Lifetimes, origin: st
     origin,
     demo: !!opts.demo,
     seeds: [],
+    fresh: false,
     schemas: [],
     columns: [],
     indexes: [],
@@ -105,6 +110,17 @@ function mountState(name: MountName, dbPath: string, life: Lifetimes, origin: st
 function parseJson(text: string): unknown {
   // keys that could reach an object's prototype are dropped
   return JSON.parse(text, (k, val: unknown) => (k === '__proto__' ? undefined : val))
+}
+
+async function seedDemoMonthOf(app: FastifyInstance, m: MountState, log: LogSink | null): Promise<void> {
+  const started = Date.now()
+  try {
+    await seedDemoMonth(app, m)
+    log?.(`[sandbox] 示范数据（${m.name}）已生成：${Date.now() - started}ms`)
+  } catch (err) {
+    // the sandbox still serves the enterprise as the core seed made it
+    console.error(`[sandbox] 示范数据生成失败（${m.name}）：${err instanceof Error ? err.message : String(err)}`)
+  }
 }
 
 /** Builds the server without listening (tests use inject). */
@@ -140,7 +156,9 @@ export async function createSandboxApp(opts: SandboxOptions = {}): Promise<Sandb
     return sendError(reply, req, err)
   })
 
-  if (!opts.quiet) registerRequestLog(app, opts.log ?? ((line) => console.log(line)))
+  let seeding = false
+  const log = opts.log ?? ((line: string) => console.log(line))
+  if (!opts.quiet) registerRequestLog(app, log, () => seeding)
   if (opts.testMode) registerFaults(app, prod, dev)
 
   const serving = await registerApp(app, opts.distDir ?? 'dist')
@@ -160,6 +178,19 @@ export async function createSandboxApp(opts: SandboxOptions = {}): Promise<Sandb
   await app.register(apiMount, { state: prod, modules })
   await app.register(apiMount, { state: dev, modules, prefix: '/dev' })
   await app.ready()
+  for (const m of [prod, dev]) {
+    if (opts.reset) {
+      resetDatabase(m)
+      m.fresh = true
+    }
+    if (!opts.demo || !m.fresh) continue
+    seeding = true
+    try {
+      await seedDemoMonthOf(app, m, opts.quiet ? null : log)
+    } finally {
+      seeding = false
+    }
+  }
 
   let closed = false
   return {

@@ -23,6 +23,7 @@ export function prepareDatabase(state: MountState): void {
   for (const sql of state.schemas) state.db.exec(sql)
   for (const c of state.columns) state.db.ensureColumn(c)
   for (const sql of state.indexes) state.db.exec(sql)
+  state.fresh = !state.db.get("SELECT 1 AS x FROM meta WHERE key = 'seed:core'")
   runSeeds(state, true)
 }
 

@@ -9,10 +9,7 @@ import { sendError, type MountState } from '../api'
 import { UID_PREFIX } from '../cloud/config'
 import { seedImFixtures } from '../cloud/fixtures'
 import { changeGroupMembers, groupOf, memberChangePushes } from '../cloud/groups'
-import { deliver, deliveryPushes, newMsgId, type StoredMsg } from '../cloud/messages'
-import { getDoc, putDoc } from '../cloud/docs'
-import { ACCOUNT_USERS } from '../cloud/collections'
-import { singleConversationId } from '../../src/platform/im/conversationId'
+import { sendTeamNotice } from '../cloud/teamNotice'
 import { cloudStateOf } from '../cloud/state'
 import { badInput, ok } from '../envelope'
 import { check, v } from '../validate'
@@ -65,20 +62,6 @@ export function registerImControl(scope: FastifyInstance, state: MountState): vo
   // what the to-do service's notice sender posts when a team's to-do reaches someone
   route('POST', '/notice', (req) => {
     const b = check({ userCode: v.text.req('userCode'), teamCode: v.text.req('teamCode'), body: v.text.req('body'), todoRef: v.text.opt('todoRef'), appUrl: v.text.opt('appUrl') }, req.body ?? {})
-    if (!/^[A-Za-z0-9]{1,16}$/.test(b.teamCode)) throw badInput('teamCode 无效')
-    const prefix = UID_PREFIX[state.name]
-    const from = `${prefix}sys_team_${b.teamCode}`
-    const to = prefix + b.userCode
-    const now = state.clock.now()
-    const message: StoredMsg = { _id: newMsgId(), conversation_id: singleConversationId(from, to), from_uid: from, to_uid: to, type: 'text', body: b.body, create_time: now }
-    const appUrl = b.todoRef ? `/team/todo/task?todoRef=${b.todoRef}&v=1` : b.appUrl
-    if (appUrl) message.app_url = appUrl
-    const delivery = state.db.tx(() => {
-      if (!getDoc(state.db, ACCOUNT_USERS, from)) putDoc(state.db, ACCOUNT_USERS, { _id: from, nickname: '企业通知', avatar_file: null, register_date: now }, now)
-      return deliver(state.db, now, message, [from, to], [])
-    })
-    const push = cloudStateOf(state)?.push
-    for (const [uid, payload] of deliveryPushes(delivery)) if (uid === to) push?.send(uid, payload)
-    return { msgId: message._id }
+    return sendTeamNotice(state, b)
   })
 }
