@@ -40,7 +40,7 @@ export function filteredPage(db: Db, conversationId: string, until: number, keyw
   return { data, hasMore, skip: rows.length ? rows[rows.length - 1].create_time : skip }
 }
 
-export function getFilteredMessageOfConversation(ctx: CloudCallContext, args: unknown[]): FilteredPage {
+export function getFilteredMessageOfConversation(ctx: CloudCallContext, args: unknown[]): Record<string, unknown> {
   const p = isRecord(args[0]) ? args[0] : {}
   const id = p.conversation_id
   if (typeof id !== 'string' || !id || id.length > 200) throw new CloudError(ERR.badRequest, '请指定会话')
@@ -50,5 +50,5 @@ export function getFilteredMessageOfConversation(ctx: CloudCallContext, args: un
   const s = p.skip
   const skip = typeof s === 'number' && Number.isFinite(s) && s >= 0 ? Math.min(s, FROM_NEWEST) : FROM_NEWEST
   const until = readableUntil(ctx.db, ctx.caller!.uid, id)
-  return filteredPage(ctx.db, id, until, keyword, skip)
+  return { ...filteredPage(ctx.db, id, until, keyword, skip) }
 }
