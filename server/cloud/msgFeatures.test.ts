@@ -107,3 +107,24 @@ describe('sendMsg of a merged forward', () => {
     expect((await call(f.admin, 'sendMsg', { type: 'history', body, to_uid: f.lina.uid })).errCode).toBe('cloud-bad-request')
   })
 })
+
+describe('asking to join a group that admits directly', () => {
+  const ask = (who: ImSignIn, group_id: string) => dbQuery(f.h, { collection: 'im-group-join', action: 'add', data: [{ group_id, message: '' }] }, { im: who.im })
+  const isMember = async (who: ImSignIn, groupId: string) =>
+    ((await dbQuery(f.h, { collection: 'im-group-member', action: 'get', where: { and: [eq('group_id', groupId), eq('user_id', who.uid)] } }, { im: who.im })).data as { is_delete: boolean }[]).some((m) => !m.is_delete)
+
+  it('lets the applicant in at once and answers isPass; a group that needs approval answers isPass false', async () => {
+    await f.h.post('/__test/im/group/joinDirect', { groupId: f.ids.sewGroup, on: true })
+    const direct = await ask(f.qiang, f.ids.sewGroup)
+    expect(direct).toMatchObject({ errCode: 0, isPass: true })
+    expect(await isMember(f.qiang, f.ids.sewGroup)).toBe(true)
+    // in now: another request is told so
+    expect((await ask(f.qiang, f.ids.sewGroup)).errCode).toBe('10001')
+    // the group's chat is open to the new member
+    expect((await call(f.qiang, 'sendMsg', { type: 'text', body: '大家好', group_id: f.ids.sewGroup })).errCode).toBe(0)
+
+    const waiting = await ask(f.qiang, f.ids.abcGroup)
+    expect(waiting).toMatchObject({ errCode: 0, isPass: false })
+    expect(await isMember(f.qiang, f.ids.abcGroup)).toBe(false)
+  })
+})

@@ -44,6 +44,8 @@ export interface CollectionRule {
   add?(ctx: RuleContext, doc: Doc): Doc
   /** what follows from a document just added (in the same transaction) */
   afterAdd?(ctx: RuleContext, doc: Doc): void
+  /** fields the add's reply carries about the stored document (the first one of the add) */
+  addReply?(doc: Doc): Record<string, unknown>
   /** the document after applying the patch; throws to refuse; absent: refused */
   update?(ctx: RuleContext, before: Doc, patch: Doc): Doc
   /** throws to refuse; absent: refused */
