@@ -2,42 +2,24 @@
 // conversation and the history around a hit, who has read one's message, forwarding to several
 // conversations and as one merged history, the code viewer, and joining a group that admits
 // directly.
-import type { Browser, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import type { ImFixtureIds } from '../server/testing/imTypes'
-import { expect, test, type SignIn } from './fixtures'
+import { expect, test } from './fixtures'
 import { pageOf, PHONE_AND_TABLET } from './support/appPages'
+import { bubbles, chat, IM_TAB as TAB, openChat, secondMember, visible } from './support/imChat'
 
 const ADMIN = '13800138000'
 const LINA = '13800138001'
 const QIANG = '13800138002'
-const TAB = './#/pages/im/index'
 
 let ids: ImFixtureIds
 test.beforeEach(async ({ control }) => {
   ids = await control.imFixtures()
 })
 
-const visible = (page: Page) => page.locator('.app-page:visible')
-const chat = (page: Page) => visible(page).locator('.im-chat')
-const bubbles = (page: Page) => chat(page).locator('.im-msg__bubble')
 async function imSignedIn(page: Page): Promise<void> {
   if (!page.url().startsWith('http')) await page.goto(TAB)
   await expect.poll(() => page.evaluate(() => localStorage.getItem('im_token')), { timeout: 15_000 }).not.toBeNull()
-}
-
-async function openChat(page: Page, title: string): Promise<void> {
-  await page.goto(TAB)
-  await visible(page).locator('.im-conversation-list__row', { has: page.locator('.im-info-card__title', { hasText: new RegExp(`^${title}$`) }) }).first().click()
-  await expect(visible(page)).toHaveAttribute('data-page', 'im/chat/chat')
-  await expect(chat(page).locator('.chat-header__title')).toContainText(title)
-  await expect(chat(page).locator('.im-msg-list__history, .im-msg-list__empty').first()).toBeVisible()
-}
-
-async function secondMember(browser: Browser, signIn: SignIn, baseURL: string | undefined, phone: string, viewport = { width: 390, height: 844 }): Promise<Page> {
-  const context = await browser.newContext({ baseURL, viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
-  const page = await context.newPage()
-  await signIn(page, phone, 'A1B2')
-  return page
 }
 
 /** Sends a message as the signed-in member straight to the messaging back end. */

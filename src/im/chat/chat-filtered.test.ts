@@ -5,11 +5,11 @@ import { useRealHttp } from '@/platform/http'
 import { imClient, type ImMessage } from '@/platform/im'
 import { useCloudApiBase } from '@/platform/im/cloud/transport'
 import { conversationStore } from '@/platform/im/conversations'
-import { imState } from '@/platform/im/state'
-import { resetImClient, useGroupStoreDouble } from '@/platform/im/testing'
+import { signInImDouble } from '@/platform/im/testing'
 import { useNavDouble } from '@/platform/nav'
 import { callHook, installHookMerging } from '@/platform/runtime/hooks'
 import { useStorageBackend } from '@/platform/storage'
+import { openerChannelDouble, type OpenerChannelDouble } from '@/utils/testing/openerChannel'
 import { deferred, reply, scriptHttp, type HttpScript } from '@/utils/testing/httpScript'
 import { encodeQueryValue } from '@/utils/queryValue'
 import ChatFiltered from './chat-filtered.vue'
@@ -22,7 +22,7 @@ const SEARCH = '/cloud/object/im-co/getFilteredMessageOfConversation'
 
 let http: HttpScript
 let nav: ReturnType<typeof useNavDouble>
-let channel: Record<string, (e: unknown) => void>
+let channel: OpenerChannelDouble
 
 type View = VueWrapper<InstanceType<typeof ChatFiltered>>
 
@@ -36,7 +36,7 @@ function open(query: Record<string, string>): View {
     global: {
       plugins: [{ install: installHookMerging }],
       stubs: { ImMsg: true, ChatFragment: true, ImLoadState: true },
-      mocks: { getOpenerEventChannel: () => ({ on: (name: string, fn: (e: unknown) => void) => void (channel[name] = fn) }) },
+      mocks: channel.mocks,
     },
     attachTo: document.body,
   }) as View
@@ -47,17 +47,13 @@ function open(query: Record<string, string>): View {
 beforeEach(() => {
   setActivePinia(createPinia())
   useStorageBackend()
-  resetImClient()
-  useGroupStoreDouble()
-  imState.currentUser = { _id: ME, nickname: '张小明', avatar_file: null, tokenExpired: 0 }
-  imState.signedIn = true
-  conversationStore.reset()
+  signInImDouble(ME)
   conversationStore.upsert({ id: SINGLE, friend_uid: 'tvp_1002', unread_count: 0 })
   imClient.users.put([{ _id: 'tvp_1002', nickname: '李娜' }])
   useCloudApiBase(() => 'http://api.test')
   http = scriptHttp()
   nav = useNavDouble(['pages/im/index', 'im/chat/chat-filtered'])
-  channel = {}
+  channel = openerChannelDouble()
   Element.prototype.scrollIntoView = vi.fn()
 })
 afterEach(() => {
@@ -116,7 +112,7 @@ describe('the history search', () => {
     http.route(SEARCH, () => slow.promise)
     const w = open({ conversation_id: SINGLE })
     const mention = hit(7)
-    channel.callMeMsg({ msg: mention })
+    channel.emit('callMeMsg', { msg: mention })
     await flushPromises()
     slow.resolve(page([9], false, 9000))
     await flushPromises()

@@ -6,7 +6,7 @@ import { imClient, type ImConversation } from '@/platform/im'
 import { useCloudApiBase } from '@/platform/im/cloud/transport'
 import { conversationStore } from '@/platform/im/conversations'
 import { imState } from '@/platform/im/state'
-import { resetImClient, useGroupStoreDouble } from '@/platform/im/testing'
+import { signInImDouble } from '@/platform/im/testing'
 import ImMsgReader from '@/platform/im/components/ImMsgReader.vue'
 import { callHook, installHookMerging } from '@/platform/runtime/hooks'
 import { useStorageBackend } from '@/platform/storage'
@@ -31,11 +31,7 @@ const state = (readUserList: string[], unreadUserList: string[]) => reply({ errC
 beforeEach(() => {
   setActivePinia(createPinia())
   useStorageBackend()
-  resetImClient()
-  useGroupStoreDouble()
-  imState.currentUser = { _id: ME, nickname: '张小明', avatar_file: null, tokenExpired: 0 }
-  imState.signedIn = true
-  conversationStore.reset()
+  signInImDouble(ME)
   conversationStore.upsert({ id: GROUP, group_id: 'g1' })
   ;(conversationStore.find(GROUP) as ImConversation).msg.add({ _id: 'm1', conversation_id: GROUP, group_id: 'g1', from_uid: ME, type: 'text', body: '开线', create_time: 1000 })
   imClient.users.put([

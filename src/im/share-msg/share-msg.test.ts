@@ -6,12 +6,13 @@ import { imClient, type ImConversation, type ImMessage } from '@/platform/im'
 import { useCloudApiBase } from '@/platform/im/cloud/transport'
 import { conversationStore } from '@/platform/im/conversations'
 import { imState } from '@/platform/im/state'
-import { resetImClient, useGroupStoreDouble } from '@/platform/im/testing'
+import { signInImDouble } from '@/platform/im/testing'
 import { useNavDouble } from '@/platform/nav'
 import { callHook, installHookMerging } from '@/platform/runtime/hooks'
 import { useStorageBackend } from '@/platform/storage'
 import { getSystemInfoSync } from '@/platform/system'
 import { useUiDouble, type UiDouble } from '@/platform/ui'
+import { openerChannelDouble, type OpenerChannelDouble } from '@/utils/testing/openerChannel'
 import { reply, scriptHttp, type HttpScript } from '@/utils/testing/httpScript'
 import ShareMsg from './share-msg.vue'
 import { forwardCopy, isForwardable } from './forwarding'
@@ -26,7 +27,7 @@ const SEND = '/cloud/object/im-co/sendMsg'
 let http: HttpScript
 let ui: UiDouble
 let nav: ReturnType<typeof useNavDouble>
-let channel: Record<string, (e: unknown) => void>
+let channel: OpenerChannelDouble
 type View = VueWrapper<InstanceType<typeof ShareMsg>>
 
 const picked = (n: number, extra: Partial<ImMessage> = {}): ImMessage =>
@@ -39,23 +40,19 @@ function open(messages: ImMessage[], merge: boolean): View {
     global: {
       plugins: [{ install: installHookMerging }],
       stubs: { ImConversationList: true, ImViewMsg: true, ImGroupAvatar: true, PersonAvatar: true },
-      mocks: { getOpenerEventChannel: () => ({ on: (name: string, fn: (e: unknown) => void) => void (channel[name] = fn) }) },
+      mocks: channel.mocks,
     },
   }) as View
   callHook(w.vm, 'onLoad', {})
-  channel.shareMsg([messages, merge])
+  channel.emit('shareMsg', [messages, merge])
   return w
 }
 
 beforeEach(() => {
   setActivePinia(createPinia())
   useStorageBackend()
-  resetImClient()
-  useGroupStoreDouble()
-  imState.currentUser = { _id: ME, nickname: '张小明', avatar_file: null, tokenExpired: 0 }
-  imState.signedIn = true
+  signInImDouble(ME)
   imState.systemInfo = getSystemInfoSync()
-  conversationStore.reset()
   conversationStore.upsert({ id: SINGLE, friend_uid: 'tvp_1002', unread_count: 0 })
   conversationStore.upsert({ id: GROUP, group_id: 'g1', unread_count: 0 })
   useCloudApiBase(() => 'http://api.test')
@@ -65,7 +62,7 @@ beforeEach(() => {
   http.route('/cloud/db', () => reply({ errCode: 0, errMsg: '', data: [] }))
   ui = useUiDouble()
   nav = useNavDouble(['im/chat/chat', 'im/share-msg/share-msg'])
-  channel = {}
+  channel = openerChannelDouble()
 })
 afterEach(() => {
   useCloudApiBase(null)

@@ -3,7 +3,7 @@ import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { ImConversation } from '@/platform/im'
 import { conversationStore } from '@/platform/im/conversations'
-import { resetImClient, useGroupStoreDouble } from '@/platform/im/testing'
+import { signInImDouble } from '@/platform/im/testing'
 import ImCodeView, { codeOf, highlightCode } from '@/platform/im/components/ImCodeView.vue'
 import { callHook, installHookMerging } from '@/platform/runtime/hooks'
 import { useStorageBackend } from '@/platform/storage'
@@ -16,9 +16,7 @@ const GROUP = 'group_g1'
 beforeEach(() => {
   setActivePinia(createPinia())
   useStorageBackend()
-  resetImClient()
-  useGroupStoreDouble()
-  conversationStore.reset()
+  signInImDouble()
   conversationStore.upsert({ id: GROUP, group_id: 'g1' })
   ;(conversationStore.find(GROUP) as ImConversation).msg.add({ _id: 'c1', conversation_id: GROUP, from_uid: 'tvp_1002', type: 'code', body: { code: 'SELECT 1 -- <b>', lang: 'SQL' }, create_time: 1 } as never)
 })
