@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test'
 import type { ImFixtureIds } from '../server/testing/imTypes'
 import { expect, test } from './fixtures'
 import { pageOf, PHONE_AND_TABLET } from './support/appPages'
+import { expectDarkScreen } from './support/darkScreen'
 import { bubbles, chat, IM_TAB as TAB, openChat, secondMember, visible } from './support/imChat'
 
 const ADMIN = '13800138000'
@@ -192,4 +193,34 @@ test('a join request to a group that admits directly lets the member in at once'
   await expect(chat(page).locator('.chat-header__title')).toContainText('缝制一组')
   await expect(chat(page).locator('.im-editor__area')).toBeVisible()
   await expect(chat(page)).not.toContainText('你不是此群成员')
+})
+
+test.describe('in dark mode', () => {
+  test.use({ colorScheme: 'dark' })
+
+  for (const { name, viewport } of PHONE_AND_TABLET) {
+    test(`the history search, its fragment, the read receipts and the forwarding page are dark (${name})`, async ({ page, signIn }, info) => {
+      await page.setViewportSize(viewport)
+      await signIn(page, ADMIN, 'A1B2')
+      await imSignedIn(page)
+      await page.goto(`./#/im/chat/chat-filtered?conversation_id=${encodeURIComponent(`single_${ids.admin}-tvp_1014`)}&keyword=abc&count=2`)
+      const screen = pageOf(page, 'im/chat/chat-filtered')
+      await expect(screen.locator('.chat-filtered__hit')).toHaveCount(2)
+      await expectDarkScreen(page, info, `history-search-${name}-dark`)
+      await screen.locator('.chat-filtered__hit').first().click()
+      await expect(screen.locator('.chat-fragment__item.is-highlight')).toBeVisible()
+      await expectDarkScreen(page, info, `history-fragment-${name}-dark`)
+      await openChat(page, '李娜')
+      await actionOn(page, '麻烦您看一下', 'share')
+      await expect(pageOf(page, 'im/share-msg/share-msg').locator('.im-conversation-list__row').first()).toBeVisible()
+      // the pointer rests where the action was tapped: a hovered row is not what is checked here
+      await page.mouse.move(1, 1)
+      await expectDarkScreen(page, info, `share-${name}-dark`)
+      await openChat(page, '缝制一组')
+      await actionOn(page, '好的，辛苦了', 'readers')
+      await expect(pageOf(page, 'im/reader-list/reader-list').locator('.im-msg-reader__name').first()).toBeVisible()
+      await page.mouse.move(1, 1)
+      await expectDarkScreen(page, info, `readers-${name}-dark`)
+    })
+  }
 })
