@@ -195,6 +195,20 @@ test('a join request to a group that admits directly lets the member in at once'
   await expect(chat(page)).not.toContainText('你不是此群成员')
 })
 
+test('at tablet size a message that mentioned the member opens the history around it', async ({ page, signIn }) => {
+  // the list of mentions opens from the @ tab there
+  await page.setViewportSize({ width: 1024, height: 768 })
+  await signIn(page, ADMIN, 'A1B2')
+  await page.goto(TAB)
+  await visible(page).locator('[data-tab="has_remind_msg"]').click()
+  await visible(page).locator('.im-conversation-list__history').click()
+  await visible(page).locator('.im-tab__mentions .im-info-card', { hasText: '今晚七点车间加班' }).click()
+  const screen = pageOf(page, 'im/chat/chat-filtered')
+  await expect(screen.locator('.chat-fragment__item.is-highlight')).toContainText('今晚七点车间加班，请准时到岗')
+  // the messages before it in the group
+  await expect(screen.locator('.chat-fragment__item', { hasText: '样衣已经做好了，请您过目' })).toBeVisible()
+})
+
 test.describe('in dark mode', () => {
   test.use({ colorScheme: 'dark' })
 
