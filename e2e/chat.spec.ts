@@ -1,11 +1,12 @@
 // The chat against the sandbox with the messaging fixtures, two members in two browsers: text,
 // mentions and emojis, pictures and files with their states and resends, multi-select and
 // deleting on this device, and what outside content can and cannot do.
-import type { Browser, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { ImPeer } from '../server/testing/imPeer'
 import type { ImFixtureIds } from '../server/testing/imTypes'
-import { expect, test, type SignIn } from './fixtures'
+import { expect, test } from './fixtures'
 import { expectDarkScreen } from './support/darkScreen'
+import { bubbles, chat, openChat, secondMember, visible } from './support/imChat'
 
 const ADMIN = '13800138000'
 const LINA = '13800138001'
@@ -21,33 +22,14 @@ test.beforeEach(async ({ control }) => {
   ids = await control.imFixtures()
 })
 
-const visible = (page: Page) => page.locator('.app-page:visible')
-const chat = (page: Page) => visible(page).locator('.im-chat')
 const editor = (page: Page) => chat(page).locator('.im-editor__area')
 const rows = (page: Page) => chat(page).locator('.im-msg-list__item')
-const bubbles = (page: Page) => chat(page).locator('.im-msg__bubble')
 const newestRow = (page: Page) => rows(page).first()
 const row = (page: Page, text: string | RegExp) => rows(page).filter({ has: page.locator('.im-msg__bubble', { hasText: text }) })
-
-async function openChat(page: Page, title: string): Promise<void> {
-  await page.goto(TAB)
-  await visible(page).locator('.im-conversation-list__row', { has: page.locator('.im-info-card__title', { hasText: new RegExp(`^${title}$`) }) }).first().click()
-  await expect(visible(page)).toHaveAttribute('data-page', 'im/chat/chat')
-  await expect(chat(page).locator('.chat-header__title')).toContainText(title)
-  await expect(chat(page).locator('.im-msg-list__history, .im-msg-list__empty').first()).toBeVisible()
-}
 
 async function type(page: Page, text: string): Promise<void> {
   await editor(page).click()
   await editor(page).pressSequentially(text)
-}
-
-/** A second member in a browser of their own. */
-async function secondMember(browser: Browser, signIn: SignIn, baseURL: string | undefined, phone: string, viewport = { width: 390, height: 844 }): Promise<Page> {
-  const context = await browser.newContext({ baseURL, viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
-  const page = await context.newPage()
-  await signIn(page, phone, 'A1B2')
-  return page
 }
 
 /** Answers the next file dialog the app opens with these files. */

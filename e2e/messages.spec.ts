@@ -188,11 +188,9 @@ test.describe('searching', () => {
     await expect(visible(page).locator('[data-category="friends"] .im-tab__hit-title')).toHaveText(['ABC辅料-钱多多'])
   })
 
-  test('a contact opens its chat, and a chat record the history, whose route fails as a missing page does', async ({ page, signIn }) => {
+  test('a contact opens its chat, and a chat record the history search of that conversation', async ({ page, signIn }) => {
     await signIn(page, ADMIN, 'A1B2')
     await openTab(page)
-    const warned: string[] = []
-    page.on('console', (m) => void (m.type() === 'warning' && warned.push(m.text())))
     await visible(page).locator('.im-tab__search-input').fill('abc')
     await visible(page).locator('[data-category="friends"] .im-tab__hit').click()
     await expect(visible(page)).toHaveAttribute('data-page', 'im/chat/chat')
@@ -200,8 +198,8 @@ test.describe('searching', () => {
     await page.goBack()
     await expect(visible(page)).toHaveAttribute('data-page', 'pages/im/index')
     await visible(page).locator('[data-category="conversations"] .im-tab__hit').first().click()
-    await expect.poll(() => warned.join('\n')).toContain('/im/chat/chat-filtered')
-    expect(await page.evaluate(() => location.hash)).toContain('/pages/im/index')
+    await expect(visible(page)).toHaveAttribute('data-page', 'im/chat/chat-filtered')
+    await expect(visible(page).locator('.chat-filtered__hit').first()).toBeVisible()
   })
 })
 

@@ -186,7 +186,7 @@ const IM = area('im', [
   ['im/userList/myQrCode', '我的二维码'],
   ['im/userList/addFriendSearch', '添加好友'],
   ['im/userList/teamInviteQr', '企业邀请'],
-  ['im/share-msg/share-msg', '分享消息'],
+  ['im/share-msg/share-msg', '分享消息', ['ownHeader']],
   ['im/common/video/video', '视频'],
   ['im/common/view-code-page/view-code-page', '查看代码'],
   ['im/reader-list/reader-list', '已读回执'],

@@ -23,6 +23,8 @@ export interface GroupDoc {
   member_count: number
   /** only the owner and administrators may send while set */
   mute_all_members?: boolean
+  /** a join request lets the applicant in at once, without an administrator's decision */
+  join_direct?: boolean
   [field: string]: unknown
 }
 

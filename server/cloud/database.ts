@@ -72,6 +72,7 @@ export function runQuery(db: Db, rules: RuleTable, ctx: RuleContext, q: DbQuery)
     case 'add': {
       if (!rule.add) throw denied('无权新增该数据')
       const ids: string[] = []
+      let first: Doc | null = null
       for (const doc of q.data as Doc[]) {
         if ('_id' in doc) throw invalid('新增数据不能带 _id')
         const kept = rule.add(ctx, doc)
@@ -79,9 +80,10 @@ export function runQuery(db: Db, rules: RuleTable, ctx: RuleContext, q: DbQuery)
         if (db.get('SELECT 1 AS x FROM cloud_docs WHERE coll = ? AND id = ?', q.collection, id)) throw invalid('数据已存在')
         store(db, q.collection, { ...kept, _id: id }, ctx.now, true)
         rule.afterAdd?.(ctx, { ...kept, _id: id })
+        first ??= { ...kept, _id: id }
         ids.push(id)
       }
-      return { id: ids[0], ids, inserted: ids.length }
+      return { ...(first && rule.addReply ? rule.addReply(first) : {}), id: ids[0], ids, inserted: ids.length }
     }
     case 'update': {
       if (!rule.update) throw denied('无权修改该数据')

@@ -1,6 +1,7 @@
 // "im-group-join": asking to join a group. The server names the applicant; a member is told they
-// are in already (errCode 10001). Each request tells the group's owner and administrators, who
-// read it and decide on it once: accepting lets the applicant in.
+// are in already (errCode 10001). A group that admits directly lets the applicant in at once
+// (isPass); otherwise each request tells the group's owner and administrators, who read it and
+// decide on it once: accepting lets the applicant in.
 import type { Db } from '../db'
 import { IM_GROUP_MEMBER, type GroupDoc, type MemberDoc } from './collections'
 import { and, eq, getDoc, notTrue, selectDocs } from './docs'
@@ -93,9 +94,15 @@ export const GROUP_JOIN_RULES: RuleTable = {
       if (isActiveMember(membershipOf(ctx.db, groupId, ctx.uid))) throw new CloudError(JOIN_ERR.member, '你已经是群成员')
       const message = typeof doc.message === 'string' ? doc.message.trim().slice(0, MESSAGE_MAX) : ''
       const request: JoinDoc = { _id: `${groupId}|${ctx.uid}|${ctx.now}`, group_id: groupId, user_id: ctx.uid, message, state: 'pending', create_time: ctx.now }
+      if (group.join_direct === true) {
+        const change = changeGroupMembers(ctx.db, ctx.now, groupId, [ctx.uid], [])
+        for (const [uid, payload] of memberChangePushes(ctx.db, groupId, change)) ctx.push?.(uid, payload)
+        return { ...request, state: 100 }
+      }
       notifyManagers(ctx, group, request)
       return request
     },
+    addReply: (doc) => ({ isPass: doc.state === 100 }),
     update: decideJoin,
   },
 }

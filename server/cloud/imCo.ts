@@ -9,6 +9,8 @@ import { addFriendInvite } from './friends'
 import { chooseUserIntoGroup } from './groupInvite'
 import { isRecord, textField, type CloudObjectDef } from './objects'
 import { historyMethods } from './history'
+import { getFilteredMessageOfConversation } from './filteredMessages'
+import { getMsgReadState } from './readState'
 import { searchMethods } from './search'
 import { sendMsg } from './sendMsg'
 import { issueImToken } from './tokens'
@@ -40,6 +42,8 @@ export const imCo: CloudObjectDef = {
   sendMsg: { signedIn: true, run: sendMsg },
   ...Object.fromEntries(Object.entries(historyMethods).map(([name, run]) => [name, { signedIn: true, run }])),
   ...Object.fromEntries(Object.entries(searchMethods).map(([name, run]) => [name, { signedIn: true, run }])),
+  getFilteredMessageOfConversation: { signedIn: true, run: getFilteredMessageOfConversation },
+  getMsgReadState: { signedIn: true, run: getMsgReadState },
   addFriendInvite,
   chooseUserIntoGroup,
 }

@@ -137,6 +137,7 @@ export function deliver(db: Db, now: number, message: StoredMsg, participants: s
       // whoever writes into a conversation has read it
       next.unread_count = 0
       next.remind_msg_ids = []
+      next.read_time = Math.max(Number(row.read_time) || 0, message.create_time)
     } else if (counts) {
       next.unread_count = (Number(row.unread_count) || 0) + 1
       if (mentions.includes(uid)) next.remind_msg_ids = [...(row.remind_msg_ids ?? []), message._id].slice(-MAX_REMIND)

@@ -44,6 +44,8 @@ export interface CollectionRule {
   add?(ctx: RuleContext, doc: Doc): Doc
   /** what follows from a document just added (in the same transaction) */
   afterAdd?(ctx: RuleContext, doc: Doc): void
+  /** fields the add's reply carries about the stored document (the first one of the add) */
+  addReply?(doc: Doc): Record<string, unknown>
   /** the document after applying the patch; throws to refuse; absent: refused */
   update?(ctx: RuleContext, before: Doc, patch: Doc): Doc
   /** throws to refuse; absent: refused */
@@ -107,7 +109,7 @@ export const REMARK_MAX = 200
 
 const isSingle = (row: Doc): boolean => !row.group_id && typeof row.friend_uid === 'string' && row.friend_uid !== ''
 
-function conversationPatch(_ctx: RuleContext, before: Doc, patch: Doc): Doc {
+function conversationPatch(ctx: RuleContext, before: Doc, patch: Doc): Doc {
   const after: Doc = { ...before }
   for (const [key, value] of Object.entries(patch)) {
     if ((OWNER_FLAGS as readonly string[]).includes(key)) {
@@ -118,6 +120,8 @@ function conversationPatch(_ctx: RuleContext, before: Doc, patch: Doc): Doc {
       if (value === 0) {
         after.unread_count = 0
         after.remind_msg_ids = []
+        // the read receipts: everything up to now has been read
+        after.read_time = ctx.now
       } else if (value === 1 && Number(before.unread_count) === 0) after.unread_count = 1
       else throw invalid('只能标记为已读或未读')
     } else if ((key === 'alias' || key === 'remark') && isSingle(before)) {

@@ -62,7 +62,32 @@ function checkFiles(db: Db, type: string, body: unknown): void {
   }
 }
 
+const HISTORY_MAX = 100
+/** The fields of a forwarded entry that only the server writes for a service account's notice. */
+const LINK_FIELDS = ['app_url', 'pc_url'] as const
+
+/** A merged forward {title, msgList}: its entries keep no notice links, also inside nested forwards. */
+function historyBody(body: unknown): { title: string; msgList: Record<string, unknown>[] } {
+  if (!isRecord(body) || !Array.isArray(body.msgList) || !body.msgList.length || body.msgList.length > HISTORY_MAX || !body.msgList.every(isRecord)) {
+    throw refuse(ERR.badRequest, `聊天记录应为 1 到 ${HISTORY_MAX} 条消息`)
+  }
+  const title = body.title === undefined || body.title === null ? '' : body.title
+  if (typeof title !== 'string' || title.length > MSG_LIMITS.fieldChars) throw refuse(ERR.badRequest, '聊天记录标题无效')
+  const msgList = (body.msgList as Record<string, unknown>[]).map((entry) => {
+    const out: Record<string, unknown> = { ...entry }
+    for (const k of LINK_FIELDS) delete out[k]
+    if (out.type === 'history') out.body = historyBody(out.body)
+    return out
+  })
+  return { title, msgList }
+}
+
 function checkBody(type: string, body: unknown): unknown {
+  if (type === 'history') {
+    const wrapped = checkDoc({ body }, '消息内容')
+    if (Buffer.byteLength(JSON.stringify(body)) > MSG_LIMITS.bodyBytes) throw refuse(ERR.badRequest, '消息内容过大')
+    return historyBody(wrapped.body)
+  }
   if (type === 'text') {
     if (typeof body !== 'string' || !body.trim()) throw refuse(ERR.badRequest, '不能发送空消息')
     if (body.length > MSG_LIMITS.textChars) throw refuse(ERR.badRequest, `消息不能超过 ${MSG_LIMITS.textChars} 字`)

@@ -190,4 +190,9 @@ export class SandboxControl {
   changeGroupMembers(req: GroupMembersRequest): Promise<{ added: string[]; removed: string[] }> {
     return this.call('POST', '/im/group/members', req)
   }
+
+  /** Makes join requests to the group let the applicant in at once (on), or wait for an administrator. */
+  setGroupJoinDirect(groupId: string, on: boolean): Promise<{ groupId: string; join_direct: boolean }> {
+    return this.call('POST', '/im/group/joinDirect', { groupId, on })
+  }
 }

@@ -3,6 +3,7 @@
 //   POST /__test/im/push            { userCode | uid, payload: { type, data } } → { delivered }
 //   POST /__test/im/fixtures        loads the messaging fixtures (conversations, groups, service accounts) → their ids
 //   POST /__test/im/group/members   { groupId, add?, remove? } (user codes or IM uids) → { added, removed }, pushed to the members
+//   POST /__test/im/group/joinDirect { groupId, on } → { groupId, join_direct }: join requests let the applicant in at once, or wait for an administrator
 //   POST /__test/im/notice          { userCode, teamCode, body, todoRef? | appUrl? } → { msgId }: the team's notice sender tells the user
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { sendError, type MountState } from '../api'
@@ -10,6 +11,8 @@ import { UID_PREFIX } from '../cloud/config'
 import { seedImFixtures } from '../cloud/fixtures'
 import { changeGroupMembers, groupOf, memberChangePushes } from '../cloud/groups'
 import { sendTeamNotice } from '../cloud/teamNotice'
+import { putDoc } from '../cloud/docs'
+import { IM_GROUP } from '../cloud/collections'
 import { cloudStateOf } from '../cloud/state'
 import { badInput, ok } from '../envelope'
 import { check, v } from '../validate'
@@ -57,6 +60,14 @@ export function registerImControl(scope: FastifyInstance, state: MountState): vo
     const push = cloudStateOf(state)?.push
     for (const [uid, payload] of memberChangePushes(state.db, b.groupId, change)) push?.send(uid, payload)
     return { added: change.added, removed: change.removed }
+  })
+
+  route('POST', '/group/joinDirect', (req) => {
+    const b = check({ groupId: v.text.req('groupId'), on: v.boolean.req('on') }, req.body ?? {})
+    const group = groupOf(state.db, b.groupId)
+    if (!group) throw badInput('群聊不存在')
+    state.db.tx(() => putDoc(state.db, IM_GROUP, { ...group, join_direct: b.on }, state.clock.now()))
+    return { groupId: b.groupId, join_direct: b.on }
   })
 
   // what the to-do service's notice sender posts when a team's to-do reaches someone

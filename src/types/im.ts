@@ -38,6 +38,8 @@ export interface ImConversationRow {
   /** ids of the unread messages that mention the owner */
   remind_msg_ids: string[]
   unread_group_notice_id?: string
+  /** up to this time the owner has read the conversation (for read receipts) */
+  read_time?: number
   update_time: number
   create_time: number
   last_msg: ImLastMsg | null

@@ -1,5 +1,6 @@
 // The rules of the chat's send pipeline that need no page: the chat address's query, the limits
 // of pictures and files, names of picked files without one, and the text sent for "个推".
+import { isFailedReply, type ImMessage } from '@/platform/im'
 import { fileExtensionOf } from '@/utils/imFiles'
 
 /** A megabyte here counts 1000 × 1024 bytes. */
@@ -71,4 +72,13 @@ export function typeOfKind(kind: PickKind): SendFileType {
 export function pickedFileName(type: SendFileType, path: string, now = Date.now()): string {
   const ext = fileExtensionOf(path) || (type === 'video' ? 'mp4' : '')
   return `${type}-${now}${ext ? '.' + ext : ''}`
+}
+
+/** Writes the send call's answer into the message: sent or rejected, with the server's id and time. */
+export function applySendReply(message: ImMessage, reply: { errCode: unknown; data?: unknown }): void {
+  message.state = isFailedReply(reply) ? -100 : 100
+  const data = reply.data as { create_time?: unknown; _id?: unknown } | undefined
+  if (!data || typeof data !== 'object') return
+  if (typeof data.create_time === 'number') message.create_time = data.create_time
+  if (typeof data._id === 'string') message._id = data._id
 }

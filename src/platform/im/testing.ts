@@ -102,3 +102,12 @@ class GroupStoreDouble extends PagedStore<ImGroup, ImGroupRecord, { group_id?: s
 export function useGroupStoreDouble(): void {
   useGroupPager(() => new GroupStoreDouble())
 }
+
+/** The library signed in as this member with nothing loaded, as the messaging pages meet it. */
+export function signInImDouble(uid = 'tvp_1001', nickname = '张小明'): void {
+  resetImClient()
+  useGroupStoreDouble()
+  imState.currentUser = { _id: uid, nickname, avatar_file: null, tokenExpired: 0 }
+  imState.signedIn = true
+  conversationStore.reset()
+}
