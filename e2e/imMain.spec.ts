@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test'
 import type { ImFixtureIds } from '../server/testing/imTypes'
 import { expect, test } from './fixtures'
 import { dialog, PHONE_AND_TABLET, toast } from './support/appPages'
+import { expectDarkScreen } from './support/darkScreen'
 
 const ADMIN = '13800138000'
 const QIANG = '13800138002'
@@ -83,4 +84,16 @@ test('a join link that is not confirmed sends nothing', async ({ page, signIn })
   await expect(visible(page).locator('.im-conversation-list__row').first()).toBeVisible()
   expect(await ownJoinRequests(page)).toEqual([])
   await expect(visible(page)).toHaveAttribute('data-page', MAIN)
+})
+
+test.describe('in dark mode', () => {
+  test.use({ colorScheme: 'dark', viewport: { width: 1024, height: 768 } })
+
+  test('the list and the chat beside it are dark', async ({ page, signIn }, info) => {
+    await signIn(page, ADMIN, 'A1B2')
+    await page.goto(`./#/${MAIN}?user_id=${encodeURIComponent(ids.admin.replace('1001', '1003'))}`)
+    await expectChat(page, true, '王强')
+    await expect(visible(page).locator('.im-index__chat .im-msg__bubble').first()).toBeVisible()
+    await expectDarkScreen(page, info, 'im-main-dark')
+  })
 })
