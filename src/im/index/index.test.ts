@@ -160,6 +160,11 @@ describe('opening chats', () => {
     expect(pushed()).toEqual([])
     expect(imClient.currentConversationId).toBe(A)
     expect(c.hidden).toBe(false)
+    // covered by another page, the chat beside the list is not being read; shown again, it is
+    callHook(w.vm, 'onHide')
+    expect(imClient.currentConversationId).toBe('')
+    callHook(w.vm, 'onShow')
+    expect(imClient.currentConversationId).toBe(A)
   })
 })
 
