@@ -87,6 +87,19 @@ test('"更多" shows the chat settings in the right pane; back returns to the ch
   await expect(chat(page)).toBeVisible()
 })
 
+test('"更多" on a group shows the group\'s information in the right pane', async ({ page, signIn }) => {
+  await signIn(page, ADMIN, 'A1B2')
+  await openTab(page)
+  await openInHost(page, '缝制一组')
+  await pane(page).locator('[data-action="more"]').click()
+  await expect(title(page)).toHaveText('会话信息')
+  const info = pane(page).locator('.tablet-im__detail')
+  await expect(info.locator('.group-info__name')).toHaveText('缝制一组')
+  await expect(info.locator('.group-info__count')).toHaveText('3 位成员')
+  await pane(page).locator('[data-action="back"]').click()
+  await expect(title(page)).toHaveText('缝制一组')
+})
+
 test('"发起群聊" opens as a dialog; creating closes it and opens the new group in the host', async ({ page, signIn, browser, baseURL }) => {
   await signIn(page, ADMIN, 'A1B2')
   await openTab(page)
