@@ -1,7 +1,7 @@
 // The messaging host of the tablet layout against the sandbox with the messaging fixtures: the
 // conversations and the chat side by side with drafts kept per conversation, the chat settings
-// in the right pane, adding a friend and starting a group as dialogs over the host, and a chat
-// asked for from a dialog opening in the host.
+// in the right pane, adding a friend and starting a group as dialogs over the host, and chats
+// asked for from the settings or from the contacts tab opening in the messages tab's host.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { expectDarkScreen } from './support/darkScreen'
@@ -170,6 +170,27 @@ test('"选此用户创建群聊" in the settings opens the new group\'s chat in 
   await expect(chat(page)).toBeVisible()
   await expect(pane(page).locator('.tablet-im__detail')).toHaveCount(0)
   await expect(page.locator('.app-page:visible')).toHaveAttribute('data-page', 'pages/im/index')
+})
+
+test('a chat started from the contacts tab opens on the messages tab', async ({ page, signIn }) => {
+  await signIn(page, ADMIN, 'A1B2')
+  await page.goto('./#/pages/contacts/contacts')
+  const contacts = page.locator('.app-page:visible .tablet-im[data-kind="contacts"]')
+  await expect(contacts.locator('.tablet-im__hint')).toHaveText('选择联系人、群聊或组织')
+  await contacts.locator('.tablet-im__list .van-cell', { hasText: '组织架构' }).click()
+  await expect(contacts.locator('.tablet-im__title')).toHaveText('组织架构')
+  // the back key closes the detail and stays on the tab
+  await page.goBack()
+  await expect(contacts.locator('.tablet-im__hint')).toBeVisible()
+  await contacts.locator('.tablet-im__list .van-cell', { hasText: '组织架构' }).click()
+  await expect(contacts.locator('.tablet-im__title')).toHaveText('组织架构')
+  const org = contacts.locator('.tablet-im__detail')
+  await org.locator('.dept-vtabs__tab', { hasText: '财务组' }).click()
+  await org.locator('.member-row[data-user="1009"]').click()
+  await expect(page.locator('.app-page:visible')).toHaveAttribute('data-page', 'pages/im/index')
+  await expect(title(page)).toHaveText('吴婷')
+  await expect(chat(page)).toBeVisible()
+  await expect(chat(page).locator('.im-msg-list__history, .im-msg-list__empty').first()).toBeVisible()
 })
 
 test.describe('in dark mode', () => {
