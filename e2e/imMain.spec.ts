@@ -1,6 +1,7 @@
 // The messaging main page where links about messaging land, against the sandbox with the
-// messaging fixtures: a group-join link asks first, then sends the request or opens the chat of a
-// group one is in already; a link naming a user opens that chat, also with a lapsed IM token.
+// messaging fixtures: a group-join link asks first, then sends the request, or opens the chat of a
+// group that admits directly or that one is in already; a link naming a user opens that chat,
+// also with a lapsed IM token.
 import type { Page } from '@playwright/test'
 import type { ImFixtureIds } from '../server/testing/imTypes'
 import { expect, test } from './fixtures'
@@ -28,11 +29,13 @@ async function ownJoinRequests(page: Page): Promise<unknown[]> {
 }
 
 /** The chat the page opened: a page of its own on a phone, beside the list on a wide screen. */
-async function expectChat(page: Page, wide: boolean, title: string): Promise<void> {
+async function expectChat(page: Page, wide: boolean, title: string, conversationId = ''): Promise<void> {
   if (wide) {
     await expect(visible(page)).toHaveAttribute('data-page', MAIN)
     await expect(visible(page).locator('.im-index__chat .im-chat')).toBeVisible()
-    await expect(visible(page).locator('.im-index__list .im-conversation-list__row.is-active')).toContainText(title)
+    // a group joined just now may not be listed yet: the chat beside the list names it
+    if (conversationId) await expect(visible(page).locator('.im-index__chat .im-chat')).toHaveAttribute('data-conversation', conversationId)
+    else await expect(visible(page).locator('.im-index__list .im-conversation-list__row.is-active')).toContainText(title)
   } else {
     await expect(visible(page)).toHaveAttribute('data-page', 'im/chat/chat')
     await expect(visible(page).locator('.chat-header__title')).toContainText(title)
@@ -53,6 +56,14 @@ for (const { name, viewport } of PHONE_AND_TABLET) {
       expect(await ownJoinRequests(page)).toEqual([expect.objectContaining({ group_id: ids.sewGroup, state: 'pending' })])
       await expect(visible(page)).toHaveAttribute('data-page', MAIN)
       await expect(visible(page).locator('.im-conversation-list__row').first()).toBeVisible()
+    })
+
+    test('a join link to a group that admits directly lets the member in and opens its chat', async ({ page, signIn, control }) => {
+      await control.setGroupJoinDirect(ids.sewGroup, true)
+      await signIn(page, QIANG, 'A1B2')
+      await page.goto(`./#/${MAIN}?joinGroup=${encodeURIComponent(ids.sewGroup)}`)
+      await dialog(page).locator('.van-dialog__confirm').click()
+      await expectChat(page, wide, '缝制一组', 'group_' + ids.sewGroup)
     })
 
     test('a join link to a group one is in already opens its chat', async ({ page, signIn }) => {
