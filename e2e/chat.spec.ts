@@ -240,12 +240,13 @@ test.describe('outside content', () => {
 test.describe('at tablet size', () => {
   test.use({ viewport: { width: 1024, height: 768 } })
 
-  test('the chat opens as a page, the picker follows the typing after "@" and Enter picks', async ({ page, signIn, browser, baseURL }) => {
+  test('the chat opens in the messaging host, the picker follows the typing after "@" and Enter picks', async ({ page, signIn, browser, baseURL }) => {
     await signIn(page, ADMIN, 'A1B2')
     const lina = await secondMember(browser, signIn, baseURL, LINA, { width: 1024, height: 768 })
     await openChat(page, '缝制一组')
     await openChat(lina, '缝制一组')
-    await expect(chat(page).locator('.chat-header__title')).toHaveText('缝制一组（3）')
+    await expect(visible(page)).toHaveAttribute('data-page', 'pages/im/index')
+    await expect(visible(page).locator('.tablet-im__list .im-conversation-list__row').first()).toBeVisible()
     await type(page, '@')
     const picker = chat(page).locator('.member-list--floating')
     await expect(picker.locator('.member-list__name')).toHaveText(['所有人', '李娜', '陈芳'])

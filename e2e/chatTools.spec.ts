@@ -47,9 +47,11 @@ for (const { name, viewport } of PHONE_AND_TABLET) {
     test('history search finds the messages of a chat record and opens the history around one', async ({ page, signIn }) => {
       await signIn(page, ADMIN, 'A1B2')
       await page.goto(TAB)
-      await visible(page).locator('.im-tab__search-input').fill('abc')
-      await visible(page).locator('[data-category="conversations"] .im-tab__hit', { hasText: 'ABC辅料-钱多多' }).click()
-      const screen = pageOf(page, 'im/chat/chat-filtered')
+      // a tablet searches in the messaging host and shows the history in its right pane
+      const wide = name === 'tablet'
+      await visible(page).locator(wide ? '.tablet-im__search-input' : '.im-tab__search-input').fill('abc')
+      await visible(page).locator(wide ? '[data-category="conversations"] .im-filtered-list__row' : '[data-category="conversations"] .im-tab__hit', { hasText: 'ABC辅料-钱多多' }).click()
+      const screen = wide ? visible(page).locator('.tablet-im__history') : pageOf(page, 'im/chat/chat-filtered')
       await expect(screen.locator('.chat-filtered__summary')).toHaveText('共2条与“abc”相关的聊天记录')
       // newest at the bottom
       await expect(screen.locator('.chat-filtered__hit .im-msg__bubble')).toHaveText(['张总，ABC 辅料的报价单发您了', '收到，abc 的价格我们再核一下'])
@@ -61,9 +63,20 @@ for (const { name, viewport } of PHONE_AND_TABLET) {
       await expect(fragment.locator('.chat-fragment__newer')).toHaveAttribute('data-status', 'noMore')
       await fragment.locator('.chat-fragment__back').click()
       await expect(fragment).toHaveCount(0)
+      if (wide) {
+        // in the host, closing the fragment closes the history pane too; the record opens it again
+        await expect(screen).toHaveCount(0)
+        await visible(page).locator('[data-category="conversations"] .im-filtered-list__row', { hasText: 'ABC辅料-钱多多' }).click()
+        await expect(screen.locator('.chat-filtered__hit')).toHaveCount(2)
+      }
       await screen.locator('.chat-filtered__enter').click()
-      await expect(visible(page)).toHaveAttribute('data-page', 'im/chat/chat')
-      await expect(chat(page).locator('.chat-header__title')).toContainText('ABC辅料-钱多多')
+      if (wide) {
+        await expect(visible(page).locator('.tablet-im__title')).toHaveText('ABC辅料-钱多多')
+        await expect(visible(page).locator('.tablet-im__chat')).toBeVisible()
+      } else {
+        await expect(visible(page)).toHaveAttribute('data-page', 'im/chat/chat')
+        await expect(chat(page).locator('.chat-header__title')).toContainText('ABC辅料-钱多多')
+      }
     })
 
     test('a failed search shows the error with a way to search again', async ({ page, signIn, control }) => {
@@ -121,7 +134,8 @@ for (const { name, viewport } of PHONE_AND_TABLET) {
         await expect(screen.locator('.share-msg__side')).toHaveCount(0)
         await screen.locator('.share-msg__send').click()
       }
-      await expect(visible(page)).toHaveAttribute('data-page', 'im/chat/chat')
+      // back to the chat: its page, or the messages tab whose host shows it
+      await expect(visible(page)).toHaveAttribute('data-page', wide ? 'pages/im/index' : 'im/chat/chat')
       const qiang = await secondMember(browser, signIn, baseURL, QIANG)
       await openChat(qiang, '张小明')
       await expect(bubbles(qiang).filter({ hasText: '麻烦您看一下' })).toBeVisible()
@@ -143,7 +157,7 @@ for (const { name, viewport } of PHONE_AND_TABLET) {
       const screen = pageOf(page, 'im/share-msg/share-msg')
       await screen.locator('.im-conversation-list__row', { has: page.locator('.im-info-card__title', { hasText: /^李娜$/ }) }).first().click()
       await screen.locator('.share-msg__send').click()
-      await expect(visible(page)).toHaveAttribute('data-page', 'im/chat/chat')
+      await expect(visible(page)).toHaveAttribute('data-page', name === 'tablet' ? 'pages/im/index' : 'im/chat/chat')
 
       const lina = await secondMember(browser, signIn, baseURL, LINA)
       await openChat(lina, '张小明')
@@ -202,8 +216,9 @@ test('at tablet size a message that mentioned the member opens the history aroun
   await page.goto(TAB)
   await visible(page).locator('[data-tab="has_remind_msg"]').click()
   await visible(page).locator('.im-conversation-list__history').click()
-  await visible(page).locator('.im-tab__mentions .im-info-card', { hasText: '今晚七点车间加班' }).click()
-  const screen = pageOf(page, 'im/chat/chat-filtered')
+  await visible(page).locator('.tablet-im__filtered .im-info-card', { hasText: '今晚七点车间加班' }).click()
+  // the messaging host shows the history in its right pane
+  const screen = visible(page).locator('.tablet-im__history')
   await expect(screen.locator('.chat-fragment__item.is-highlight')).toContainText('今晚七点车间加班，请准时到岗')
   // the messages before it in the group
   await expect(screen.locator('.chat-fragment__item', { hasText: '样衣已经做好了，请您过目' })).toBeVisible()

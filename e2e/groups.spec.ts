@@ -20,11 +20,13 @@ test.beforeEach(async ({ control }) => {
 
 const visible = (page: Page) => page.locator('.app-page:visible')
 
+/** A page on a phone; on a tablet the messaging host shows the chat beside the list. */
 async function openConversation(page: Page, title: string): Promise<void> {
   await page.goto(TAB)
   const rows = visible(page).locator('.im-conversation-list__row')
   await rows.filter({ has: page.locator('.im-info-card__title', { hasText: new RegExp(`^${title}$`) }) }).first().click()
-  await expect(visible(page)).toHaveAttribute('data-page', 'im/chat/chat')
+  if (await visible(page).locator('.tablet-im').count()) await expect(visible(page).locator('.tablet-im__title')).toHaveText(title)
+  else await expect(visible(page)).toHaveAttribute('data-page', 'im/chat/chat')
 }
 
 async function member(browser: Browser, signIn: SignIn, baseURL: string | undefined, phone: string, viewport: { width: number; height: number }): Promise<Page> {
@@ -70,10 +72,12 @@ async function readCanvasQr(page: Page, selector: string): Promise<string | null
   return jsQR(new Uint8ClampedArray(bytes.buffer, bytes.byteOffset, bytes.length), frame.width, frame.height)?.data ?? null
 }
 
+/** The group's information: its page on a phone, the messaging host's right pane on a tablet. */
 async function openGroupInfo(page: Page, title: string): Promise<ReturnType<typeof pageOf>> {
   await openConversation(page, title)
-  await visible(page).locator('.chat-header__more').click()
-  const info = pageOf(page, 'im/group/info')
+  const inHost = (await visible(page).locator('.tablet-im').count()) > 0
+  await visible(page).locator(inHost ? '.tablet-im__pane [data-action="more"]' : '.chat-header__more').click()
+  const info = inHost ? visible(page).locator('.tablet-im__detail') : pageOf(page, 'im/group/info')
   await expect(info.locator('.group-info__name')).toHaveText(title)
   return info
 }

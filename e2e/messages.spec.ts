@@ -294,22 +294,23 @@ test.describe('at tablet size', () => {
     await visible(page).locator('[data-tab="has_remind_msg"]').click()
     await visible(page).locator('.im-conversation-list__history').click()
     await expect(visible(page).locator('.im-filtered-list__header-title')).toHaveText('@我的')
-    await expect(visible(page).locator('.im-tab__mentions .im-info-card')).toHaveCount(2)
+    await expect(visible(page).locator('.tablet-im__filtered .im-info-card')).toHaveCount(2)
 
     await page.reload()
     await expect(titles(page).first()).toHaveText('缝制一组')
   })
 
-  test('the add menu opens below its button and offers scan, add friend and start a group', async ({ page, signIn }) => {
+  test('the messaging host\'s add menu opens below its button and offers scan, add friend and start a group', async ({ page, signIn }) => {
     await signIn(page, ADMIN, 'A1B2')
     await openTab(page)
-    const button = visible(page).locator('.im-tab__add')
+    const button = visible(page).locator('.tablet-im__add')
     await button.click()
-    const menu = visible(page).locator('.im-tab__menu')
-    await expect(menu.locator('.im-tab__menu-item')).toHaveText(['扫一扫', '添加好友', '发起群聊'])
-    const top = Number((await menu.getAttribute('style'))!.match(/top: (\d+)px/)![1])
-    expect(top).toBe(Math.round((await button.boundingBox())!.y + (await button.boundingBox())!.height + 6))
-    await visible(page).locator('.im-tab__mask').click()
+    const menu = visible(page).locator('.tablet-im__menu')
+    await expect(menu.locator('.tablet-im__menu-item')).toHaveText(['扫一扫', '添加好友', '发起群聊'])
+    const b = (await button.boundingBox())!
+    expect((await menu.boundingBox())!.y).toBeGreaterThanOrEqual(b.y + b.height)
+    // only its button, an entry or the back key closes it
+    await button.click()
     await expect(menu).toHaveCount(0)
   })
 })
@@ -339,10 +340,13 @@ test.describe('the messages tab in dark mode', () => {
       await expectDarkScreen(page, info, `messages-menu-${size.name}-dark`)
       await page.locator('.im-context-menu__mask').click()
 
-      await tab.locator('.im-tab__search-input').fill('abc')
-      await expect(tab.locator('.im-tab__category-name')).toHaveText(['联系人', '群聊', '聊天记录'])
+      // on a tablet the messaging host searches with its own list
+      const search = size.name === 'tablet' ? { input: '.tablet-im__search-input', name: '.im-filtered-list__name', title: '.im-filtered-list__row .im-info-card__title' } : { input: '.im-tab__search-input', name: '.im-tab__category-name', title: '.im-tab__hit-title' }
+      await tab.locator(search.input).fill('abc')
+      await expect(tab.locator(search.name).first()).toBeVisible()
+      if (size.name === 'phone') await expect(tab.locator(search.name)).toHaveText(['联系人', '群聊', '聊天记录'])
       await expectDarkScreen(page, info, `messages-search-${size.name}-dark`)
-      expect(await contrastOf(page, '.im-tab__hit-title'), 'search rows').toBeGreaterThanOrEqual(7)
+      expect(await contrastOf(page, search.title), 'search rows').toBeGreaterThanOrEqual(7)
     })
   }
 })

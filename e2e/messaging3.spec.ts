@@ -19,10 +19,12 @@ test.beforeEach(async ({ control }) => {
 const visible = (page: Page) => page.locator('.app-page:visible')
 const rows = (page: Page) => visible(page).locator('.im-conversation-list__row')
 
+/** A page on a phone; on a tablet the messaging host shows the chat beside the list. */
 async function openConversation(page: Page, title: string): Promise<void> {
   await page.goto(TAB)
   await rows(page).filter({ has: page.locator('.im-info-card__title', { hasText: new RegExp(`^${title}$`) }) }).first().click()
-  await expect(visible(page)).toHaveAttribute('data-page', 'im/chat/chat')
+  if (await visible(page).locator('.tablet-im').count()) await expect(visible(page).locator('.tablet-im__title')).toHaveText(title)
+  else await expect(visible(page)).toHaveAttribute('data-page', 'im/chat/chat')
 }
 
 async function secondMember(browser: Browser, signIn: SignIn, baseURL: string | undefined, phone: string, viewport = { width: 390, height: 844 }): Promise<Page> {

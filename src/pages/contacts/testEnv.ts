@@ -28,6 +28,8 @@ export async function bootContacts(team: string, route: string) {
   ;(await import('@/platform/im/testing')).resetImClient()
   ;(await import('@/platform/im/cloud/transport')).useCloudApiBase(() => 'http://api.test')
   const hooks = await import('@/platform/runtime/hooks')
+  // a phone-sized window: at tablet size the tab shows the messaging host instead of its own body
+  ;(await import('@/platform/viewport')).useViewportDouble()
   setActivePinia(createPinia())
   const user = useUserStore()
   const useTeam = (code: string) => {

@@ -9,6 +9,8 @@ import { imState } from '@/platform/im/state'
 import { resetImClient, useGroupStoreDouble } from '@/platform/im/testing'
 import { useNavDouble } from '@/platform/nav'
 import { useStorageBackend } from '@/platform/storage'
+import { useViewportDouble, useViewportImpl } from '@/platform/viewport'
+import { resetTabletRun } from '@/components/tablet/tabletSession'
 import { useUiDouble, type UiDouble } from '@/platform/ui'
 import { useUserStore } from '@/stores/user'
 import { decodeQueryValue } from '@/utils/queryValue'
@@ -57,8 +59,13 @@ beforeEach(() => {
   http = scriptHttp()
   ui = useUiDouble()
   nav = useNavDouble(['pages/im/index'])
+  // the phone body: a tablet-sized window shows the messaging host instead
+  resetTabletRun()
+  useViewportDouble()
 })
 afterEach(() => {
+  useViewportImpl(null)
+  resetTabletRun()
   vi.useRealTimers()
   useCloudApiBase(null)
   useRealHttp()

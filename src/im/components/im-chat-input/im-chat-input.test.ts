@@ -201,6 +201,21 @@ describe('the value', () => {
     ])
   })
 
+  it('shows each conversation\'s draft when the page switches back and forth, also the one typed last', async () => {
+    const { w, value } = host()
+    await typeText(w, 'A 的草稿')
+    value.value = ''
+    await nextTick()
+    await typeText(w, 'B 的草稿')
+    const draftB = value.value
+    value.value = 'A 的草稿'
+    await nextTick()
+    expect(area(w).textContent).toBe('A 的草稿')
+    value.value = draftB
+    await nextTick()
+    expect(area(w).textContent).toBe('B 的草稿')
+  })
+
   it('takes a draft from the page through the allow-list', async () => {
     const { w } = host({ html: '<span class="nickname" user_id="u1">@王强</span><img src="x" onerror="window.__xss=1">好' })
     await nextTick()

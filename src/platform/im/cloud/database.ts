@@ -209,9 +209,12 @@ export class CollectionQuery<T = Record<string, unknown>> {
     return Number((await send(this.toWire('count'))).total) || 0
   }
 
-  async add(data: Record<string, unknown> | Record<string, unknown>[]): Promise<{ id: string; ids: string[] }> {
+  /** isPass: a join request that the back end admitted at once */
+  async add(data: Record<string, unknown> | Record<string, unknown>[]): Promise<{ id: string; ids: string[]; isPass?: boolean }> {
     const r = await send({ collection: this.collection, action: 'add', data })
-    return { id: String(r.id ?? ''), ids: Array.isArray(r.ids) ? (r.ids as string[]) : [] }
+    const out: { id: string; ids: string[]; isPass?: boolean } = { id: String(r.id ?? ''), ids: Array.isArray(r.ids) ? (r.ids as string[]) : [] }
+    if (typeof r.isPass === 'boolean') out.isPass = r.isPass
+    return out
   }
 
   async update(data: Record<string, unknown>): Promise<{ updated: number }> {
