@@ -102,9 +102,6 @@ export async function markSignedIn(user?: Partial<ImUserInfo> | null): Promise<v
   imState.signedIn = true
   users.put([imState.currentUser])
   if (token) push.connect(token)
-  // the first page of notifications carries the counts of the contacts tab; it loads beside the
-  // conversations rather than after them
-  const notificationsLoaded = notificationStore.dataList.length ? Promise.resolve() : notificationStore.loadMore()
   // the first page of conversations carries the unread counts that the badge shows
   try {
     const loaded = conversationStore.dataList.length > 0 || !conversationStore.hasMore
@@ -113,7 +110,8 @@ export async function markSignedIn(user?: Partial<ImUserInfo> | null): Promise<v
   } catch {
     // the list tries again when it is shown
   }
-  await notificationsLoaded
+  // the first page of notifications carries the counts of the contacts tab
+  if (gen === imSession.gen && !notificationStore.dataList.length) await notificationStore.loadMore()
   if (gen !== imSession.gen || (sameUser && ext._initImData.isInit)) return
   finishInit()
 }
