@@ -6,7 +6,7 @@ export interface HarnessNav {
   navigateBack(o?: { delta?: number }): Promise<void>
   reLaunch(o: { url: string }): Promise<void>
   switchTab(o: { url: string }): Promise<void>
-  getCurrentPages(): { route: string; options: Record<string, string>; vm: unknown }[]
+  getCurrentPages(): { route: string; options: Record<string, string | string[]>; vm: unknown }[]
   setNavigationBarTitle(o: { title: string }): void
   startPullDownRefresh(): void
   stopPullDownRefresh(): void

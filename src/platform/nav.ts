@@ -2,6 +2,9 @@
 // may register a double. Every function returns a promise that rejects with
 // { errMsg } when the navigation cannot happen (for instance a page that does
 // not exist: errMsg contains "not found").
+import { parseQuery, type PageQuery } from './runtime/url'
+
+export { allValues, firstValue, type PageQuery, type QueryValue } from './runtime/url'
 import { EventChannel } from './events'
 
 export interface NavError {
@@ -12,7 +15,7 @@ export interface PageRecord {
   /** page path without a leading "/", e.g. "pages/login/login" */
   route: string
   /** the decoded query the page was opened with */
-  options: Record<string, string>
+  options: PageQuery
   /** the mounted page component's instance, once mounted */
   vm: unknown
 }
@@ -102,8 +105,7 @@ export function useNavDouble(initial: string[] = []): { calls: NavCall[]; stack:
   const stack: PageRecord[] = initial.map((route) => ({ route, options: {}, vm: null }))
   const parse = (url: string): PageRecord => {
     const [p, q = ''] = url.replace(/^\//, '').split('?')
-    const options: Record<string, string> = {}
-    for (const [k, v] of new URLSearchParams(q)) options[k] = v
+    const options = parseQuery(q)
     return { route: p, options, vm: null }
   }
   const record = <T>(kind: keyof NavRuntime, arg: unknown, value: T) => {

@@ -21,7 +21,7 @@ import { createInstance, RUNTIME_VIEW, type PageInstance, type RuntimeView } fro
 import NotFound from './NotFound'
 import { followTheme } from './theme'
 import type { AppLaunchOptions, PageArea, PageEntry, RuntimeOptions } from './types'
-import { bootRoute, parseHash, parsePageUrl, type BootRoute, type PageTarget } from './url'
+import { bootRoute, parseHash, parsePageUrl, type BootRoute, type PageQuery, type PageTarget } from './url'
 
 export interface PageRuntime extends NavRuntime {
   /** Vue plugin: hook merging, getOpenerEventChannel, the stack view, the nav facade. */
@@ -150,7 +150,7 @@ export function createRuntime(options: RuntimeOptions): PageRuntime {
     return Promise.all(entries.map((e) => load('preloadArea', e))).then(() => undefined)
   }
 
-  function open(entry: PageEntry, query: Record<string, string>, component: Component, channel?: EventChannel): PageInstance {
+  function open(entry: PageEntry, query: PageQuery, component: Component, channel?: EventChannel): PageInstance {
     const inst = createInstance(entry, query, component, channel ?? EventChannel.pair()[1])
     alive.push(inst)
     stack.push(inst)
@@ -210,7 +210,7 @@ export function createRuntime(options: RuntimeOptions): PageRuntime {
   /** Closes every page and opens one; `history` says how the address follows. */
   async function relaunchWith(
     entry: PageEntry,
-    query: Record<string, string>,
+    query: PageQuery,
     component: Component,
     history: { kind: 'collapse' } | { kind: 'adopt'; pos: number },
   ): Promise<void> {
@@ -453,7 +453,7 @@ export function createRuntime(options: RuntimeOptions): PageRuntime {
 
   async function boot(route: BootRoute): Promise<void> {
     let entry: PageEntry = entryPage
-    let query: Record<string, string> = {}
+    let query: PageQuery = {}
     let component: Component | null = null
     if (route.target) {
       const wanted = table.get(route.target.path)
