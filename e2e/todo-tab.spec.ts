@@ -356,6 +356,21 @@ test.describe('the old to-do addresses', () => {
 
       await page.goto('./#/pages/todo/detail?bizCode=QJ20260001')
       await expect(pageOf(page, 'team/todo/detail').locator('.todo-detail__title')).toHaveText('李娜的请假申请')
+      await expect(pageOf(page, 'team/todo/detail').getByRole('button', { name: '通过' })).toBeVisible()
+
+      // a key given twice reaches the page as both values: each is forwarded, and any "1" among
+      // readonly's makes the document read only
+      await page.goto('./#/pages/todo/task?todoRef=12&v=1&v=2')
+      await expect(page).toHaveURL(/#\/team\/todo\/task\?todoRef=12&v=1&v=2$/)
+      await page.goto('./#/pages/todo/detail?bizCode=QJ20260001&readonly=1&readonly=0')
+      await expect(page).toHaveURL(/#\/team\/todo\/detail\?bizCode=QJ20260001&readonly=1&readonly=0$/)
+      const readOnly = pageOf(page, 'team/todo/detail')
+      await expect(readOnly.locator('.todo-detail__title')).toHaveText('李娜的请假申请')
+      await expect(readOnly.getByRole('button', { name: '通过' })).toHaveCount(0)
+      await expect(readOnly.getByRole('button', { name: '驳回' })).toHaveCount(0)
+      await page.reload()
+      await expect(readOnly.locator('.todo-detail__title')).toHaveText('李娜的请假申请')
+      await expect(readOnly.getByRole('button', { name: '通过' })).toHaveCount(0)
 
       await page.goto('./#/pages/todo/index')
       await expect(pageOf(page, TAB)).toBeVisible()

@@ -33,6 +33,8 @@ export interface HarnessApi {
   setFontSize(px: number): void
   /** runtime fixture: a user back (asks onBackPress, like the navigation bar's arrow) */
   back(): Promise<void>
+  /** runtime fixture: the app's toast */
+  toast?(title: string): void
   /** to-do tab fixture: the header's change of the current enterprise */
   switchTeam?(teamCode: string): Promise<unknown>
 }
