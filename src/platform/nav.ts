@@ -4,7 +4,7 @@
 // not exist: errMsg contains "not found").
 import { parseQuery, type PageQuery } from './runtime/url'
 
-export { allValues, firstValue, type PageQuery, type QueryValue } from './runtime/url'
+export { allValues, firstValue, parsePageUrl, type PageQuery, type QueryValue } from './runtime/url'
 import { EventChannel } from './events'
 
 export interface NavError {
@@ -43,6 +43,11 @@ export interface NavRuntime {
    * browser's back comes to the page's onBackPress before it closes the page or leaves the app.
    */
   holdBackStep?(vm: unknown, on: boolean): void
+  /**
+   * The page of component `vm` now stands for another query (a new record got its code): its
+   * options and, while it is on top, the address take it, so a reload opens what it shows.
+   */
+  replacePageQuery?(vm: unknown, query: PageQuery): void
 }
 
 let runtime: NavRuntime | null = null
@@ -89,6 +94,10 @@ export function stopPullDownRefresh(): void {
 
 export function holdBackStep(vm: unknown, on: boolean): void {
   runtime?.holdBackStep?.(vm, on)
+}
+
+export function replacePageQuery(vm: unknown, query: PageQuery): void {
+  runtime?.replacePageQuery?.(vm, query)
 }
 
 /** The platform's own tab bar does not exist here: the app draws its own. */
@@ -139,6 +148,11 @@ export function useNavDouble(initial: string[] = []): { calls: NavCall[]; stack:
     stopPullDownRefresh: () => void record('stopPullDownRefresh', null, undefined),
     preloadArea: async (a) => record('preloadArea', a, undefined),
     holdBackStep: (_vm, on) => void record('holdBackStep', on, undefined),
+    replacePageQuery: (_vm, query) => {
+      const top = stack[stack.length - 1]
+      if (top) stack.splice(stack.length - 1, 1, { ...top, options: { ...query } })
+      record('replacePageQuery', query, undefined)
+    },
   })
   return { calls, stack }
 }

@@ -32,6 +32,7 @@ export interface PageRuntime extends NavRuntime {
   back(): Promise<void>
   /** The page of `vm` steps back inside itself first: keep a history entry that catches the browser's back. */
   holdBackStep(vm: unknown, on: boolean): void
+  replacePageQuery(vm: unknown, query: PageQuery): void
 }
 
 /** Provide key under which the app holds its runtime (tests reach it through the app). */
@@ -519,6 +520,17 @@ export function createRuntime(options: RuntimeOptions): PageRuntime {
       if (!inst || inst.closed || inst.wantsBackStep === on) return
       inst.wantsBackStep = on
       if (on) void enqueue(async () => undefined)
+    },
+    replacePageQuery(vm, query) {
+      const inst = pageFor(vm)
+      if (!inst || inst.closed) return
+      // the page's options are the object getCurrentPages hands out: changed in place
+      const options = inst.options as PageQuery
+      for (const k of Object.keys(options)) delete options[k]
+      Object.assign(options, query)
+      void enqueue(async () => {
+        if (!inst.closed && top.value === inst) address?.replace(targetOf(inst))
+      })
     },
 
     install(target: App) {
