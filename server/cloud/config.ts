@@ -56,6 +56,7 @@ export function isServiceUid(uid: unknown): boolean {
 
 /** limits of one message a member sends */
 export const MSG_LIMITS = {
+  /** the app's chat input says so before sending (TEXT_MAX_CHARS) */
   textChars: 5000,
   bodyBytes: 32 * 1024,
   /** fields other than the body: ids, names, the chat source */

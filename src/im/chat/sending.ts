@@ -8,8 +8,12 @@ export const MB = 1000 * 1024
 export const IMAGE_LIMIT_BYTES = 2 * MB
 export const FILE_LIMIT_BYTES = 100 * MB
 
+/** The longest text message, in characters (code points), as the messaging back end takes it. */
+export const TEXT_MAX_CHARS = 5000
+
 export const SEND_TEXTS = {
   empty: '不能发送空消息',
+  tooLong: `消息不能超过 ${TEXT_MAX_CHARS} 字`,
   close: '关闭',
   pickerRefused: '无法打开选择器，请检查权限后重试',
   switched: '会话已切换，请重新选择文件',
