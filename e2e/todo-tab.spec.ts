@@ -279,6 +279,10 @@ test.describe('at tablet size', () => {
     const side = page.locator('.todo-tab__side')
     await expect(side.locator('.unified-list')).toBeVisible()
     await switchArea(page, '审批')
+    // the four tabs show whole in the side column, "已处理" the last of them
+    const tabs = side.locator('.approval-lists__tabs')
+    expect(await tabs.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0)
+    await expect(side.getByRole('tab', { name: '已处理' })).toBeInViewport({ ratio: 1 })
     await side.locator('.approval-lists__card[data-biz="QJ20260001"]').click()
     const panel = page.locator('.tablet-panel')
     await expect(panel.locator('.tablet-panel__title')).toHaveText('审批详情')
