@@ -17,6 +17,16 @@ export function requireTicketChangeRight(ctx: TeamContext): void {
   if (!TICKET_CHANGE_RIGHTS.some((p) => ctx.membership.has(p))) throw forbidden('无操作权限')
 }
 
+/** Who voids a change: the change page's right voids any; the quality scan's only the inspection's scraps. */
+const VOID_RIGHTS: Record<string, readonly string[]> = { update: ['tvo:ticket:update'], quality: TICKET_CHANGE_RIGHTS }
+
+export function requireChangeVoidRight(ctx: TeamContext, id: number, wtCode: string): void {
+  const change = ctx.db.get<{ type: string }>('SELECT type FROM ticket_changes WHERE team_code = ? AND id = ? AND wt_code = ?', ctx.teamCode, id, wtCode)
+  // an unknown change is the void's own "not found", for a caller who may void changes at all
+  const rights = change ? VOID_RIGHTS[change.type] ?? [] : TICKET_CHANGE_RIGHTS
+  if (!rights.some((p) => ctx.membership.has(p))) throw forbidden(change ? '无权作废该类改菲记录' : '无操作权限')
+}
+
 export default defineRoutes('ticketChange', (api) => {
   api.schema(TICKET_SCHEMA)
   api.schema(PIECE_SCHEMA)
