@@ -123,6 +123,29 @@ function memberOf(r: MemberSqlRow): TeamMember {
   }
 }
 
+/** A member as the directory reads it: who and where, nothing of the employee page's own fields. */
+export type DirectoryMember = Pick<TeamMember, 'id' | 'workCode' | 'userCode' | 'userName' | 'avatarUrl' | 'deptCode' | 'deptName' | 'jobCode' | 'jobName' | 'status' | 'py'> &
+  Partial<Pick<TeamMember, 'roleCode' | 'roleName'>>
+
+function directoryOf(m: TeamMember, withRoles: boolean): DirectoryMember {
+  const row: DirectoryMember = {
+    id: m.id,
+    workCode: m.workCode,
+    userCode: m.userCode,
+    userName: m.userName,
+    avatarUrl: m.avatarUrl,
+    deptCode: m.deptCode,
+    deptName: m.deptName,
+    jobCode: m.jobCode,
+    jobName: m.jobName,
+    status: m.status,
+    py: m.py,
+  }
+  // the role members page marks who already holds a role
+  if (withRoles) Object.assign(row, { roleCode: m.roleCode, roleName: m.roleName })
+  return row
+}
+
 interface ChoiceSqlRow {
   work_code: string
   user_code: string
@@ -172,12 +195,14 @@ export function findMembers(db: Db, teamCode: string, text: string): MemberChoic
 // ---------------------------------------------------------------- the employee pages
 
 const LIST_PERM = 'team:user:list'
+const ROLE_PAGE_PERM = 'team:role:list'
 const SAVE_PERM = 'team:user:save'
 const LEAVE_PERM = 'team:user:del'
 const PASSWORD_PERM = 'team:user:password'
 
 const MSG = {
   noMember: '员工不存在或已离职',
+  noLeaveList: '无权查看离职员工',
   founderLeaves: '企业创始人不能离职',
   founderPassword: '只有企业创始人可以修改自己的工号密码',
   weakPassword: '密码6-20位，必须包括大小写字母及数字',
@@ -433,15 +458,21 @@ export default defineRoutes('teamUser', (api) => {
     },
     (ctx, { query }) => {
       const { current, size, offset } = paging(query)
+      // the employee page reads everything; any other member the directory: no one who left, no
+      // phone, e-mail or remarks, and no search by them
+      const employees = ctx.membership.has(LIST_PERM)
+      if (query.showLeave === true && !employees) throw forbidden(MSG.noLeaveList)
       // the members who left, or those who did not
       const left = query.showLeave === true ? 1 : 0
       const dept = (query.deptCode ?? '').trim()
       const job = (query.jobCode ?? '').trim()
-      const where = `m.team_code = ? AND (m.status = 'leave') = ? AND (? = '' OR m.dept_code = ?) AND (? = '' OR m.job_code = ?) AND ${EMPLOYEE_SEARCH}`
-      const params = [ctx.teamCode, left, dept, dept, job, job, ...employeeSearchParams(query.search)]
+      const search = employees ? EMPLOYEE_SEARCH : MEMBER_SEARCH
+      const where = `m.team_code = ? AND (m.status = 'leave') = ? AND (? = '' OR m.dept_code = ?) AND (? = '' OR m.job_code = ?) AND ${search}`
+      const params = [ctx.teamCode, left, dept, dept, job, job, ...(employees ? employeeSearchParams(query.search) : memberSearchParams(query.search))]
       const total = ctx.db.get<{ n: number }>(`SELECT count(*) AS n FROM members m WHERE ${where}`, ...params)?.n ?? 0
-      const rows = ctx.db.all<MemberSqlRow>(`${MEMBER_SELECT} WHERE ${where} ${ORDER} LIMIT ? OFFSET ?`, ...params, size, offset)
-      return ok(pageResult(rows.map(memberOf), total, current, size))
+      const rows = ctx.db.all<MemberSqlRow>(`${MEMBER_SELECT} WHERE ${where} ${ORDER} LIMIT ? OFFSET ?`, ...params, size, offset).map(memberOf)
+      const withRoles = ctx.membership.has(ROLE_PAGE_PERM)
+      return ok(pageResult(employees ? rows : rows.map((m) => directoryOf(m, withRoles)), total, current, size))
     },
   )
 
