@@ -84,8 +84,15 @@ describe('updateUser', () => {
     expect(r.body).toMatchObject({ ok: false, code: 403, msg: MSG.pinned })
   })
 
-  it('turning work-number sign-in off refuses the next work-number sign-in', async () => {
-    await post('/api/user/updateUser', { allowWorkLogin: false }, worker().accessToken)
+  it('turning work-number sign-in off ends the work-number sessions and refuses the next one; other sessions go on', async () => {
+    const pinned = h.signIn(DEMO.worker.phone, 'A1B2')
+    const own = worker()
+    const teams = (token: string) => h.get('/api/user/getTeam', { token }).then((r) => r.body)
+    expect((await teams(pinned.accessToken)).ok).toBe(true)
+    await post('/api/user/updateUser', { allowWorkLogin: false }, own.accessToken)
+    expect(await teams(pinned.accessToken)).toMatchObject({ ok: false, code: 401 })
+    expect((await h.post(`/api/open/refresh?token=${encodeURIComponent(pinned.refreshToken)}`)).body.ok).toBe(false)
+    expect((await teams(own.accessToken)).ok).toBe(true)
     const r = await h.post('/api/open/loginByWorkCode', { teamCode: 'A1B2', workCode: DEMO.worker.workCode, password: DEMO.worker.workPassword })
     expect(r.body).toMatchObject({ ok: false, msg: '该账号未开启工号登录' })
   })

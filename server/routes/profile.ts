@@ -7,6 +7,7 @@ import type { AccountContext, TeamContext } from '../context'
 import type { Db } from '../db'
 import { badInput, forbidden, ok } from '../envelope'
 import { hashPassword, isStrongPassword, verifyPassword } from '../passwords'
+import { endSession } from '../signOut'
 import { check, v, type Infer, type Shape } from '../validate'
 // wrong old passwords count towards the same holds as wrong sign-in passwords of that credential
 import { PHONE, passwordGuard, spendCode, verifyCode, wrongPassword } from './login'
@@ -177,6 +178,11 @@ export default defineRoutes('profile', (api) => {
     const keys = (Object.keys(PROFILE_COLUMNS) as (keyof typeof PROFILE_SHAPE)[]).filter((k) => values[k] !== undefined)
     if (!keys.length) throw badInput(MSG.nothing)
     for (const k of keys) ctx.db.run(PROFILE_COLUMNS[k], values[k]!, ctx.user.user_code)
+    // a grant withdrawn ends what it granted: the work-number sessions and their IM sessions
+    if (values.allowWorkLogin === 0) {
+      const pinned = ctx.db.all<{ id: number }>('SELECT id FROM sessions WHERE user_code = ? AND team_code IS NOT NULL AND revoked = 0', ctx.user.user_code)
+      for (const s of pinned) endSession(api.mount, s.id)
+    }
     return ok(null, {}, '修改成功')
   })
 
