@@ -2,7 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../passwords'
 import { DEMO } from '../seed'
 import { resetDatabase } from '../seeding'
+import { stylePicture } from '../demo/picture'
 import { harness, type Harness } from '../testing/harness'
+import { uploadAs } from '../testing/multipart'
 import { smsTicket } from './login'
 import { MSG, SEARCH_MAX, SEARCH_WINDOW_MS } from './profile'
 
@@ -54,13 +56,15 @@ describe('updateUser', () => {
   })
 
   it('takes the six profile fields and the two settings', async () => {
+    const token = admin().accessToken
+    const picture = await uploadAs(h, token, 'sys-img-avatar', { filename: 'me.png', type: 'image/png', body: stylePicture('黑', 'top', 32) })
     const r = await post(
       '/api/user/updateUser',
-      { nickName: ' 阿明 ', avatarUrl: '/api/open/file/a.png', cityCode: '330000-330100-330109', city: '浙江省-杭州市-萧山区', birthday: 631123200000, gender: '0', allowTeamBind: false, allowWorkLogin: false },
-      admin().accessToken,
+      { nickName: ' 阿明 ', avatarUrl: picture, cityCode: '330000-330100-330109', city: '浙江省-杭州市-萧山区', birthday: 631123200000, gender: '0', allowTeamBind: false, allowWorkLogin: false },
+      token,
     )
     expect(r.body.ok).toBe(true)
-    expect(userRow('1001')).toMatchObject({ nick_name: '阿明', avatar_url: '/api/open/file/a.png', city_code: '330000-330100-330109', birthday: 631123200000, gender: '0', allow_team_bind: 0, allow_work_login: 0 })
+    expect(userRow('1001')).toMatchObject({ nick_name: '阿明', avatar_url: picture, city_code: '330000-330100-330109', birthday: 631123200000, gender: '0', allow_team_bind: 0, allow_work_login: 0 })
   })
 
   it.each([

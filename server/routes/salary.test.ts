@@ -5,6 +5,8 @@ import { resetDatabase } from '../seeding'
 import { seedPieces } from '../testing/pieces'
 import { chinaStamp } from '../production/pieces'
 import { monthDays } from '../production/salary'
+import { uploadAs } from '../testing/multipart'
+import { SIGNATURE_SVG } from '../testing/svg'
 
 let h: Harness
 const tokens: Record<string, string> = {}
@@ -51,8 +53,8 @@ async function paid(more: Rec = {}): Promise<string> {
   return String(r.data.id)
 }
 
-/** A stored signature file, as the upload answers with it. */
-const SIGNATURE = '/api/open/file/0123456789abcdef.svg'
+/** A signature as the pad's upload stores it, sent by `phone`. */
+const signature = (phone = WORKER) => uploadAs(h, tokens[phone], 'team-file-other', { filename: 'sign.svg', type: 'image/svg+xml', body: SIGNATURE_SVG })
 
 describe('the last day of a pay month', () => {
   it.each([
@@ -125,7 +127,7 @@ describe('salary payments', () => {
     expect(await post(`/api/tvo/salary/delSalaryRecord?id=${a}`, null, WORKER)).toMatchObject({ ok: false, msg: '无权作废工资支付' })
     expect(await post(`/api/tvo/salary/delSalaryRecord?id=${a}`)).toMatchObject({ ok: true, msg: '作废成功' })
     expect(await post(`/api/tvo/salary/delSalaryRecord?id=${a}`)).toMatchObject({ ok: false, msg: '记录已作废' })
-    expect(await post('/api/tvo/salary/confirmSalaryRecord', { id: b, userSignUrl: SIGNATURE, userSay: '' }, WORKER)).toMatchObject({ ok: true })
+    expect(await post('/api/tvo/salary/confirmSalaryRecord', { id: b, userSignUrl: await signature(), userSay: '' }, WORKER)).toMatchObject({ ok: true })
     expect(await post(`/api/tvo/salary/delSalaryRecord?id=${b}`)).toMatchObject({ ok: false, msg: '员工已签收，不能作废' })
     const [rec] = (await get(`/api/tvo/salary/pageSalaryRecord?${q({ payMonth: month(), status: 'closed' })}`)).data.records
     expect(rec).toMatchObject({ id: a, status: 'closed', updateName: '陈芳' })
@@ -135,16 +137,19 @@ describe('salary payments', () => {
     const id = await paid()
     const voided = await paid()
     await post(`/api/tvo/salary/delSalaryRecord?id=${voided}`)
-    const confirm = (body: Rec, phone: string) => post('/api/tvo/salary/confirmSalaryRecord', { id, userSignUrl: SIGNATURE, userSay: '收到', ...body }, phone)
+    const mine = await signature()
+    const confirm = (body: Rec, phone: string) => post('/api/tvo/salary/confirmSalaryRecord', { id, userSignUrl: mine, userSay: '收到', ...body }, phone)
     expect(await confirm({}, MANAGER)).toMatchObject({ ok: false, msg: '只有收款员工本人可以确认收款' })
     expect(await confirm({}, WORKER2)).toMatchObject({ ok: false, msg: '只有收款员工本人可以确认收款' })
     expect(await confirm({ userSignUrl: '' }, WORKER)).toMatchObject({ ok: false, msg: '请签名' })
-    expect(await confirm({ userSignUrl: 'https://elsewhere.example/x.svg' }, WORKER)).toMatchObject({ ok: false, msg: '收款签名不正确，请重新签名' })
+    // only a file this server stored from the payee's own upload
+    for (const sign of ['https://elsewhere.example/x.svg', '/api/open/file/0123456789abcdef0123456789abcdef.svg', `${mine}/x`, await signature(WORKER2)])
+      expect(await confirm({ userSignUrl: sign }, WORKER), sign).toMatchObject({ ok: false, msg: '收款签名不正确，请重新签名' })
     expect(await confirm({ id: voided }, WORKER)).toMatchObject({ ok: false, msg: '支付已作废，不能确认收款' })
     expect(await confirm({}, WORKER)).toMatchObject({ ok: true })
     expect(await confirm({}, WORKER)).toMatchObject({ ok: false, msg: '已确认收款' })
     const rec = (await get(`/api/tvo/salary/infoSalaryRecord?id=${id}`, WORKER)).data
-    expect(rec).toMatchObject({ userStatus: 'completed', userSignUrl: SIGNATURE, userSay: '收到', updateName: '李娜' })
+    expect(rec).toMatchObject({ userStatus: 'completed', userSignUrl: mine, userSay: '收到', updateName: '李娜' })
   })
 })
 

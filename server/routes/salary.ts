@@ -13,7 +13,7 @@ import { monthDays, monthSalaries, PAY_PIECE_INDEX, SALARY_SCHEMA, SALARY_SHEET,
 import { holdsAny, readersOf, requireRight, RIGHT } from '../production/rights'
 import { creatorValues, entryBody, enteredWorker, ID_QUERY, listedWorker, NO_FOREIGN_LIST, optText, positiveAmount, round4 } from '../production/workRecords'
 import { check, pageShape, paging, v } from '../validate'
-import { FILE_PATH } from './upload'
+import { isOwnPicture } from '../uploads/owned'
 
 interface Row {
   id: number
@@ -105,7 +105,6 @@ export default defineRoutes('salary', (api) => {
     for (const code of PAY_CLERK_MENUS) db.run('INSERT INTO role_menus (team_code, role_code, menu_code) VALUES (?, ?, ?)', team, PAY_CLERK_ROLE, code)
     db.run('INSERT INTO member_roles (team_code, work_code, role_code) VALUES (?, ?, ?)', team, DEMO_PAY_CLERK, PAY_CLERK_ROLE)
   })
-  const fileBase = api.mount.prefix + FILE_PATH
 
   api.get(
     '/api/tvo/salary/pageSalaryRecord',
@@ -192,8 +191,8 @@ export default defineRoutes('salary', (api) => {
     if (row.user_status === 'completed') throw badInput('已确认收款')
     const sign = (b.userSignUrl ?? '').trim()
     if (sign === '') throw badInput('请签名')
-    // the signature is a file uploaded here, never an outside address
-    if (!sign.startsWith(fileBase) || sign.slice(fileBase.length).includes('/')) throw badInput('收款签名不正确，请重新签名')
+    // the signature is a picture the payee uploaded here himself, never an outside address or another's file
+    if (!isOwnPicture(api.mount, sign, ctx.user.user_code)) throw badInput('收款签名不正确，请重新签名')
     ctx.db.run(
       "UPDATE salary_records SET user_status = 'completed', user_sign_url = ?, user_say = ?, update_time = ?, update_name = ? WHERE id = ?",
       sign,

@@ -1,7 +1,7 @@
 // The current enterprise's members: the directory (the employee picker, the member lists), paged
 // and searched by name, work number or name initials, and the employee pages that keep them
 // (one member, saving, marking as left, the work-number password). The department tree is in dept.ts.
-import { defineRoutes } from '../api'
+import { defineRoutes, type MountState } from '../api'
 import type { TeamContext } from '../context'
 import type { Db } from '../db'
 import { badInput, forbidden, notFound, ok, pageResult } from '../envelope'
@@ -9,7 +9,7 @@ import { hashPassword, isStrongPassword } from '../passwords'
 import { defineCodeRule } from '../production/codeRules'
 import { savedRowId } from '../teamRecords'
 import { pageShape, paging, v } from '../validate'
-import { pictureAddress } from './enterprise'
+import { ownPictureAddress } from '../uploads/owned'
 import { newUserCode, PHONE } from './login'
 
 /** A member of the current enterprise, as the app's pickers, contacts and directory read it. */
@@ -305,8 +305,11 @@ export function roleCodesOf(db: Db, team: string, list: unknown[] | undefined): 
   return out
 }
 
+/** How a member's picture is checked: its address as it may be stored, or a refusal. */
+export type PictureCheck = (raw: string, msg: string) => string
+
 /** The checked fields of a member as the employee editor and the join review send them. */
-export function memberFields(db: Db, team: string, now: number, b: Partial<Record<keyof typeof EMPLOYEE_SHAPE, unknown>>): MemberFields {
+export function memberFields(db: Db, team: string, now: number, b: Partial<Record<keyof typeof EMPLOYEE_SHAPE, unknown>>, picture: PictureCheck): MemberFields {
   const text = (x: unknown) => (typeof x === 'string' ? x.trim() : '')
   const userName = text(b.userName)
   if (!userName) throw badInput(MSG.needName)
@@ -325,7 +328,7 @@ export function memberFields(db: Db, team: string, now: number, b: Partial<Recor
     userName,
     phone,
     email,
-    avatarUrl: pictureAddress(text(b.avatarUrl), MSG.badAvatar),
+    avatarUrl: picture(text(b.avatarUrl), MSG.badAvatar),
     deptCode,
     jobCode,
     status,
@@ -370,6 +373,13 @@ export function insertMember(db: Db, team: string, workCode: string, userCode: s
   setRoles(db, team, workCode, f.roleCodes)
 }
 
+/** The pictures a member record may keep: its own and its account's. */
+export function picturesOf(db: Db, team: string, m: Pick<StoredMember, 'work_code' | 'user_code'>): string[] {
+  const own = db.get<{ avatar_url: string }>('SELECT avatar_url FROM members WHERE team_code = ? AND work_code = ?', team, m.work_code)?.avatar_url ?? ''
+  const account = db.get<{ avatar_url: string }>('SELECT avatar_url FROM users WHERE user_code = ?', m.user_code)?.avatar_url ?? ''
+  return [own, account].filter((a) => a !== '')
+}
+
 /** A stored member rewritten: its work number and account stay. */
 export function updateMember(db: Db, team: string, m: StoredMember, f: MemberFields): void {
   db.run(
@@ -410,17 +420,20 @@ function accountFor(ctx: TeamContext, f: MemberFields): string {
 
 // The record's account, enterprise, founder and (once saved) work number are the server's; the
 // founder's phone, roles and state stay as they are whatever the body says.
-function saveMember(ctx: TeamContext, body: Partial<Record<keyof typeof EMPLOYEE_SHAPE, unknown>>): void {
+function saveMember(ctx: TeamContext, mount: MountState, body: Partial<Record<keyof typeof EMPLOYEE_SHAPE, unknown>>): void {
   const db = ctx.db
-  const f = memberFields(db, ctx.teamCode, ctx.now, body)
   const rowId = savedRowId(typeof body.id === 'string' ? body.id : undefined)
-  if (rowId === null) {
+  const stored =
+    rowId === null ? undefined : db.get<StoredMember>('SELECT rowid, work_code, user_code, status, phone FROM members WHERE team_code = ? AND rowid = ?', ctx.teamCode, rowId)
+  if (rowId !== null && !stored) throw notFound(MSG.noMember)
+  // the editor shows the member's picture, else the account's, and sends it back as it was
+  const keep = stored ? picturesOf(db, ctx.teamCode, stored) : []
+  const f = memberFields(db, ctx.teamCode, ctx.now, body, (raw, msg) => ownPictureAddress(mount, raw, { uploader: ctx.user.user_code, keep, msg }))
+  if (!stored) {
     const workCode = freeWorkCode(db, ctx.teamCode, body.workCode)
     insertMember(db, ctx.teamCode, workCode, accountFor(ctx, f), f)
     return
   }
-  const stored = db.get<StoredMember>('SELECT rowid, work_code, user_code, status, phone FROM members WHERE team_code = ? AND rowid = ?', ctx.teamCode, rowId)
-  if (!stored) throw notFound(MSG.noMember)
   if (stored.user_code === ctx.team.admin_by) {
     const roles = db.all<{ role_code: string }>('SELECT role_code FROM member_roles WHERE team_code = ? AND work_code = ?', ctx.teamCode, stored.work_code).map((r) => r.role_code)
     updateMember(db, ctx.teamCode, stored, { ...f, phone: stored.phone, roleCodes: roles, status: stored.status })
@@ -483,7 +496,7 @@ export default defineRoutes('teamUser', (api) => {
   })
 
   api.post('/api/team/user/saveTeamUser', { auth: 'team', perm: SAVE_PERM, body: EMPLOYEE_SHAPE }, (ctx, { body }) => {
-    saveMember(ctx, body)
+    saveMember(ctx, api.mount, body)
     return ok(null, {}, '保存成功')
   })
 
