@@ -158,6 +158,23 @@ describe('manager calls by role', () => {
   })
 })
 
+describe('hidden piece prices', () => {
+  it('show in the drill-down lists and the pay summary to the pay clerk, and stay hidden from the worker himself', async () => {
+    await adminPost('/api/tvo/baseProcess/saveProcess', { id: '-1', type: 'bill', typeCode: billCode, processCode: 'A02', processName: '上袖', pieceRate: '2', pieceRateType: 'no', hideFlag: true })
+    const [id] = seedPieces(h.sb.mounts.prod, { teamCode: 'A1B2', type: 'bill', typeCode: billCode, billCode, processCode: 'A02', workCode: TARGET, quantity: 3, ticket: { quantity: 50 } }).ids
+    // approved, so that the month's pay counts it
+    db().run("UPDATE piece_records SET status = 'completed' WHERE id = ?", id)
+    tokens.lina = h.signIn('13800138001').accessToken
+    const seen = async (token: string) => {
+      const list = (await h.get<Rec>(`/api/tvo/workticket/pageTicketProcess?${range({ workCode: TARGET })}`, { token, team: 'A1B2' })).body
+      const pay = (await h.get<Rec>(`/api/tvo/salary/userSalaryList?${q({ month: today().slice(0, 7), workCode: TARGET })}`, { token, team: 'A1B2' })).body
+      return [list.data.records[0].unitPrice, (list.params.total as Rec).totalPrice, pay.data[0]?.processPrice]
+    }
+    expect(await seen(tokens.clerk)).toEqual([2, 6, 6])
+    expect(await seen(tokens.lina)).toEqual([0, 0, 0])
+  })
+})
+
 describe('pages that grant one view or one kind of void', () => {
   async function ticketWithRepair(): Promise<{ wtCode: string; wbCode: string }> {
     const wtCode = seedPieces(h.sb.mounts.prod, { teamCode: 'A1B2', billCode, count: 0, ticket: { quantity: 20 } }).ticketCode!
