@@ -20,6 +20,7 @@ const UNIQUE_ID = /^[A-Za-z0-9_-]{1,64}$/
 const SERVER_TYPES = new Set(['system'])
 
 const refuse = (code: string, msg: string) => new CloudError(code, msg)
+export const SERVICE_NO_REPLY = '服务号仅用于接收通知，不支持回复'
 
 function optText(m: Record<string, unknown>, key: string): string {
   const v = m[key]
@@ -130,6 +131,8 @@ function targetOf(ctx: CloudCallContext, m: Record<string, unknown>, sender: str
   }
   if (!peer) throw refuse(ERR.badRequest, '请指定接收人')
   if (peer === sender) throw refuse(ERR.badRequest, '不能给自己发送消息')
+  // notices come from the server itself; nobody writes to a service account
+  if (isServiceUid(peer)) throw refuse('im-service-account', SERVICE_NO_REPLY)
   const conversationId = singleConversationId(sender, peer)
   if (named && named !== conversationId) throw refuse(ERR.badRequest, '会话与接收人不一致')
   if (!getDoc(db, ACCOUNT_USERS, peer)) throw refuse('im-user-not-found', '对方尚未开通消息')
