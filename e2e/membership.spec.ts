@@ -175,6 +175,23 @@ for (const [size, viewport] of VIEWPORTS) {
       expect(await stored(page, 'team_code')).toBe('B2C3')
     })
 
+    test('both enterprise lists find an enterprise by the initials of its name, and say when nothing matches', async ({ page, signIn }) => {
+      await signIn(page, ADMIN, 'A1B2')
+      for (const [route, rows] of [
+        ['pages/my/teamInfo', '.team-choice__cell'],
+        ['pages/my/teamList', '[data-testid="team-card"]'],
+      ] as const) {
+        await page.goto('./#/' + route)
+        const search = shown(page).locator('.van-search input')
+        await search.fill('zz')
+        await expect(shown(page).locator(rows)).toHaveCount(1)
+        await expect(shown(page).locator(rows)).toContainText('织造示范厂')
+        await search.fill('xyz')
+        await expect(shown(page).locator(rows)).toHaveCount(0)
+        await expect(shown(page).getByText('没有找到匹配的企业')).toBeVisible()
+      }
+    })
+
     test('a work-number session may not switch, create or join', async ({ page, signIn }) => {
       await signIn(page, WORKER, 'A1B2', { pinned: true })
       await page.goto('pages/my/teamInfo')
