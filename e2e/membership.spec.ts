@@ -182,13 +182,14 @@ for (const [size, viewport] of VIEWPORTS) {
         ['pages/my/teamList', '[data-testid="team-card"]'],
       ] as const) {
         await page.goto('./#/' + route)
-        const search = shown(page).locator('.van-search input')
+        const screen = page.locator(`.app-page:visible[data-page="${route}"]`)
+        const search = screen.locator('.van-search input')
         await search.fill('zz')
-        await expect(shown(page).locator(rows)).toHaveCount(1)
-        await expect(shown(page).locator(rows)).toContainText('织造示范厂')
+        await expect(screen.locator(rows)).toHaveCount(1)
+        await expect(screen.locator(rows)).toContainText('织造示范厂')
         await search.fill('xyz')
-        await expect(shown(page).locator(rows)).toHaveCount(0)
-        await expect(shown(page).getByText('没有找到匹配的企业')).toBeVisible()
+        await expect(screen.locator(rows)).toHaveCount(0)
+        await expect(screen.getByText('没有找到匹配的企业')).toBeVisible()
       }
     })
 
