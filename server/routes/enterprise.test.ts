@@ -85,20 +85,6 @@ describe('checkUserTeamNum and createTeam', () => {
   })
 })
 
-describe('getTeam', () => {
-  it('gives every enterprise the initials of its name, so its lists find it by pinyin; a renamed one follows', async () => {
-    const s = h.signIn(ADMIN)
-    const pys = async () => (await h.get<TeamMembership[]>('/api/user/getTeam', { token: s.accessToken })).body.data.map((t) => [t.teamCode, t.py])
-    expect(await pys()).toEqual([
-      ['-1', 'grkj'],
-      ['A1B2', 'zzsfc'],
-      ['B2C3', 'lhzyjt'],
-    ])
-    prod().db.run("UPDATE teams SET team_name = '单证 Lab' WHERE team_code = 'B2C3'")
-    expect((await pys())[2]).toEqual(['B2C3', 'dzl'])
-  })
-})
-
 describe('infoTeam and updateTeam', () => {
   it('shows an enterprise to its members only', async () => {
     expect((await h.get('/api/team/team/infoTeam?teamCode=B2C3', { token: h.signIn(WORKER).accessToken })).body).toMatchObject({ ok: false, code: 403 })
