@@ -1,19 +1,17 @@
 // The rules of the chat's send pipeline that need no page: the chat address's query, the limits
 // of pictures and files, names of picked files without one, and the text sent for "个推".
 import { isFailedReply, type ImMessage } from '@/platform/im'
+import { MSG_LIMITS, MSG_REFUSALS } from '@/types/im'
 import { fileExtensionOf } from '@/utils/imFiles'
+import { textLength } from '@/utils/textLength'
 
 /** A megabyte here counts 1000 × 1024 bytes. */
 export const MB = 1000 * 1024
 export const IMAGE_LIMIT_BYTES = 2 * MB
 export const FILE_LIMIT_BYTES = 100 * MB
 
-/** The longest text message, in characters (code points), as the messaging back end takes it. */
-export const TEXT_MAX_CHARS = 5000
-
 export const SEND_TEXTS = {
   empty: '不能发送空消息',
-  tooLong: `消息不能超过 ${TEXT_MAX_CHARS} 字`,
   close: '关闭',
   pickerRefused: '无法打开选择器，请检查权限后重试',
   switched: '会话已切换，请重新选择文件',
@@ -23,6 +21,7 @@ export const SEND_TEXTS = {
   imageUnreadable: '无法读取所选图片',
   noFileId: '文件上传未返回文件地址',
   resendFailed: '重发失败，请检查网络后重试',
+  refused: '消息发送被拒绝',
 } as const
 
 export type PickKind = 'image' | 'video' | 'all'
@@ -85,4 +84,21 @@ export function applySendReply(message: ImMessage, reply: { errCode: unknown; da
   if (!data || typeof data !== 'object') return
   if (typeof data.create_time === 'number') message.create_time = data.create_time
   if (typeof data._id === 'string') message._id = data._id
+}
+
+/** The back end's refusal of a body it would not take, said before sending; "" when it may go. */
+export function bodyRefusal(type: string, body: unknown): string {
+  if (type === 'text') return typeof body === 'string' && textLength(breakPushWord(body)) > MSG_LIMITS.textChars ? MSG_REFUSALS.textTooLong : ''
+  return new TextEncoder().encode(JSON.stringify(body ?? null)).length > MSG_LIMITS.bodyBytes ? MSG_REFUSALS.bodyTooLarge : ''
+}
+
+/** Refusals of the message itself (its content, its file, its receiver, its sender): sending it again cannot change them. */
+const FOR_GOOD = new Set(['file-invalid', 'cloud-bad-request', 'im-file-not-stored', 'im-service-account', 'im-sender-service', 'im-sender-mismatch'])
+
+/** The reason a reply or an error refuses the message for good, or "" when trying again may help. */
+export function refusalForGood(failure: unknown): string {
+  const f = failure as { errCode?: unknown; errMsg?: unknown; message?: unknown } | null
+  if (!f || typeof f !== 'object' || !FOR_GOOD.has(String(f.errCode ?? ''))) return ''
+  const text = typeof f.errMsg === 'string' && f.errMsg ? f.errMsg : typeof f.message === 'string' ? f.message : ''
+  return text || SEND_TEXTS.refused
 }
