@@ -1,6 +1,6 @@
 // Passwords (account and work number) are kept as scrypt hashes with a salt of their own.
-import { textLength } from '../src/utils/textLength'
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { textLength } from '../src/utils/textLength'
 
 const KEY_LEN = 32
 

@@ -1,7 +1,7 @@
 // "im-co".chooseUserIntoGroup: starting a group with chosen people, or inviting people into a
 // group. Only a member invites; only accounts that have signed in to messaging can be added.
-import { cutText } from '../../src/utils/textLength'
 import { randomUUID } from 'node:crypto'
+import { cutText } from '../../src/utils/textLength'
 import { ACCOUNT_USERS } from './collections'
 import { getDoc } from './docs'
 import { CloudError } from './errors'

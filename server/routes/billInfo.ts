@@ -1,8 +1,7 @@
 // Production bills: a style ordered in colours and sizes, for a customer by a date. The server
 // makes the code, the status and the kind; the colours, sizes and cells change only through
 // their own calls, and the total is always the sum of the cells it kept.
-import { SEARCH_MAX_CHARS } from '../../src/utils/textLength'
-import { textLength } from '../../src/utils/textLength'
+import { SEARCH_MAX_CHARS, textLength } from '../../src/utils/textLength'
 import type { Db } from '../db'
 import { defineRoutes } from '../api'
 import { badInput, notFound, ok, pageResult } from '../envelope'

@@ -2,10 +2,10 @@
 // may register a double. Every function returns a promise that rejects with
 // { errMsg } when the navigation cannot happen (for instance a page that does
 // not exist: errMsg contains "not found").
+import { EventChannel } from './events'
 import { parseQuery, type PageQuery } from './runtime/url'
 
 export { allValues, firstValue, parsePageUrl, type PageQuery, type QueryValue } from './runtime/url'
-import { EventChannel } from './events'
 
 export interface NavError {
   errMsg: string
