@@ -9,6 +9,7 @@ import { performance } from 'node:perf_hooks'
 import { createSandboxApp } from '../server/sandbox'
 import { createSession } from '../server/sessions'
 import { chinaStamp, insertPieces, type PieceSeed } from '../server/production/pieces'
+import { bulkPieceWrite } from '../server/production/pieceTotals'
 import { insertTickets, type NewTicket } from '../server/production/tickets'
 import { prng } from '../server/seed'
 import { againstBaseline, median, round, type Figure } from './context'
@@ -66,27 +67,30 @@ export default async function shopFloorBench(): Promise<Figure[]> {
     })
     const start = clock.now() - DAYS * DAY_MS
     const t0 = performance.now()
-    for (let done = 0; done < ROWS; done += BATCH) {
-      const rows: PieceSeed[] = []
-      for (let i = 0; i < BATCH; i++) {
-        const t = tickets[pick(tickets.length)]
-        const w = workers[pick(workers.length)]
-        rows.push({
-          teamCode: TEAM,
-          type: 'bill',
-          typeCode: t.billCode,
-          processCode: processCode(pick(PROCESSES)),
-          billCode: t.billCode,
-          ticketCode: t.wtCode,
-          packageNum: t.packageNum,
-          workCode: w.work_code,
-          workName: w.user_name,
-          quantity: 1 + pick(20),
-          at: start + pick(DAYS * DAY_MS),
-        })
+    // the kept totals are made once at the end, not row by row
+    bulkPieceWrite(db, () => {
+      for (let done = 0; done < ROWS; done += BATCH) {
+        const rows: PieceSeed[] = []
+        for (let i = 0; i < BATCH; i++) {
+          const t = tickets[pick(tickets.length)]
+          const w = workers[pick(workers.length)]
+          rows.push({
+            teamCode: TEAM,
+            type: 'bill',
+            typeCode: t.billCode,
+            processCode: processCode(pick(PROCESSES)),
+            billCode: t.billCode,
+            ticketCode: t.wtCode,
+            packageNum: t.packageNum,
+            workCode: w.work_code,
+            workName: w.user_name,
+            quantity: 1 + pick(20),
+            at: start + pick(DAYS * DAY_MS),
+          })
+        }
+        insertPieces(db, rows)
       }
-      insertPieces(db, rows)
-    }
+    })
     const loadMs = performance.now() - t0
 
     const timed = async (run: (i: number) => Promise<unknown>): Promise<number> => {
@@ -110,11 +114,11 @@ export default async function shopFloorBench(): Promise<Figure[]> {
     const report = await timed((i) => {
       const t = tickets[pick(tickets.length)]
       const w = workers[pick(workers.length)]
-      const rows = [0, 1].map((k) => ({ type: 'batch', billCode: t.billCode, wtCode: t.wtCode, processCode: processCode((i + k) % PROCESSES), workCode: w.work_code, workTime: '2026-12-01 08:00:00', quantity: 1 }))
+      const rows = [0, 1].map((k) => ({ type: 'batch', billCode: t.billCode, wtCode: t.wtCode, processCode: processCode((i + k) % PROCESSES), workCode: w.work_code, workTime: chinaStamp(clock.now() - 3_600_000), quantity: 1 }))
       return call('POST', '/api/tvo/workticket/saveTicketProcess', rows, { 'X-Request-Id': `bench-${i}-${pick(1e9)}` })
     })
     // pay: every record approved, and a payment to every tenth member this month
-    db.run("UPDATE piece_records SET status = 'completed' WHERE team_code = ?", TEAM)
+    bulkPieceWrite(db, () => db.run("UPDATE piece_records SET status = 'completed' WHERE team_code = ?", TEAM))
     const payMonth = chinaStamp(clock.now()).slice(0, 7)
     for (let i = 0; i < workers.length; i += 10) await call('POST', '/api/tvo/salary/saveSalaryRecord', { id: '-1', workCode: workers[i].work_code, payMonth, price: '100' })
     let summaryRows = 0

@@ -79,15 +79,17 @@ ${PIECE_TOTALS_REBUILD}`
 
 /**
  * Writes many records at once (a seed, a benchmark's month) without keeping the totals row by
- * row, then rebuilds them, all in one transaction.
+ * row, then rebuilds them. The writes keep their own transactions: nested in one, each of their
+ * savepoints grows with all that the outer one has written. Should the process stop in between,
+ * the totals are rebuilt when the database is next prepared.
  */
 export function bulkPieceWrite<T>(db: Db, write: () => T): T {
-  return db.tx(() => {
-    db.run("DELETE FROM meta WHERE key = 'piece-totals'")
-    const out = write()
-    db.exec(PIECE_TOTALS_REBUILD)
-    return out
-  })
+  db.run("DELETE FROM meta WHERE key = 'piece-totals'")
+  try {
+    return write()
+  } finally {
+    db.tx(() => db.exec(PIECE_TOTALS_REBUILD))
+  }
 }
 
 export interface TotalsAsk {

@@ -16,7 +16,7 @@ import {
   requireManager,
   sumsOf,
   voidEntry,
-  workDay,
+  entryDay,
   type EntryRow,
 } from '../production/workRecords'
 import { pageShape, v } from '../validate'
@@ -68,7 +68,7 @@ export default defineRoutes('rewardPunish', (api) => {
     const type = String(b.type ?? '')
     if (!KINDS.includes(type)) throw badInput('类型格式不正确')
     const label = type === 'reward' ? '奖励' : '扣款'
-    const date = workDay(b.workDate, `${label}日期`)
+    const date = entryDay(b.workDate, `${label}日期`, ctx.now)
     const worker = enteredWorker(ctx, b.workCode, `${label}员工`)
     const price = positiveAmount(b.price, '金额')
     const res = ctx.db.run(
