@@ -1,24 +1,19 @@
 // The piece-work lists of a big enterprise: a million piece records of the 2,500-member enterprise
 // over five months, 40,000 of them today and about 230,000 in the last 30 days, one member busy at
-// 200 records a day on two bills; older records approved, a few voided. Timed over loopback against the sandbox,
-// each the median of many calls, against the lookup of one ticket by its code in the same run:
-// the manager's record list (员工计件, no worker chosen), page 1 with its totals, for today, for the
-// month, for the month's waiting records, with a bill filter, and a late page; one worker's day
-// summary of the month as a manager sees it and as the worker himself does (prices hidden from
-// him are summed apart).
+// 200 records a day on two bills; older records approved, a few voided. Timed over loopback
+// against the sandbox, each the median of many calls, against the lookup of one ticket by its
+// code in the same run: the manager's record list (员工计件, no worker chosen), page 1 with its
+// totals, for today, for the month, for the month's waiting records, with a bill filter, and a
+// late page; one worker's day summary of the month as a manager sees it and as the worker himself
+// does (prices hidden from him are summed apart).
 import { performance } from 'node:perf_hooks'
-import { createSandboxApp } from '../server/sandbox'
-import { createSession } from '../server/sessions'
 import { chinaStamp, insertPieces, type PieceSeed } from '../server/production/pieces'
 import { bulkPieceWrite } from '../server/production/pieceTotals'
-import { insertTickets, type NewTicket } from '../server/production/tickets'
 import { prng } from '../server/seed'
 import { againstBaseline, median, round, type Figure } from './context'
+import { bigEnterprise, billsWithTickets, processCode, PROCESSES, TEAM } from './support/bigEnterprise'
 
-const TEAM = 'B2C3'
-const ADMIN_PHONE = '13800138000'
 const BILLS = 40
-const PROCESSES = 10
 const TICKETS_PER_BILL = 200
 const ROWS = 1_000_000
 const TODAY_ROWS = 40_000
@@ -29,53 +24,19 @@ const CALLS = 100
 const DAY_MS = 86_400_000
 
 export default async function pieceListsBench(): Promise<Figure[]> {
-  const sb = await createSandboxApp({ dbPath: ':memory:', testMode: true, quiet: true, distDir: '/nonexistent-dist' })
+  const e = await bigEnterprise()
   try {
-    await sb.app.listen({ port: 0, host: '127.0.0.1' })
-    const addr = sb.app.server.address()
-    const origin = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
-    const { db, clock, lifetimes } = sb.mounts.prod
+    const { db, clock } = e.sb.mounts.prod
     const now = clock.now()
-    const admin = db.get<{ user_code: string }>('SELECT user_code FROM users WHERE phone = ?', ADMIN_PHONE)
-    if (!admin) throw new Error('no administrator in the seed')
+    const { call } = e
+    const manager = e.headers
     const workers = db.all<{ work_code: string; user_name: string; user_code: string }>(
       "SELECT work_code, user_name, user_code FROM members WHERE team_code = ? AND status = 'normal' AND work_code <> 'admin' ORDER BY work_code",
       TEAM,
     )
     const busy = workers[0]
-    const headersOf = (userCode: string) => {
-      const session = createSession(db, now, lifetimes, userCode, null)
-      return { Authorization: `Bearer ${session.accessToken}`, Teamcode: TEAM, 'content-type': 'application/json' }
-    }
-    const manager = headersOf(admin.user_code)
-    const send = (method: string, path: string, body: unknown, headers: Record<string, string>) => fetch(origin + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
-    const call = async (method: 'GET' | 'POST', path: string, body?: unknown, headers = manager) => {
-      // a kept-alive connection may have been closed while the load held the server
-      const res = await send(method, path, body, headers).catch(() => send(method, path, body, headers))
-      const json = (await res.json()) as { ok: boolean; msg: string; data: any; params: any }
-      if (!json.ok) throw new Error(`${path}: ${json.msg}`)
-      return json
-    }
-
-    const bills: string[] = []
-    const processCode = (i: number) => `GX${String(i).padStart(2, '0')}`
-    for (let b = 0; b < BILLS; b++) {
-      const r = await call('POST', '/api/tvo/billInfo/addBill', { id: '-1', styleCode: `BS-${b}`, styleName: '短袖', styleUrl: '', colors: '黑,白', sizes: 'S,M,L', deliveryDate: '' })
-      const billCode = String(r.data.billCode)
-      bills.push(billCode)
-      for (let p = 0; p < PROCESSES; p++) {
-        // one process of each bill hides its price from the workers
-        await call('POST', '/api/tvo/baseProcess/saveProcess', { id: '-1', type: 'bill', typeCode: billCode, processCode: processCode(p), processName: `工序${p}`, pieceRate: '0.5', pieceRateType: 'no', hideFlag: p === 0 })
-      }
-    }
-    const tickets: { wtCode: string; billCode: string; packageNum: number }[] = []
-    db.tx(() => {
-      for (const billCode of bills) {
-        const made: NewTicket[] = []
-        for (let n = 1; n <= TICKETS_PER_BILL; n++) made.push({ teamCode: TEAM, billCode, cutCode: `${TEAM}0001`, packageNum: n, color: '黑', size: 'M', quantity: 1_000_000 })
-        for (const t of insertTickets(db, made, now)) tickets.push({ wtCode: t.wtCode, billCode, packageNum: t.packageNum })
-      }
-    })
+    // one process of each bill hides its price from the workers
+    const { bills, tickets } = await billsWithTickets(e, BILLS, TICKETS_PER_BILL, { hideFirst: true })
 
     const rand = prng(31)
     const pick = (n: number) => Math.floor(rand() * n)
@@ -153,7 +114,7 @@ export default async function pieceListsBench(): Promise<Figure[]> {
     const busyManaged = await timed(async () => {
       busyDays = (await summary(busy)).data.length
     })
-    const busyHeaders = headersOf(busy.user_code)
+    const busyHeaders = e.headersOf(busy.user_code)
     const busyOwn = await timed(() => summary(busy, busyHeaders))
 
     const base = 'one ticket by its code'
@@ -174,6 +135,6 @@ export default async function pieceListsBench(): Promise<Figure[]> {
       ...againstBaseline("the busy worker's own day summary", busyOwn, base, lookup),
     ]
   } finally {
-    await sb.close()
+    await e.sb.close()
   }
 }

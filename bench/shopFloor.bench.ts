@@ -6,18 +6,13 @@
 // pay summary of the month (median of many) and the whole enterprise's month as a spreadsheet
 // (median of a few).
 import { performance } from 'node:perf_hooks'
-import { createSandboxApp } from '../server/sandbox'
-import { createSession } from '../server/sessions'
 import { chinaStamp, insertPieces, type PieceSeed } from '../server/production/pieces'
 import { bulkPieceWrite } from '../server/production/pieceTotals'
-import { insertTickets, type NewTicket } from '../server/production/tickets'
 import { prng } from '../server/seed'
 import { againstBaseline, median, round, type Figure } from './context'
+import { bigEnterprise, billsWithTickets, processCode, PROCESSES, TEAM } from './support/bigEnterprise'
 
-const TEAM = 'B2C3'
-const ADMIN_PHONE = '13800138000'
 const BILLS = 40
-const PROCESSES = 10
 const TICKETS_PER_BILL = 200
 const ROWS = 1_000_000
 const BATCH = 50_000
@@ -26,45 +21,16 @@ const CALLS = 300
 const DAY_MS = 86_400_000
 
 export default async function shopFloorBench(): Promise<Figure[]> {
-  const sb = await createSandboxApp({ dbPath: ':memory:', testMode: true, quiet: true, distDir: '/nonexistent-dist' })
+  const e = await bigEnterprise()
   try {
-    await sb.app.listen({ port: 0, host: '127.0.0.1' })
-    const addr = sb.app.server.address()
-    const origin = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
-    const { db, clock, lifetimes } = sb.mounts.prod
-    const admin = db.get<{ user_code: string }>('SELECT user_code FROM users WHERE phone = ?', ADMIN_PHONE)
-    if (!admin) throw new Error('no administrator in the seed')
-    const session = createSession(db, clock.now(), lifetimes, admin.user_code, null)
-    const headers = { Authorization: `Bearer ${session.accessToken}`, Teamcode: TEAM, 'content-type': 'application/json' }
-    const call = async (method: 'GET' | 'POST', path: string, body?: unknown, extra: Record<string, string> = {}) => {
-      const res = await fetch(origin + path, { method, headers: { ...headers, ...extra }, body: body === undefined ? undefined : JSON.stringify(body) })
-      const json = (await res.json()) as { ok: boolean; msg: string; data: any }
-      if (!json.ok) throw new Error(`${path}: ${json.msg}`)
-      return json
-    }
+    const { origin, headers } = e
+    const { db, clock } = e.sb.mounts.prod
+    const call = (method: 'GET' | 'POST', path: string, body?: unknown, extra: Record<string, string> = {}) => e.call(method, path, body, { ...headers, ...extra })
 
     const workers = db.all<{ work_code: string; user_name: string }>("SELECT work_code, user_name FROM members WHERE team_code = ? AND status = 'normal'", TEAM)
     const rand = prng(29)
     const pick = (n: number) => Math.floor(rand() * n)
-    const bills: string[] = []
-    const processCode = (i: number) => `GX${String(i).padStart(2, '0')}`
-    for (let b = 0; b < BILLS; b++) {
-      const r = await call('POST', '/api/tvo/billInfo/addBill', { id: '-1', styleCode: `BS-${b}`, styleName: '短袖', styleUrl: '', colors: '黑,白', sizes: 'S,M,L', deliveryDate: '' })
-      const billCode = String(r.data.billCode)
-      bills.push(billCode)
-      for (let p = 0; p < PROCESSES; p++) {
-        await call('POST', '/api/tvo/baseProcess/saveProcess', { id: '-1', type: 'bill', typeCode: billCode, processCode: processCode(p), processName: `工序${p}`, pieceRate: '0.5', pieceRateType: 'no', hideFlag: false })
-      }
-    }
-    const tickets: { wtCode: string; billCode: string; packageNum: number }[] = []
-    db.tx(() => {
-      for (const billCode of bills) {
-        const made: NewTicket[] = []
-        // room enough that no report of the run goes past a ticket's count
-        for (let n = 1; n <= TICKETS_PER_BILL; n++) made.push({ teamCode: TEAM, billCode, cutCode: `${TEAM}0001`, packageNum: n, color: '黑', size: 'M', quantity: 1_000_000 })
-        for (const t of insertTickets(db, made, clock.now())) tickets.push({ wtCode: t.wtCode, billCode, packageNum: t.packageNum })
-      }
-    })
+    const { tickets } = await billsWithTickets(e, BILLS, TICKETS_PER_BILL)
     const start = clock.now() - DAYS * DAY_MS
     const t0 = performance.now()
     // the kept totals are made once at the end, not row by row
@@ -154,6 +120,6 @@ export default async function shopFloorBench(): Promise<Figure[]> {
       ...againstBaseline('the whole enterprise\'s month export', median(exportTimes), baseName, base),
     ]
   } finally {
-    await sb.close()
+    await e.sb.close()
   }
 }
