@@ -129,6 +129,14 @@ for (const vp of VIEWPORTS) {
       await picker.locator('.van-picker__confirm').click()
       await expect(toast(page, '修改成功')).toBeVisible()
       await expect(choice.getByRole('button', { name: '按周' })).toBeVisible()
+
+      // a search that matches nothing says so
+      const search = page.locator('.app-page:visible .van-search input')
+      await search.fill('没有这一项')
+      await expect(page.locator('[data-testid="setting-card"]')).toHaveCount(0)
+      await expect(page.getByText('没有找到匹配的设置')).toBeVisible()
+      await search.fill('计件')
+      await expect(page.getByText('没有找到匹配的设置')).toHaveCount(0)
     })
 
     test('roles: a name with "&" and "%" reaches the members and menu pages whole', async ({ page, signIn }) => {

@@ -128,16 +128,38 @@ describe('sign-in by SMS code', () => {
     expect((await h.post('/api/open/loginByPhoneCode', { phone: DEMO.worker2.phone, code })).body.ok).toBe(false)
   })
 
-  it('refuses an unregistered phone and keeps the code for the quick login', async () => {
+  it('creates the account of a phone that has none, without a password until the quick login sets one', async () => {
     const phone = '13600000002'
     const code = await codeFor(phone)
-    expect((await h.post('/api/open/loginByPhoneCode', { phone, code })).body).toMatchObject({ ok: false, code: 500, msg: '该手机号尚未注册，请使用快捷登录设置密码' })
-    const quick = await h.post<SessionRecord>('/api/open/loginByPhoneCodePassword', { phone, code, password: 'Newpass1' })
-    expect(quick.body.ok).toBe(true)
-    // the new account signs in with its password from now on
-    const pw = await h.post<SessionRecord>('/api/open/loginByPassword', { phone, password: 'Newpass1' })
-    expect(pw.body.ok).toBe(true)
-    expect(pw.body.data.userCode).toBe(quick.body.data.userCode)
+    const first = await h.post<SessionRecord>('/api/open/loginByPhoneCode', { phone, code })
+    expect(first.body).toMatchObject({ ok: true, msg: '登录成功' })
+    const userCode = first.body.data.userCode
+    expect(userCode).not.toBe(DEMO.worker.userCode)
+    expect(await teamsOf(first.body.data)).toEqual(['-1'])
+    // one account per phone: the next code signs into the same one
+    advance(SMS_RESEND_MS)
+    const again = await h.post<SessionRecord>('/api/open/loginByPhoneCode', { phone, code: await codeFor(phone) })
+    expect(again.body.data.userCode).toBe(userCode)
+    expect(prod().db.get<{ n: number }>('SELECT count(*) AS n FROM users WHERE phone = ?', phone)?.n).toBe(1)
+    // no password was made up for it
+    expect((await h.post('/api/open/loginByPassword', { phone, password: 'Newpass1' })).body.ok).toBe(false)
+    advance(SMS_RESEND_MS)
+    const quick = await h.post<SessionRecord>('/api/open/loginByPhoneCodePassword', { phone, code: await codeFor(phone), password: 'Newpass1' })
+    expect(quick.body.data.userCode).toBe(userCode)
+    expect((await h.post<SessionRecord>('/api/open/loginByPassword', { phone, password: 'Newpass1' })).body.data.userCode).toBe(userCode)
+  })
+
+  it('a wrong code creates no account', async () => {
+    const phone = '13600000003'
+    const code = await codeFor(phone)
+    expect((await h.post('/api/open/loginByPhoneCode', { phone, code: other(code) })).body).toMatchObject({ ok: false, msg: '验证码错误' })
+    expect(prod().db.get('SELECT 1 AS x FROM users WHERE phone = ?', phone)).toBeUndefined()
+  })
+
+  it('still says a locked account is locked', async () => {
+    prod().db.run("UPDATE users SET status = 'locked' WHERE user_code = ?", DEMO.worker.userCode)
+    const code = await codeFor(DEMO.worker.phone)
+    expect((await h.post('/api/open/loginByPhoneCode', { phone: DEMO.worker.phone, code })).body).toMatchObject({ ok: false, msg: '账号已被锁定' })
   })
 })
 

@@ -9,7 +9,7 @@ import type { UserRow } from '../context'
 import type { Db } from '../db'
 import { ApiError, CODE, ok } from '../envelope'
 import { HOLD_MS, heldMessage, LOGIN_FAILURES_SCHEMA, LoginGuard } from '../loginHolds'
-import { hashPassword, isStrongPassword, verifyPassword } from '../passwords'
+import { hashPassword, isStrongPassword, verifyPassword, type PasswordHash } from '../passwords'
 import { createSession } from '../sessions'
 import { check, v, type Infer, type Shape } from '../validate'
 
@@ -33,7 +33,6 @@ const MSG = {
   tooOften: '发送过于频繁，请稍后再试',
   tooMany: '发送次数过多，请一小时后再试',
   registered: '该手机号已注册',
-  unregistered: '该手机号尚未注册，请使用快捷登录设置密码',
   weakPassword: '密码6-20位，必须包括大小写字母及数字',
   locked: '账号已被锁定',
   noWorkLogin: '该账号未开启工号登录',
@@ -139,6 +138,22 @@ export function newUserCode(db: Db): string {
   return String(Math.max(Number(top), 100000) + 1)
 }
 
+/** The account a phone gets on its first sign-in by SMS code. */
+function insertPhoneUser(db: Db, now: number, phone: string, pw: PasswordHash | null): string {
+  const userCode = newUserCode(db)
+  db.run(
+    'INSERT INTO users (user_code, phone, nick_name, user_name, pass_salt, pass_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    userCode,
+    phone,
+    `用户${phone.slice(-4)}`,
+    '',
+    pw?.salt ?? null,
+    pw?.hash ?? null,
+    now,
+  )
+  return userCode
+}
+
 export default defineRoutes('login', (api) => {
   api.schema(`
 CREATE TABLE IF NOT EXISTS sms_codes (
@@ -210,12 +225,12 @@ CREATE TABLE IF NOT EXISTS sms_codes (
     const phone = phoneOf(b.phone)
     verifyCode(ctx.db, ctx.now, phone, b.code)
     const user = userByPhone(ctx.db, phone)
-    // the code stays good for the quick login that registers this phone
-    if (!user) throw refuse(MSG.unregistered)
-    requireActive(user)
+    if (user) requireActive(user)
     return ctx.db.tx(() => {
       spendCode(ctx.db, ctx.now, phone)
-      return ok(session(user.user_code), {}, '登录成功')
+      // a phone without an account gets one, without a password until the quick login sets it
+      const userCode = user ? user.user_code : insertPhoneUser(ctx.db, ctx.now, phone, null)
+      return ok(session(userCode), {}, '登录成功')
     })
   })
 
@@ -233,17 +248,7 @@ CREATE TABLE IF NOT EXISTS sms_codes (
         userCode = existing.user_code
         ctx.db.run('UPDATE users SET pass_salt = ?, pass_hash = ? WHERE user_code = ?', pw.salt, pw.hash, userCode)
       } else {
-        userCode = newUserCode(ctx.db)
-        ctx.db.run(
-          'INSERT INTO users (user_code, phone, nick_name, user_name, pass_salt, pass_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-          userCode,
-          phone,
-          `用户${phone.slice(-4)}`,
-          '',
-          pw.salt,
-          pw.hash,
-          ctx.now,
-        )
+        userCode = insertPhoneUser(ctx.db, ctx.now, phone, pw)
       }
       spendCode(ctx.db, ctx.now, phone)
       return ok(session(userCode), {}, '登录成功')
