@@ -10,8 +10,8 @@ import { performance } from 'node:perf_hooks'
 import { chinaStamp, insertPieces, type PieceSeed } from '../server/production/pieces'
 import { bulkPieceWrite } from '../server/production/pieceTotals'
 import { prng } from '../server/seed'
-import { againstBaseline, median, round, type Figure } from './context'
-import { bigEnterprise, billsWithTickets, processCode, PROCESSES, TEAM } from './support/bigEnterprise'
+import { againstBaseline, round, type Figure } from './context'
+import { bigEnterprise, billsWithTickets, medianOf, pieceRow, PROCESSES, TEAM } from './support/bigEnterprise'
 
 const BILLS = 40
 const TICKETS_PER_BILL = 200
@@ -42,20 +42,7 @@ export default async function pieceListsBench(): Promise<Figure[]> {
     const pick = (n: number) => Math.floor(rand() * n)
     const today = chinaStamp(now).slice(0, 10)
     const startOfToday = Date.parse(`${today}T00:00:00+08:00`)
-    const row = (w: (typeof workers)[number], at: number, t = tickets[pick(tickets.length)], process = pick(PROCESSES)): PieceSeed => ({
-      teamCode: TEAM,
-      type: 'bill',
-      typeCode: t.billCode,
-      processCode: processCode(process),
-      billCode: t.billCode,
-      ticketCode: t.wtCode,
-      packageNum: t.packageNum,
-      workCode: w.work_code,
-      workName: w.user_name,
-      quantity: 1 + pick(20),
-      pieceRate: '0.5',
-      at,
-    })
+    const row = (w: (typeof workers)[number], at: number, t = tickets[pick(tickets.length)], process = pick(PROCESSES)): PieceSeed => pieceRow(w, t, process, 1 + pick(20), at, '0.5')
     const t0 = performance.now()
     bulkPieceWrite(db, () => {
       const busyRows: PieceSeed[] = []
@@ -82,16 +69,7 @@ export default async function pieceListsBench(): Promise<Figure[]> {
     const monthStart = chinaStamp(now - 29 * DAY_MS).slice(0, 10)
     const count = (where: string, ...params: string[]) => db.get<{ n: number }>(`SELECT count(*) AS n FROM piece_records WHERE team_code = ? AND ${where}`, TEAM, ...params)?.n ?? 0
 
-    const timed = async (run: (i: number) => Promise<unknown>): Promise<number> => {
-      const times: number[] = []
-      for (let i = 0; i < 5; i++) await run(i)
-      for (let i = 0; i < CALLS; i++) {
-        const s = performance.now()
-        await run(i)
-        times.push(performance.now() - s)
-      }
-      return median(times)
-    }
+    const timed = (run: (i: number) => Promise<unknown>) => medianOf(CALLS, run, 5)
     const query = (o: Record<string, string>) => new URLSearchParams(o).toString()
     const list = (o: Record<string, string>, headers = manager) => call('GET', `/api/tvo/workticket/pageTicketProcess?${query({ current: '1', pageSize: '10', workCode: '', status: '', delFlag: 'false', billCode: '', processCode: '', ...o })}`, undefined, headers)
     const summary = (w: (typeof workers)[number], headers = manager) =>

@@ -10,7 +10,7 @@ import { chinaStamp, insertPieces, type PieceSeed } from '../server/production/p
 import { bulkPieceWrite } from '../server/production/pieceTotals'
 import { prng } from '../server/seed'
 import { againstBaseline, median, round, type Figure } from './context'
-import { bigEnterprise, billsWithTickets, processCode, PROCESSES, TEAM } from './support/bigEnterprise'
+import { bigEnterprise, billsWithTickets, medianOf, pieceRow, processCode, PROCESSES, TEAM } from './support/bigEnterprise'
 
 const BILLS = 40
 const TICKETS_PER_BILL = 200
@@ -37,39 +37,13 @@ export default async function shopFloorBench(): Promise<Figure[]> {
     bulkPieceWrite(db, () => {
       for (let done = 0; done < ROWS; done += BATCH) {
         const rows: PieceSeed[] = []
-        for (let i = 0; i < BATCH; i++) {
-          const t = tickets[pick(tickets.length)]
-          const w = workers[pick(workers.length)]
-          rows.push({
-            teamCode: TEAM,
-            type: 'bill',
-            typeCode: t.billCode,
-            processCode: processCode(pick(PROCESSES)),
-            billCode: t.billCode,
-            ticketCode: t.wtCode,
-            packageNum: t.packageNum,
-            workCode: w.work_code,
-            workName: w.user_name,
-            quantity: 1 + pick(20),
-            at: start + pick(DAYS * DAY_MS),
-          })
-        }
+        for (let i = 0; i < BATCH; i++) rows.push(pieceRow(workers[pick(workers.length)], tickets[pick(tickets.length)], pick(PROCESSES), 1 + pick(20), start + pick(DAYS * DAY_MS)))
         insertPieces(db, rows)
       }
     })
     const loadMs = performance.now() - t0
 
-    const timed = async (run: (i: number) => Promise<unknown>): Promise<number> => {
-      const times: number[] = []
-      // a few calls first, so the connection and the statements are warm
-      for (let i = 0; i < 10; i++) await run(i)
-      for (let i = 0; i < CALLS; i++) {
-        const s = performance.now()
-        await run(i)
-        times.push(performance.now() - s)
-      }
-      return median(times)
-    }
+    const timed = (run: (i: number) => Promise<unknown>) => medianOf(CALLS, run)
     const ticketOf = () => encodeURIComponent(tickets[pick(tickets.length)].wtCode)
     let records = 0
     const lookup = await timed(async () => {

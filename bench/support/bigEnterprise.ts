@@ -1,8 +1,11 @@
 // What the shop-floor benchmarks share: the sandbox in this process over loopback with the
 // 2,500-member enterprise signed in, its bills of ten processes and their tickets.
+import { performance } from 'node:perf_hooks'
 import { createSandboxApp } from '../../server/sandbox'
 import { createSession } from '../../server/sessions'
+import type { PieceSeed } from '../../server/production/pieces'
 import { insertTickets, type NewTicket } from '../../server/production/tickets'
+import { median } from '../context'
 
 export const TEAM = 'B2C3'
 const ADMIN_PHONE = '13800138000'
@@ -81,4 +84,39 @@ export async function billsWithTickets(e: BigEnterprise, bills: number, ticketsP
     }
   })
   return { bills: codes, tickets }
+}
+
+export interface BenchWorker {
+  work_code: string
+  user_name: string
+}
+
+/** A record of the worker's pieces on one process of a ticket. */
+export function pieceRow(w: BenchWorker, t: BenchTicket, process: number, quantity: number, at: number, pieceRate?: string): PieceSeed {
+  return {
+    teamCode: TEAM,
+    type: 'bill',
+    typeCode: t.billCode,
+    processCode: processCode(process),
+    billCode: t.billCode,
+    ticketCode: t.wtCode,
+    packageNum: t.packageNum,
+    workCode: w.work_code,
+    workName: w.user_name,
+    quantity,
+    pieceRate,
+    at,
+  }
+}
+
+/** The median time of `calls` calls in a row, after a few that warm the connection and the statements. */
+export async function medianOf(calls: number, run: (i: number) => Promise<unknown>, warm = 10): Promise<number> {
+  for (let i = 0; i < warm; i++) await run(i)
+  const times: number[] = []
+  for (let i = 0; i < calls; i++) {
+    const s = performance.now()
+    await run(i)
+    times.push(performance.now() - s)
+  }
+  return median(times)
 }
