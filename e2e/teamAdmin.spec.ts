@@ -358,7 +358,7 @@ for (const vp of VIEWPORTS) {
 
     expect((await api(page, admin, 'POST', '/api/team/role/saveRole', { id: '-1', roleCode: 'R9', roleName: '停用角色', status: 'disable' })).ok).toBe(true)
     await page.locator('.team-pick__cell', { hasText: '角色权限' }).click()
-    await expect(popup.getByTestId('pick-row')).toHaveText(['管理员', '员工', '车间主管'])
+    await expect(popup.getByTestId('pick-row')).toHaveText(['管理员', '员工', '车间主管', '薪酬专员'])
     await popup.locator('[data-code="ADMIN"]').click()
     await popup.getByRole('button', { name: '确定' }).click()
     await expect(values).toContainText('|ADMIN,worker|管理员,员工')

@@ -3,7 +3,7 @@ import { DEMO } from '../seed'
 import type { SessionRecord } from '../sessions'
 import { harness, type Harness } from '../testing/harness'
 import { resetDatabase } from '../seeding'
-import { ACCOUNT_MAX_FAILURES, ADDRESS_MAX_FAILURES, HOLD_MS } from '../loginHolds'
+import { ACCOUNT_MAX_FAILURES, ADDRESS_MAX_FAILURES, HOLD_MS, THROTTLE_FIRST_MS } from '../loginHolds'
 import { SMS_CODE_TTL_MS, SMS_HOURLY_MAX, SMS_MAX_ATTEMPTS, SMS_RESEND_MS, smsTicket } from './login'
 
 let h: Harness
@@ -283,14 +283,22 @@ describe('wrong passwords', () => {
       expect((await tryIn(s.path, s.right)).body.ok).toBe(true)
     })
 
-    it('holds an address that keeps guessing across accounts, and only that address', async () => {
+    it('slows an address that keeps guessing across accounts, and still signs in a right password from it', async () => {
       const guesses = [...Array(ADDRESS_MAX_FAILURES).keys()].map((i) =>
         s === byPassword ? { phone: `1390000${String(i).padStart(4, '0')}`, password: 'Guess1x' } : { teamCode: 'A1B2', workCode: `w${i}`, password: 'guess' },
       )
-      for (const g of guesses.slice(0, -1)) expect((await tryIn(s.path, g, '10.0.0.7')).body.msg).toBe(s.wrongMsg)
-      expect((await tryIn(s.path, guesses.at(-1), '10.0.0.7')).body.msg).toBe(HELD)
-      expect((await tryIn(s.path, s.right, '10.0.0.7')).body.msg).toBe(HELD)
-      expect((await tryIn(s.path, s.right, '10.0.0.8')).body.ok).toBe(true)
+      for (const g of guesses) expect((await tryIn(s.path, g, '10.0.0.7')).body.msg).toBe(s.wrongMsg)
+      const started = Date.now()
+      expect((await tryIn(s.path, s.right, '10.0.0.7')).body.ok).toBe(true)
+      expect(Date.now() - started).toBeGreaterThanOrEqual(THROTTLE_FIRST_MS - 5)
+    })
+
+    it('still holds one account after its five wrong tries from a slowed address', async () => {
+      for (let i = 0; i < ADDRESS_MAX_FAILURES; i++) await tryIn(s.path, s === byPassword ? { phone: `1390001${String(i).padStart(4, '0')}`, password: 'Guess1x' } : { teamCode: 'A1B2', workCode: `x${i}`, password: 'guess' }, '10.0.0.6')
+      for (let i = 1; i < ACCOUNT_MAX_FAILURES; i++) await tryIn(s.path, s.wrong, '10.0.0.9')
+      expect((await tryIn(s.path, s.wrong, '10.0.0.9')).body.msg).toBe(HELD)
+      expect((await tryIn(s.path, s.right, '10.0.0.6')).body.msg).toBe(HELD)
+      expect((await tryIn(s.path, s.other, '10.0.0.6')).body.ok).toBe(true)
     })
   })
 

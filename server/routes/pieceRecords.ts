@@ -1,12 +1,13 @@
 // Looking back over piece-work on bundle tickets: one worker's days with the bills and processes of
 // each, the single records of a filter, and a manager's approval. Voiding keeps the record, closed,
-// with who voided it; a worker may void his own records, a manager anyone's.
+// with who voided it; a worker may void his own records, a holder of the void button anyone's.
 import { defineRoutes } from '../api'
 import type { TeamContext } from '../context'
 import { badInput, forbidden, notFound, ok, pageResult } from '../envelope'
 import { daySummary, PIECE_LIST_INDEXES, piecePage, pieceTotals, type HiddenPrice, type PieceListAsk } from '../production/pieceLists'
 import { canManageShopFloor, hiddenFor, RECORD_COLUMNS, type PieceRow } from '../production/pieceReports'
 import { chinaStamp } from '../production/pieces'
+import { readersOf, requireRight, RIGHT } from '../production/rights'
 import { dayRange, ID_QUERY, listedWorker } from '../production/workRecords'
 import { pageShape, paging, v } from '../validate'
 
@@ -20,12 +21,17 @@ const FILTER = {
   processCode: v.text.opt('工序编号', { max: 32 }),
 }
 
+const READERS = readersOf(RIGHT.pieceList)
+
+/** Hidden prices show to the shop floor's managers and to the readers of everyone's pay. */
+const seesAllPrices = (ctx: TeamContext) => canManageShopFloor(ctx.db, ctx.membership) || ctx.membership.has(RIGHT.userSalaryList)
+
 type Filter = { workCode?: string; startDate: string; endDate: string; status?: string; delFlag?: boolean; billCode?: string; processCode?: string }
 
 /** What a list asks of the records; null when the caller has no records to see. */
 function askOf(ctx: TeamContext, f: Filter): PieceListAsk | null {
   const range = dayRange(f)
-  const worker = listedWorker(ctx, f.workCode)
+  const worker = listedWorker(ctx, f.workCode, READERS)
   if (worker === null) return null
   const status = f.status && f.status !== 'all' ? f.status : ''
   return { teamCode: ctx.teamCode, workCode: worker, ...range, status, voided: !!f.delFlag, billCode: (f.billCode ?? '').trim(), processCode: (f.processCode ?? '').trim() }
@@ -33,7 +39,7 @@ function askOf(ctx: TeamContext, f: Filter): PieceListAsk | null {
 
 /** Null when the caller sees every price, so that the kept totals answer for him. */
 function hiddenOf(ctx: TeamContext): HiddenPrice {
-  return canManageShopFloor(ctx.db, ctx.membership) ? null : hiddenFor(ctx)
+  return seesAllPrices(ctx) ? null : hiddenFor(ctx, false)
 }
 
 const NO_TOTALS = { totalPackageNum: 0, totalQuantity: 0, totalPrice: 0 }
@@ -70,7 +76,7 @@ export default defineRoutes('pieceRecords', (api) => {
   })
 
   api.post('/api/tvo/workticket/confirmTicketProcessById', { auth: 'team', query: ID_QUERY }, (ctx, { query }) => {
-    if (!canManageShopFloor(ctx.db, ctx.membership)) throw forbidden('无权审批计件记录')
+    requireRight(ctx, RIGHT.pieceApprove, '无权审批计件记录')
     const row = pieceRecord(ctx, query.id)
     if (row.void_flag === 1) throw badInput('已作废的记录不能通过')
     if (row.status === 'completed') throw badInput('记录已通过')
@@ -80,7 +86,7 @@ export default defineRoutes('pieceRecords', (api) => {
 
   api.post('/api/tvo/workticket/delTicketProcessById', { auth: 'team', query: ID_QUERY }, (ctx, { query }) => {
     const row = pieceRecord(ctx, query.id)
-    if (row.work_code !== ctx.member.work_code && !canManageShopFloor(ctx.db, ctx.membership)) throw forbidden('只能作废本人的计件记录')
+    if (row.work_code !== ctx.member.work_code && !ctx.membership.has(RIGHT.pieceVoid)) throw forbidden('只能作废本人的计件记录')
     if (row.void_flag === 1) throw badInput('记录已作废')
     ctx.db.run('UPDATE piece_records SET void_flag = 1, update_time = ?, update_name = ? WHERE id = ?', chinaStamp(ctx.now), ctx.member.user_name, row.id)
     return ok(null, {}, '作废成功')
