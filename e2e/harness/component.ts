@@ -4,6 +4,7 @@ import { createPinia } from 'pinia'
 import * as nav from '@/platform/nav'
 import { $downExcel, $get, $post, $upload } from '@/utils/request'
 import { i18n } from '@/utils/i18n'
+import { press } from '@/utils/press'
 
 const FIXTURES = import.meta.glob<{ default: Component }>('./fixtures/*.vue')
 
@@ -16,6 +17,7 @@ export async function mountComponentFixture(name: string): Promise<void> {
   app.use(createPinia())
   app.use(i18n)
   Object.assign(app.config.globalProperties, { $get, $post, $upload, $downExcel })
+  app.directive('press', press)
   window.harness = {
     fixture: name,
     ready: false,

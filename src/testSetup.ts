@@ -1,0 +1,5 @@
+// Component tests mount components as the app would: with the app's own global directives.
+import { config } from '@vue/test-utils'
+import { press } from './utils/press'
+
+config.global.directives = { ...config.global.directives, press }
