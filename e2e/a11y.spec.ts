@@ -12,6 +12,8 @@ import { ADMIN, seedTicket, shopFloorApi, TEAM } from './support/shopFloor'
 
 /** Records the pages show, made once per run. */
 interface Seeded {
+  /** a bill of the run, with the process A01 */
+  bill: string
   cutCode: string
   wtCode: string
   wbCode: string
@@ -34,8 +36,8 @@ function queryOf(path: string, s: Seeded): string {
     'tvo/base/tvoSpecs': 'type=color',
     'tvo/base/tvoSpecsAdd': 'type=color&id=1',
     'tvo/base/tvoProcessGroupAdd': 'type=group',
-    'tvo/base/tvoProcessAdd': 'type=style&typeCode=WY-002',
-    'tvo/base/tvoProcessUptPrice': 'type=style&typeCode=WY-002',
+    'tvo/base/tvoProcessAdd': `type=bill&typeCode=${s.bill}&processCode=A01`,
+    'tvo/base/tvoProcessUptPrice': `type=bill&typeCode=${s.bill}&processCode=A01`,
     'tvo/components/processCheck': 'type=style&typeCode=WY-002',
     'tvo/produce/tvoStyleAdd': 'styleCode=WY-002',
     'tvo/produce/tvoBillInfo': `billCode=${BILL}`,
@@ -50,6 +52,8 @@ function queryOf(path: string, s: Seeded): string {
     'tvo/piece/tvoScanUpd': `wtCode=${s.wtCode}`,
     'tvo/quality/tvoReturnRecordInfo': `wbCode=${s.wbCode}`,
     'tvo/quality/tvoReturnRecordPrint': `wbCode=${s.wbCode}`,
+    'tvo/salary/tvoRewardPunish': 'type=reward',
+    'tvo/salary/tvoRewardPunishAdd': 'type=reward',
     'team/todo/task': 'todoRef=100001',
     'team/todo/detail': 'bizCode=QJ20260001',
     'team/todo/fill': 'formCode=leave',
@@ -114,7 +118,7 @@ for (const look of LOOKS) {
         const ticket = await seedTicket(control, bill, { pieces: { processCode: 'A01', workCode: '007', quantity: 20 } })
         const order = await api.call<string>('POST', '/api/tvo/back/saveBack', { sourceCode: ticket, say: '断线', quantity: 4, processCodes: 'A01' })
         expect(order.ok, order.msg).toBe(true)
-        const seeded: Seeded = { cutCode, wtCode: ticketCodes[0], wbCode: order.data, group: ids.allGroup }
+        const seeded: Seeded = { bill, cutCode, wtCode: ticketCodes[0], wbCode: order.data, group: ids.allGroup }
 
         let inFlight = 0
         page.on('request', () => inFlight++)
@@ -129,7 +133,7 @@ for (const look of LOOKS) {
           await page.goto(`./?load=${++n}#/${entry.path}${query ? `?${query}` : ''}`)
           await drawn(page, () => inFlight)
           for (const f of (await axeFindings(page)).filter(failing)) {
-            if (!excepted(entry.path, f)) found.push(`${entry.path}: ${f.rule} (${f.impact}) ${f.target}`)
+            if (!excepted(entry.path, f)) found.push(`${entry.path}: ${f.rule} (${f.impact}) ${f.target} ${f.html}`)
           }
         }
         expect(found, `findings not in the exceptions file (${A11Y_EXCEPTIONS.length} there)`).toEqual([])

@@ -10,6 +10,7 @@ import { $downExcel, $get, $post, $upload } from './utils/request'
 import { i18n } from './utils/i18n'
 import { useSettingStore } from './stores/settings'
 import { press } from './utils/press'
+import { tabStrip } from './utils/tabStrip'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -20,6 +21,7 @@ declare module 'vue' {
   }
   interface GlobalDirectives {
     vPress: typeof press
+    vTabStrip: typeof tabStrip
   }
 }
 
@@ -36,6 +38,7 @@ export function createTessivoApp(options: AppSetupOptions = {}): { app: VueApp; 
   app.use(i18n)
   Object.assign(app.config.globalProperties, { $get, $post, $upload, $downExcel })
   app.directive('press', press)
+  app.directive('tab-strip', tabStrip)
   const settings = useSettingStore()
   const runtime = createRuntime({
     pages: PAGE_TABLE,

@@ -5,6 +5,7 @@ import * as nav from '@/platform/nav'
 import { $downExcel, $get, $post, $upload } from '@/utils/request'
 import { i18n } from '@/utils/i18n'
 import { press } from '@/utils/press'
+import { tabStrip } from '@/utils/tabStrip'
 
 const FIXTURES = import.meta.glob<{ default: Component }>('./fixtures/*.vue')
 
@@ -18,6 +19,7 @@ export async function mountComponentFixture(name: string): Promise<void> {
   app.use(i18n)
   Object.assign(app.config.globalProperties, { $get, $post, $upload, $downExcel })
   app.directive('press', press)
+  app.directive('tab-strip', tabStrip)
   window.harness = {
     fixture: name,
     ready: false,

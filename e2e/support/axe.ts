@@ -10,6 +10,8 @@ export interface Finding {
   impact: string
   /** the element, as axe's selector, with the colours for a contrast finding */
   target: string
+  /** the start of its markup, to find it by */
+  html: string
 }
 
 export const failing = (f: Finding): boolean => f.impact === 'critical' || f.impact === 'serious'
@@ -19,6 +21,7 @@ export async function axeFindings(page: Page): Promise<Finding[]> {
   return page.evaluate(async () => {
     interface AxeNode {
       target: unknown[]
+      html: string
       any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }[]
     }
     interface AxeRun {
@@ -30,7 +33,7 @@ export async function axeFindings(page: Page): Promise<Finding[]> {
       v.nodes.map((n) => {
         const d = n.any.find((c) => c.data?.fgColor)?.data
         const colours = d ? ` [${d.fgColor} on ${d.bgColor} ${d.contrastRatio}]` : ''
-        return { rule: v.id, impact: v.impact ?? 'minor', target: n.target.map(String).join(' ') + colours }
+        return { rule: v.id, impact: v.impact ?? 'minor', target: n.target.map(String).join(' ') + colours, html: n.html.slice(0, 160) }
       }),
     )
   })

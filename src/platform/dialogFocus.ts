@@ -1,7 +1,8 @@
 // Focus around dialogs: a popup, sheet or dialog that opens takes the focus, so a keyboard and a
 // screen reader continue inside it, and gives it back to what had it (the button that opened it)
-// when it closes. A dialog without a name of its own is named by its title. Toasts are not
-// dialogs a user works in and are left alone.
+// when it closes. A dialog without a name of its own is named by its title, and the kit's dim
+// layer behind it, a tab stop that closes it, says so. Toasts are not dialogs a user works in and
+// are left alone.
 
 const DIALOGS = '[role="dialog"], [role="alertdialog"]'
 const LEFT_ALONE = '.van-toast'
@@ -46,6 +47,12 @@ export function installDialogFocus(doc: Document = document): () => void {
         d.focus({ preventScroll: true })
       }
     }
+    // the kit draws a toast as a dialog; it is a status line that a screen reader reads out
+    for (const t of Array.from(doc.querySelectorAll<HTMLElement>('.van-toast[role="dialog"]'))) {
+      t.setAttribute('role', 'status')
+      t.removeAttribute('tabindex')
+    }
+    for (const mask of Array.from(doc.querySelectorAll<HTMLElement>('.van-overlay[role="button"]:not([aria-label])'))) mask.setAttribute('aria-label', '关闭')
     for (const [d, opener] of Array.from(open)) {
       if (shown(d)) continue
       open.delete(d)

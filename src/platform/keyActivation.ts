@@ -5,6 +5,14 @@
 
 const ACTING_ROLES = new Set(['button', 'checkbox', 'switch', 'tab', 'radio', 'menuitem', 'option', 'link'])
 const NATIVE = new Set(['BUTTON', 'A', 'INPUT', 'SELECT', 'TEXTAREA', 'SUMMARY', 'OPTION'])
+/** kit wrappers that are the tab stop while the app's content inside them does the work */
+const ACTS_THROUGH_CONTENT = '.van-search__action'
+
+/** What a key on this control clicks: the control, or the content it wraps. */
+function clickTarget(el: HTMLElement): HTMLElement {
+  if (!el.matches(ACTS_THROUGH_CONTENT)) return el
+  return el.firstElementChild instanceof HTMLElement ? el.firstElementChild : el
+}
 
 /** The element the key should click, or null when the browser or a field handles the key. */
 export function actingTarget(target: EventTarget | null): HTMLElement | null {
@@ -26,7 +34,7 @@ export function installKeyActivation(doc: Document = document): () => void {
     if (!el) return
     if (e.key === 'Enter') {
       e.preventDefault()
-      if (!e.repeat) el.click()
+      if (!e.repeat) clickTarget(el).click()
     } else if (e.key === ' ') {
       // held down it must not scroll the page
       e.preventDefault()
@@ -40,7 +48,7 @@ export function installKeyActivation(doc: Document = document): () => void {
     spaceOn = null
     if (!el || el !== pressed || e.defaultPrevented) return
     e.preventDefault()
-    el.click()
+    clickTarget(el).click()
   }
   doc.addEventListener('keydown', onKeydown)
   doc.addEventListener('keyup', onKeyup)
