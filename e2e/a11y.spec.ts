@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test'
 import { PAGE_TABLE } from '../src/pages'
 import { test, expect } from './fixtures'
 import { A11Y_EXCEPTIONS, excepted } from './a11yExceptions'
-import { axeFindings, failing } from './support/axe'
+import { axeFindings, failing, type Finding } from './support/axe'
 import { makeCut } from './support/cuts'
 import { ADMIN, seedTicket, shopFloorApi, TEAM } from './support/shopFloor'
 
@@ -141,3 +141,31 @@ for (const look of LOOKS) {
     })
   })
 }
+
+// What opens over a page is scanned open: a titled modal, an action sheet, the team panel and a
+// table's filter popup, each once it has taken the focus.
+test.describe('opened over a page (phone, dark)', () => {
+  test.use({ colorScheme: 'dark' })
+
+  test('a modal, a sheet, the team panel and a filter popup have no serious finding', async ({ page, signIn }) => {
+    const session = await signIn(page, ADMIN, TEAM)
+    const { cutCode } = await makeCut(page, session, TEAM, BILL, [{ packageNum: 1, color: '藏青', size: 'M', quantity: 10 }])
+    const shown = page.locator('.app-page:visible')
+    const found: string[] = []
+    const scanOpen = async (path: string, open: () => Promise<void>, focusIn: string) => {
+      await page.goto(`./?open=${encodeURIComponent(focusIn)}#/${path}`)
+      await open()
+      await expect.poll(() => page.evaluate((sel) => !!document.activeElement?.closest(sel), focusIn), `${focusIn} takes the focus`).toBe(true)
+      await page.waitForTimeout(350)
+      for (const f of (await axeFindings(page)).filter(failing)) {
+        if (!excepted(path, f)) found.push(`${path} ${focusIn}: ${f.rule} (${f.impact}) ${f.target} ${f.html}`)
+      }
+    }
+
+    await scanOpen('pages/my/setting', () => shown.locator('.van-cell', { hasText: '清理缓存' }).click(), '.van-dialog')
+    await scanOpen('tvo/produce/tvoStyle', () => shown.locator('.tvo-style__card').first().getByRole('button', { name: '更多' }).click(), '.van-action-sheet')
+    await scanOpen('pages/my/index', () => shown.locator('.t-user-header__who').click(), '.t-user-header')
+    await scanOpen(`tvo/produce/tvoCutPrint?cutCode=${encodeURIComponent(cutCode)}`, () => shown.getByRole('button', { name: '筛选颜色' }).click(), '.t-filter__popup')
+    expect(found).toEqual([])
+  })
+})
