@@ -148,12 +148,11 @@ test.describe('opened over a page (phone, dark)', () => {
   test.use({ colorScheme: 'dark' })
 
   test('a modal, a sheet, the team panel and a filter popup have no serious finding', async ({ page, signIn }) => {
-    const session = await signIn(page, ADMIN, TEAM)
-    const { cutCode } = await makeCut(page, session, TEAM, BILL, [{ packageNum: 1, color: '藏青', size: 'M', quantity: 10 }])
+    await signIn(page, ADMIN, TEAM)
     const shown = page.locator('.app-page:visible')
     const found: string[] = []
     const scanOpen = async (path: string, open: () => Promise<void>, focusIn: string) => {
-      await page.goto(`./?open=${encodeURIComponent(focusIn)}#/${path}`)
+      await page.goto(path.startsWith('harness') ? path : `./?open=${encodeURIComponent(focusIn)}#/${path}`)
       await open()
       await expect.poll(() => page.evaluate((sel) => !!document.activeElement?.closest(sel), focusIn), `${focusIn} takes the focus`).toBe(true)
       await page.waitForTimeout(350)
@@ -165,7 +164,8 @@ test.describe('opened over a page (phone, dark)', () => {
     await scanOpen('pages/my/setting', () => shown.locator('.van-cell', { hasText: '清理缓存' }).click(), '.van-dialog')
     await scanOpen('tvo/produce/tvoStyle', () => shown.locator('.tvo-style__card').first().getByRole('button', { name: '更多' }).click(), '.van-action-sheet')
     await scanOpen('pages/my/index', () => shown.locator('.t-user-header__who').click(), '.t-user-header')
-    await scanOpen(`tvo/produce/tvoCutPrint?cutCode=${encodeURIComponent(cutCode)}`, () => shown.getByRole('button', { name: '筛选颜色' }).click(), '.t-filter__popup')
+    // the data table alone, as the harness draws it with a select filter
+    await scanOpen('harness.html?fixture=table', () => page.locator('.t-filter__icon').first().click(), '.t-filter__popup')
     expect(found).toEqual([])
   })
 })

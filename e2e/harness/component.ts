@@ -1,6 +1,8 @@
 // Mounts one component fixture the way the app's entry would set up a page.
 import { createApp, type Component } from 'vue'
 import { createPinia } from 'pinia'
+import { installDialogFocus } from '@/platform/dialogFocus'
+import { installKeyActivation } from '@/platform/keyActivation'
 import * as nav from '@/platform/nav'
 import { $downExcel, $get, $post, $upload } from '@/utils/request'
 import { i18n } from '@/utils/i18n'
@@ -30,6 +32,8 @@ export async function mountComponentFixture(name: string): Promise<void> {
     back: () => nav.navigateBack(),
   }
   app.mount('#app')
+  installKeyActivation()
+  installDialogFocus()
   document.getElementById('app-splash')?.remove()
   window.harness.ready = true
 }
