@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test'
 import { PAGE_TABLE } from '../src/pages'
 import { test, expect } from './fixtures'
 import { A11Y_EXCEPTIONS, excepted } from './a11yExceptions'
-import { axeFindings, failing, type Finding } from './support/axe'
+import { axeFindings, failing } from './support/axe'
 import { makeCut } from './support/cuts'
 import { ADMIN, seedTicket, shopFloorApi, TEAM } from './support/shopFloor'
 
