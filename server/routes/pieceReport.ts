@@ -24,13 +24,14 @@ import {
   saveReport,
 } from '../production/pieceReports'
 import { PIECE_SCHEMA } from '../production/pieces'
+import { PIECE_TOTALS_SCHEMA, PIECE_TOTALS_TRIGGERS } from '../production/pieceTotals'
 import { findBill, listOf } from '../production/bills'
 import { asShopFloorTicket, findTicket } from '../production/tickets'
 import { v } from '../validate'
 
-/** The seeded shop-floor manager: the worker's menus, and the pages that act for other workers. */
+/** The seeded shop-floor manager: the worker's menus, the pages that act for other workers, and piece approval. */
 export const MANAGER_ROLE = 'manager'
-const MANAGER_MENUS = ['tvoMypieceOther', 'tvoManual', 'tvoManualOther']
+const MANAGER_MENUS = ['tvoMypieceOther', 'tvoPieceApprove', 'tvoPieceVoid', 'tvoManual', 'tvoManualOther']
 /** 黄蕾, the team leader of the demo enterprise's cutting group */
 export const DEMO_MANAGER = '015'
 
@@ -46,7 +47,7 @@ function codesOf(text: string, label: string): string[] {
 function seedManager(api: ApiRegistrar): void {
   api.seed('shop-floor-manager', (db) => {
     const team = 'A1B2'
-    db.run("INSERT INTO roles (team_code, role_code, role_name, all_perms, remarks, sort) VALUES (?, ?, '车间主管', 0, '扫码计件、批量计件，可为员工计件', 2)", team, MANAGER_ROLE)
+    db.run("INSERT INTO roles (team_code, role_code, role_name, all_perms, remarks, sort) VALUES (?, ?, '车间主管', 0, '扫码计件、批量计件，可为员工计件，审批和作废计件', 2)", team, MANAGER_ROLE)
     for (const code of [...workerMenuCodes(), ...MANAGER_MENUS]) db.run('INSERT INTO role_menus (team_code, role_code, menu_code) VALUES (?, ?, ?)', team, MANAGER_ROLE, code)
     db.run('INSERT INTO member_roles (team_code, work_code, role_code) VALUES (?, ?, ?)', team, DEMO_MANAGER, MANAGER_ROLE)
   })
@@ -55,6 +56,9 @@ function seedManager(api: ApiRegistrar): void {
 export default defineRoutes('pieceReport', (api) => {
   api.schema(PIECE_SCHEMA)
   for (const c of PIECE_COLUMNS) api.column(c)
+  api.schema(PIECE_TOTALS_SCHEMA)
+  // they read the status column, so they come after it
+  api.index(PIECE_TOTALS_TRIGGERS)
   api.schema(REPORT_REQUEST_SCHEMA)
   seedManager(api)
 
