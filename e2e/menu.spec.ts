@@ -134,7 +134,8 @@ test.describe('menu choice', () => {
 })
 
 test.describe('favourites board by touch', () => {
-  test.use({ hasTouch: true })
+  // a phone as it is held: touch, and the page free to zoom, so the board must keep its own gestures
+  test.use({ hasTouch: true, isMobile: true })
 
   test('a drag moves a menu to another group, kept across a reload once saved', async ({ page, signIn }) => {
     await signIn(page, ADMIN, 'A1B2')

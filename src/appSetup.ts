@@ -9,6 +9,8 @@ import { createRuntime, loadersFromGlobs, type PageRuntime } from './platform/ru
 import { $downExcel, $get, $post, $upload } from './utils/request'
 import { i18n } from './utils/i18n'
 import { useSettingStore } from './stores/settings'
+import { press } from './utils/press'
+import { tabStrip } from './utils/tabStrip'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -16,6 +18,10 @@ declare module 'vue' {
     $post: typeof $post
     $upload: typeof $upload
     $downExcel: typeof $downExcel
+  }
+  interface GlobalDirectives {
+    vPress: typeof press
+    vTabStrip: typeof tabStrip
   }
 }
 
@@ -31,6 +37,8 @@ export function createTessivoApp(options: AppSetupOptions = {}): { app: VueApp; 
   app.use(createPinia())
   app.use(i18n)
   Object.assign(app.config.globalProperties, { $get, $post, $upload, $downExcel })
+  app.directive('press', press)
+  app.directive('tab-strip', tabStrip)
   const settings = useSettingStore()
   const runtime = createRuntime({
     pages: PAGE_TABLE,

@@ -12,7 +12,9 @@ import {
   type ComponentInternalInstance,
   type ComponentPublicInstance,
 } from 'vue'
+import { installDialogFocus } from '../dialogFocus'
 import { EventChannel } from '../events'
+import { installKeyActivation } from '../keyActivation'
 import { registerNavRuntime, type NavError, type NavigateToOptions, type NavRuntime, type PageRecord } from '../nav'
 import { onWindowResize } from '../system'
 import { backPressCancels, callHook, installHookMerging } from './hooks'
@@ -547,6 +549,8 @@ export function createRuntime(options: RuntimeOptions): PageRuntime {
     async mount(container) {
       if (!app) throw new Error('[runtime] install the runtime on the app before mounting')
       root = app.mount(container)
+      installKeyActivation()
+      installDialogFocus()
       watchEffect(() => {
         const t = top.value
         document.title = (t && t.title.value) || options.appName
