@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config'
 import type { Plugin } from 'vite'
+import type { OutputBundle, OutputChunk } from 'rolldown'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import type { ComponentResolver } from 'unplugin-vue-components'
@@ -10,7 +11,9 @@ import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 // .js: the config loader wants an extension; TypeScript resolves it to the .ts source
 import { precompressDir } from './server/precompress.js'
-import { areaChunkName } from './scripts/areaChunks.js'
+import { areaByPath, areaChunkName } from './scripts/areaChunks.js'
+import { firstScreenChunkName } from './scripts/firstScreenChunks.js'
+import { APP_CONFIG, PAGE_TABLE, TAB_LIST } from './src/pages.js'
 
 function commit(): string {
   try {
@@ -24,6 +27,21 @@ function commit(): string {
 const AREAS = ['tvo', 'team', 'im'] as const
 
 const SRC = fileURLToPath(new URL('./src/', import.meta.url))
+const APP_ENTRY = fileURLToPath(new URL('./index.html', import.meta.url))
+// The pages a user meets first, by journey (see scripts/firstScreenChunks.ts): the app's address
+// opens the home page, which passes on to the messages tab; a signed-out user signs in.
+const FIRST_JOURNEYS = [
+  [
+    { chunk: 'home', page: `${SRC}${APP_CONFIG.entryPage}.vue` },
+    { chunk: 'messages', page: `${SRC}${TAB_LIST[0].page}.vue` },
+    // the IM library with the app's hooks, which the root loads at once with a session
+    { chunk: 'messages', page: `${SRC}utils/imRoot.ts` },
+  ],
+  [{ chunk: 'login', page: `${SRC}pages/login/login.vue` }],
+]
+// loaded by every journey right after its first screen: the drawn toast and dialogs
+const AFTER_FIRST_SCREEN = [{ chunk: 'ui', page: `${SRC}platform/uiVant.ts` }]
+
 const IM_COMPONENTS = ['chat-input', 'choose-user', 'editor', 'friendly-time', 'group-notice-popup', 'group-notification', 'icons', 'img', 'member-list', 'msg', 'msg-list', 'sound', 'view-msg']
 const TABLE_COMPONENTS = ['t-table', 't-tr', 't-th', 't-td']
 
@@ -83,6 +101,70 @@ function vantIconFontAsFile(): Plugin {
   }
 }
 
+// The page table's loaders: an import() of each page's file and of nothing else, so that no other
+// file of the source tree becomes a chunk of its own. A page without a file gets no loader, which
+// the runtime reports as "not found".
+const PAGE_LOADERS = 'virtual:tessivo-page-loaders'
+function pageLoaders(): Plugin {
+  return {
+    name: 'tessivo-page-loaders',
+    resolveId: (id) => (id === PAGE_LOADERS ? `\0${PAGE_LOADERS}` : null),
+    load(id) {
+      if (id !== `\0${PAGE_LOADERS}`) return null
+      const rows = PAGE_TABLE.filter((p) => existsSync(`${SRC}${p.path}.vue`)).map((p) => `  ${JSON.stringify(p.path)}: () => import(${JSON.stringify(`/src/${p.path}.vue`)}),`)
+      return `export default {\n${rows.join('\n')}\n}\n`
+    },
+  }
+}
+
+// The formatter library reads the framework through a namespace import and a computed key (to find
+// an internal it does not need here), so the bundler must keep every export of the framework,
+// used or not, in the first page's code. Its own imports of the framework come through a module
+// that offers just what it uses; a name it starts using later fails the build, never the app.
+const VUE_FOR_I18N = '\0tessivo-vue-for-i18n'
+function vueForI18n(): Plugin {
+  return {
+    name: 'tessivo-vue-for-i18n',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId: (source, importer) => (source === 'vue' && importer && /[\\/]node_modules[\\/]vue-i18n[\\/]/.test(importer) ? VUE_FOR_I18N : null),
+    load: (id) =>
+      id === VUE_FOR_I18N
+        ? "export { Fragment, Text, computed, createVNode, defineComponent, effectScope, getCurrentInstance, h, inject, isRef, onMounted, onUnmounted, ref, shallowRef, watch } from 'vue'\n"
+        : null,
+  }
+}
+
+// What the app and the benchmarks read of the build's chunks. The app: the files of each area's
+// chunk, in the page, for the preload rules to prefetch. The benchmarks: the chunk that holds
+// each page (.vite/pages.json), since pages now share chunks that the manifest names otherwise.
+// the id src/platform/prefetch.ts reads
+const AREA_FILES_ID = 'app-area-files'
+function chunkMaps(): Plugin {
+  const chunksOf = (bundle: OutputBundle) => Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk')
+  return {
+    name: 'tessivo-chunk-maps',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const pages: Record<string, string> = {}
+      for (const c of chunksOf(bundle)) for (const id of c.moduleIds) if (id.startsWith(SRC) && id.endsWith('.vue')) pages[`src/${id.slice(SRC.length)}`] = c.fileName
+      this.emitFile({ type: 'asset', fileName: '.vite/pages.json', source: `${JSON.stringify(pages, null, 1)}\n` })
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle || !ctx.filename.endsWith('index.html') || ctx.filename.includes('harness')) return html
+        const files: Record<string, string[]> = {}
+        for (const c of chunksOf(ctx.bundle)) {
+          const area = AREAS.find((a) => a === c.name && c.moduleIds.some((id) => areaByPath(id, SRC, AREAS) === a))
+          if (area) files[area] = [c.fileName, ...(c.viteMetadata?.importedCss ?? [])]
+        }
+        return { html, tags: [{ tag: 'script', attrs: { type: 'application/json', id: AREA_FILES_ID }, children: JSON.stringify(files), injectTo: 'head' }] }
+      },
+    },
+  }
+}
+
 // The browser-test harness: built only in test mode, published as /app/harness.html.
 const HARNESS_HTML = 'e2e/harness/index.html'
 function harnessAsPage(): Plugin {
@@ -115,8 +197,11 @@ export default defineConfig(({ mode }) => ({
   base: '/app/',
   plugins: [
     vue(),
+    pageLoaders(),
+    vueForI18n(),
     Components({ resolvers: [vantByComponent(), appComponentRules()], dts: false, dirs: [] }),
     vantIconFontAsFile(),
+    chunkMaps(),
     ...(mode === 'test' ? [harnessAsPage()] : []),
     precompressed(),
   ],
@@ -154,6 +239,13 @@ export default defineConfig(({ mode }) => ({
               debugName: 'areas',
               // Not their other dependencies (vue, vant, shared code): pulled into the area, they
               // would pull the area into the first page's download.
+              includeDependenciesRecursively: false,
+            },
+            {
+              // The entry's modules and what the first screens need, in a few files: a phone
+              // pays a round trip for every file.
+              name: firstScreenChunkName(APP_ENTRY, FIRST_JOURNEYS, AFTER_FIRST_SCREEN),
+              debugName: 'first screens',
               includeDependenciesRecursively: false,
             },
           ],

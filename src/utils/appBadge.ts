@@ -2,7 +2,9 @@
 // to-dos and pending join applications goes on the badge, and the two server-side counters
 // refresh at most once per 1500 ms however many screens ask.
 import { isBadgeUnsupported, setBadgeNumber } from '@/platform/badge'
-import { imClient, type ImMessage } from '@/platform/im'
+import type { ImMessage } from '@/platform/im'
+import type { ImClient } from '@/platform/im/client'
+import { imClientIfLoaded } from '@/platform/imLoaded'
 import { getSystemInfoSync } from '@/platform/system'
 import { useUserStore } from '@/stores/user'
 import { refreshApprovalTodoCount, refreshInviteCount, refreshTodoSummary, type CounterStore } from './todoStatus'
@@ -28,10 +30,14 @@ function safeCount(read: () => unknown): number {
   }
 }
 
-/** The four counts and their sum; each unreadable or non-numeric part counts 0. Reactive. */
+/**
+ * The four counts and their sum; each unreadable or non-numeric part counts 0, the IM ones too
+ * while the IM library has not loaded. Reactive.
+ */
 export function getUnreadTotals(): UnreadTotals {
-  const msg = safeCount(() => imClient.conversation.unreadCount)
-  const notice = safeCount(() => imClient.notification.unreadCount())
+  const im = imClientIfLoaded()
+  const msg = safeCount(() => im?.conversation.unreadCount)
+  const notice = safeCount(() => im?.notification.unreadCount())
   const todo = safeCount(() => useUserStore().getTodoSize)
   const invite = safeCount(() => {
     const store = useUserStore()
@@ -42,8 +48,10 @@ export function getUnreadTotals(): UnreadTotals {
 
 /** Whether the IM unread data can be trusted: the library says so, or conversations are loaded. */
 export function isUnreadReady(): boolean {
+  const im = imClientIfLoaded()
+  if (!im) return false
   try {
-    return imClient.ext.unreadReady === true || imClient.conversation.dataList.length > 0
+    return im.ext.unreadReady === true || im.conversation.dataList.length > 0
   } catch {
     return false
   }
@@ -82,9 +90,15 @@ function reportBadgeFailure(err: unknown): void {
   console.warn('[appBadge] 当前浏览器不支持应用角标，未读数不会显示在图标上')
 }
 
+function loadedIm(): ImClient {
+  const im = imClientIfLoaded()
+  if (!im) throw new Error('[appBadge] the IM library has not loaded')
+  return im
+}
+
 /** Lets the IM library bring the badge up to date; a second install replaces the first. */
 export function installAppBadgeSync(): void {
-  imClient.ext.appBadgeSync = () => {
+  loadedIm().ext.appBadgeSync = () => {
     syncAppBadge()
   }
 }
@@ -115,7 +129,7 @@ let noticeHook: (() => void) | null = null
 /** Every message from a service account refreshes the counts of the store (throttled as above). */
 export function installTodoRefreshOnNotice(store: CounterStore = useUserStore()): void {
   noticeHook?.()
-  noticeHook = imClient.extensions.installExt('before-on-im-msg', (msg: ImMessage) => {
+  noticeHook = loadedIm().extensions.installExt('before-on-im-msg', (msg: ImMessage) => {
     if (msg && isServiceAccount(msg.from_uid)) void refreshTodoCounts(store)
   })
 }
