@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { registerJsonCompression } from './compression'
 import { sendError, type MountName, type MountState, type RouteModule } from './api'
 import { Clock } from './clock'
 import { Db } from './db'
@@ -156,6 +157,7 @@ export async function createSandboxApp(opts: SandboxOptions = {}): Promise<Sandb
     return sendError(reply, req, err)
   })
 
+  registerJsonCompression(app)
   let seeding = false
   const log = opts.log ?? ((line: string) => console.log(line))
   if (!opts.quiet) registerRequestLog(app, log, () => seeding)
