@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url'
 import { precompressDir } from './server/precompress.js'
 import { areaByPath, areaChunkName } from './scripts/areaChunks.js'
 import { firstScreenChunkName } from './scripts/firstScreenChunks.js'
+import { APP_DIST, TEST_DIST } from './scripts/buildDirs.js'
 import { APP_CONFIG, PAGE_TABLE, TAB_LIST } from './src/pages.js'
 
 function commit(): string {
@@ -219,6 +220,8 @@ export default defineConfig(({ mode }) => ({
     __VUE_PROD_DEVTOOLS__: false,
   },
   build: {
+    // the test build never takes the place of the app that is served
+    outDir: mode === 'test' ? TEST_DIST : APP_DIST,
     target: 'es2022',
     // every browser the app supports preloads modules natively
     modulePreload: { polyfill: false },
