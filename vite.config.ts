@@ -81,23 +81,37 @@ function vantByComponent(): ComponentResolver {
 }
 
 // Vant embeds its icon font in the stylesheet (about 29 KB gzip) and names a remote
-// fallback; shipping the font as its own file keeps it out of the first page's CSS,
-// and the browser fetches it only when an icon is drawn. No outside address remains.
+// fallback; shipping the font as its own file keeps it out of the first page's CSS.
+// No outside address remains. Every first screen draws icons, so the page asks for the font at
+// once, beside its scripts, and the text never waits for it (font-display: swap).
 function vantIconFontAsFile(): Plugin {
   const fontFace = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(,url\([^)]*\) format\("[a-z0-9]+"\))*/
+  const fontFile = fileURLToPath(new URL('./node_modules/.cache/tessivo/vant-icon.woff2', import.meta.url))
+  let base = '/'
   return {
     name: 'tessivo-vant-icon-font',
     apply: 'build',
     enforce: 'pre',
+    configResolved(config) {
+      base = config.base
+    },
     transform(code, id) {
       if (!/[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/.test(id)) return null
       const m = fontFace.exec(code)
       if (!m) return null
-      const file = fileURLToPath(new URL('./node_modules/.cache/tessivo/vant-icon.woff2', import.meta.url))
-      mkdirSync(dirname(file), { recursive: true })
-      writeFileSync(file, Buffer.from(m[1], 'base64'))
-      const url = relative(dirname(id), file).split('\\').join('/')
-      return { code: code.replace(fontFace, `src:url(${url}) format("woff2")`), map: null }
+      mkdirSync(dirname(fontFile), { recursive: true })
+      writeFileSync(fontFile, Buffer.from(m[1], 'base64'))
+      const url = relative(dirname(id), fontFile).split('\\').join('/')
+      const out = code.replace(fontFace, `src:url(${url}) format("woff2")`).replace(/font-display:\s*[a-z]+/, 'font-display:swap')
+      return { code: /font-display:swap/.test(out) ? out : out.replace('@font-face{', '@font-face{font-display:swap;'), map: null }
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const font = Object.values(ctx.bundle ?? {}).find((o) => o.type === 'asset' && /vant-icon.*\.woff2$/.test(o.fileName))
+        if (!font) return html
+        return { html, tags: [{ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: `${base}${font.fileName}` }, injectTo: 'head' }] }
+      },
     },
   }
 }

@@ -150,19 +150,23 @@ describe('the builds', () => {
   const src = `${root}src/`
   const areaOf = (id: string) => areaByPath(id, src, AREAS)
 
-  const builds = new Map<string, Promise<ChunkNode[]>>()
-  /** The chunks of a build in the given mode, built once, written nowhere. */
-  function chunksOf(mode: 'production' | 'test'): Promise<ChunkNode[]> {
-    if (!builds.has(mode)) builds.set(mode, buildChunks(mode))
+  type Output = Awaited<ReturnType<typeof buildOutputs>>[number]
+  const builds = new Map<string, Promise<Output[]>>()
+  /** What a build in the given mode writes, built once, written nowhere. */
+  function outputsOf(mode: 'production' | 'test'): Promise<Output[]> {
+    if (!builds.has(mode)) builds.set(mode, buildOutputs(mode))
     return builds.get(mode)!
   }
-  async function buildChunks(mode: string): Promise<ChunkNode[]> {
+  async function chunksOf(mode: 'production' | 'test'): Promise<ChunkNode[]> {
+    return (await outputsOf(mode)).filter((o): o is Extract<Output, { type: 'chunk' }> => o.type === 'chunk')
+  }
+  async function buildOutputs(mode: string) {
     const nodeEnv = process.env.NODE_ENV
     process.env.NODE_ENV = 'production'
     try {
       const result = await build({ root, configFile: `${root}vite.config.ts`, mode, logLevel: 'silent', build: { write: false } })
       const outputs = Array.isArray(result) ? result : [result]
-      return outputs.flatMap((o) => ('output' in o ? o.output : [])).filter((o): o is Extract<typeof o, { type: 'chunk' }> => o.type === 'chunk')
+      return outputs.flatMap((o) => ('output' in o ? o.output : []))
     } finally {
       process.env.NODE_ENV = nodeEnv
     }
@@ -186,6 +190,17 @@ describe('the builds', () => {
       const pages = PAGE_TABLE.filter((p) => p.area === area && existsSync(`${src}${p.path}.vue`)).map((p) => `${src}${p.path}.vue`)
       expect(pages.filter((p) => !held.has(p)), `${area} pages outside their chunk`).toEqual([])
     }
+  }, 120_000)
+
+  it('the page asks for the icon font at once, and text never waits for it', async () => {
+    const outputs = await outputsOf('production')
+    const text = (o: Output) => ('source' in o ? String(o.source) : o.code)
+    const font = outputs.find((o) => /vant-icon.*\.woff2$/.test(o.fileName))!
+    const html = text(outputs.find((o) => o.fileName === 'index.html')!)
+    expect(html).toContain(`<link rel="preload" as="font" type="font/woff2" crossorigin="" href="/app/${font.fileName}">`)
+    const faces = outputs.filter((o) => o.fileName.endsWith('.css')).flatMap((o) => text(o).match(/@font-face\{[^}]*vant-icon[^}]*\}/g) ?? [])
+    expect(faces.length).toBeGreaterThan(0)
+    for (const face of faces) expect(face).toContain('font-display:swap')
   }, 120_000)
 
   it('the first pages of the production build load no area chunk, in a few files', async () => {
