@@ -10,8 +10,9 @@ function graphOf(imports: Record<string, string[]>): ImportGraph {
 const graph = graphOf({
   entry: ['vue', 'runtime'],
   runtime: ['vue'],
-  home: ['header', 'popup'],
+  home: ['header', 'popup', 'home.vue?vue&type=style&index=0&lang.css'],
   header: ['avatar', 'vue'],
+  toast: ['toast/index.css'],
   messages: ['header', 'list', 'button'],
   list: ['swipe'],
   login: ['field', 'button', 'popup'],
@@ -44,6 +45,8 @@ describe('the chunk of a module on the way to the first screens', () => {
     ['what only the one page of a journey imports', 'field', 'login'],
     ['what only the dialogs after the first screen import', 'toast', 'ui'],
     ['what no first screen imports', 'table', null],
+    ["the style block of a journey's page", 'home.vue?vue&type=style&index=0&lang.css', BOOT_CHUNK],
+    ['a stylesheet of the dialogs after the first screen', 'toast/index.css', BOOT_CHUNK],
     ['a module the graph does not know', 'nowhere', null],
   ])('%s', (_what, id, chunk) => {
     expect(name(id, graph)).toBe(chunk)

@@ -10,7 +10,9 @@
 // which passes straight on to the messages tab.
 //
 // Modules that every journey loads soon after its first screen (the drawn dialogs) come as one
-// chunk each, with what they import that no first page does.
+// chunk each, with what they import that no first page does. The styles of all of them go with
+// the entry's, into the one stylesheet the page links: a few kilobytes more in it cost less than
+// a round trip for each chunk's own.
 //
 // Only static imports count: what a page loads with import() comes later, on use. No chunk here
 // imports another in a circle: the entry's chunk imports none of them, since whatever the entry
@@ -39,6 +41,11 @@ export type Journey = readonly FirstPage[]
 /** The name of the chunk that holds the entry and what the journeys share. */
 export const BOOT_CHUNK = 'boot'
 
+/** A stylesheet, or the style block of a component. */
+export function isStyle(id: string): boolean {
+  return /\.(css|less|scss)(\?|$)/.test(id) || /[?&]type=style(&|$)/.test(id)
+}
+
 function reach(graph: ImportGraph, roots: readonly string[]): Set<string> {
   const seen = new Set<string>(roots)
   const todo = [...roots]
@@ -65,9 +72,10 @@ export function firstScreenChunkName(entry: string, journeys: readonly Journey[]
       name = (m) => {
         if (boot.has(m)) return BOOT_CHUNK
         const by = reached.filter((pages) => pages.some((p) => p.modules.has(m)))
-        if (by.length > 1) return BOOT_CHUNK
+        const later = soon.find((p) => p.modules.has(m))?.chunk ?? null
+        if (by.length > 1 || (isStyle(m) && (by.length || later))) return BOOT_CHUNK
         if (by.length === 1) return by[0].find((p) => p.modules.has(m))!.chunk
-        return soon.find((p) => p.modules.has(m))?.chunk ?? null
+        return later
       }
       passes.set(graph, name)
     }

@@ -144,7 +144,7 @@ export async function flushTodoStatus(): Promise<void> {
 export function notifyTodoChanged(): void {
   emit('todo-changed')
   scheduleTodoStatus()
-  void refreshTodoSummary(useUserStore())
+  void refreshTodoSummary(useUserStore(), { afterChange: true })
 }
 
 interface TodoSummary {
@@ -154,10 +154,29 @@ interface TodoSummary {
   join?: unknown
 }
 
-/** True when the unified service is on (its counts are then stored) or the session changed meanwhile. */
-export async function refreshTodoSummary(store: CounterStore = useUserStore()): Promise<boolean> {
-  if (!store.getAccessToken) return false
+// the summary asked for and not answered yet, with the store and session it is for
+let asking: { store: CounterStore; key: string; answer: Promise<boolean> } | null = null
+
+/**
+ * True when the unified service is on (its counts are then stored) or the session changed
+ * meanwhile. Screens that come up together (a team's menus, the tab shown) share one request
+ * still on its way for the same session; a refresh after a change asks again, since the answer
+ * on its way may predate the change.
+ */
+export function refreshTodoSummary(store: CounterStore = useUserStore(), options: { afterChange?: boolean } = {}): Promise<boolean> {
+  if (!store.getAccessToken) return Promise.resolve(false)
   const key = sessionKey()
+  if (!options.afterChange && asking && asking.store === store && asking.key === key) return asking.answer
+  const entry = { store, key, answer: askTodoSummary(store, key) }
+  asking = entry
+  const done = () => {
+    if (asking === entry) asking = null
+  }
+  entry.answer.then(done, done)
+  return entry.answer
+}
+
+async function askTodoSummary(store: CounterStore, key: string): Promise<boolean> {
   let summary: TodoSummary | null
   try {
     summary = await todoRequest<TodoSummary | null>('GET', '/summary', {}, true, { isCurrent: () => sessionKey() === key })
