@@ -42,6 +42,11 @@ const FIRST_JOURNEYS = [
 ]
 // loaded by every journey right after its first screen: the drawn toast and dialogs
 const AFTER_FIRST_SCREEN = [{ chunk: 'ui', page: `${SRC}platform/uiVant.ts` }]
+const firstScreens = firstScreenChunkName(APP_ENTRY, FIRST_JOURNEYS, AFTER_FIRST_SCREEN)
+// The test build's harness page imports the app's modules too: the app's entry code, which
+// mounts the app, stays in a chunk of its own there, or the harness would run it.
+const APP_MAIN = `${SRC}main.ts`
+const firstScreensBesideTheHarness: typeof firstScreens = (id, graph) => (id === APP_ENTRY || id === APP_MAIN ? null : firstScreens(id, graph))
 
 const IM_COMPONENTS = ['chat-input', 'choose-user', 'editor', 'friendly-time', 'group-notice-popup', 'group-notification', 'icons', 'img', 'member-list', 'msg', 'msg-list', 'sound', 'view-msg']
 const TABLE_COMPONENTS = ['t-table', 't-tr', 't-th', 't-td']
@@ -261,7 +266,7 @@ export default defineConfig(({ mode }) => ({
             {
               // The entry's modules and what the first screens need, in a few files: a phone
               // pays a round trip for every file.
-              name: firstScreenChunkName(APP_ENTRY, FIRST_JOURNEYS, AFTER_FIRST_SCREEN),
+              name: mode === 'test' ? firstScreensBesideTheHarness : firstScreens,
               debugName: 'first screens',
               includeDependenciesRecursively: false,
             },

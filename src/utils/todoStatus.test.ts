@@ -199,6 +199,11 @@ describe('the counters', () => {
     void c.status.refreshTodoSummary(c.user)
     await vi.advanceTimersByTimeAsync(0)
     expect(c.http.callsTo('/api/team/todo/summary')).toHaveLength(3)
+    // and so does one a while after another that is still on its way
+    await vi.advanceTimersByTimeAsync(1000)
+    void c.status.refreshTodoSummary(c.user)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(c.http.callsTo('/api/team/todo/summary')).toHaveLength(4)
   })
 
   it('summary: a failure keeps the current flag', async () => {

@@ -155,19 +155,22 @@ interface TodoSummary {
 }
 
 // the summary asked for and not answered yet, with the store and session it is for
-let asking: { store: CounterStore; key: string; answer: Promise<boolean> } | null = null
+let asking: { store: CounterStore; key: string; at: number; answer: Promise<boolean> } | null = null
+/** Screens that ask within this of each other came up together. */
+const TOGETHER_MS = 1000
 
 /**
  * True when the unified service is on (its counts are then stored) or the session changed
  * meanwhile. Screens that come up together (a team's menus, the tab shown) share one request
- * still on its way for the same session; a refresh after a change asks again, since the answer
- * on its way may predate the change.
+ * still on its way for the same session; a refresh after a change, or a later one, asks again,
+ * since the answer on its way may predate what it is asked for.
  */
 export function refreshTodoSummary(store: CounterStore = useUserStore(), options: { afterChange?: boolean } = {}): Promise<boolean> {
   if (!store.getAccessToken) return Promise.resolve(false)
   const key = sessionKey()
-  if (!options.afterChange && asking && asking.store === store && asking.key === key) return asking.answer
-  const entry = { store, key, answer: askTodoSummary(store, key) }
+  const now = Date.now()
+  if (!options.afterChange && asking && asking.store === store && asking.key === key && now - asking.at < TOGETHER_MS) return asking.answer
+  const entry = { store, key, at: now, answer: askTodoSummary(store, key) }
   asking = entry
   const done = () => {
     if (asking === entry) asking = null

@@ -566,8 +566,10 @@ export function createRuntime(options: RuntimeOptions): PageRuntime {
       foreground = document.visibilityState !== 'hidden'
       const route = currentBootRoute()
       const first = route.target ? table.get(route.target.path) : entryPage
-      // The first page's code starts downloading before the root's launch work runs.
+      // The first page's code starts downloading before the root's launch work runs, and that
+      // work is a task of its own: the browser may paint and take input in between.
       if (first && options.loaders[first.path]) load('reLaunch', first).catch(() => undefined)
+      await new Promise<void>((resolve) => setTimeout(resolve, 0))
       const started = enqueue(() => boot(route))
       const launchTarget = route.target ?? { path: entryPage.path, query: {} }
       callHook(root, 'onLaunch', { path: launchTarget.path, query: { ...launchTarget.query } } satisfies AppLaunchOptions)
