@@ -119,7 +119,7 @@ for (const size of [
       await expect(shown(page)).toHaveAttribute('data-page', 'pages/im/index')
       await expect(conversationTitles(page).first()).toBeVisible()
       // the messaging area is fetched when the browser is idle, not run
-      await expect.poll(() => page.evaluate(() => [...document.querySelectorAll('link[rel="prefetch"]')].map((l) => new URL((l as HTMLLinkElement).href).pathname))).toContainEqual(expect.stringMatching(/^\/app\/assets\/im-[\w-]+\.js$/))
+      await expect.poll(() => page.evaluate(() => Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="prefetch"]'), (l) => new URL(l.href).pathname))).toContainEqual(expect.stringMatching(/^\/app\/assets\/im-[\w-]+\.js$/))
       await conversationTitles(page).filter({ hasText: '李娜' }).first().click()
       const chat = size.width >= 700 ? page.locator('.tablet-im .im-msg-list__scroll') : page.locator('.app-page:visible[data-page="im/chat/chat"]')
       await expect(chat.first()).toBeVisible()
