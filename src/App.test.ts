@@ -42,9 +42,8 @@ vi.mock('@/utils/envSwitch', async (orig) => traced(await orig<Record<string, un
 vi.mock('@/utils/updateCheck', () => ({ checkAppUpdate: () => (trace.log.push('checkAppUpdate'), Promise.resolve({ status: 'unsupported' })) }))
 vi.mock('@/utils/imSetup', async (orig) => traced(await orig<Record<string, unknown>>(), ['installImUtilities']))
 vi.mock('@/utils/imAvatar', async (orig) => traced(await orig<Record<string, unknown>>(), ['installImAvatarResolvers']))
-vi.mock('@/utils/appBadge', async (orig) =>
-  traced(await orig<Record<string, unknown>>(), ['installTodoRefreshOnNotice', 'installAppBadgeSync', 'syncAppBadge', 'refreshTodoCounts']),
-)
+vi.mock('@/utils/appBadge', async (orig) => traced(await orig<Record<string, unknown>>(), ['syncAppBadge', 'refreshTodoCounts']))
+vi.mock('@/utils/appBadgeIm', async (orig) => traced(await orig<Record<string, unknown>>(), ['installTodoRefreshOnNotice', 'installAppBadgeSync']))
 vi.mock('@/utils/groupAvatar', async (orig) => traced(await orig<Record<string, unknown>>(), ['bumpGroupAvatarCheck', 'resetGroupAvatarCache']))
 vi.mock('@/utils/session', async (orig) => traced(await orig<Record<string, unknown>>(), ['refreshSession', 'startTokenWatch', 'stopTokenWatch']))
 vi.mock('@/utils/todoStatus', async (orig) => traced(await orig<Record<string, unknown>>(), ['scheduleTodoStatus']))

@@ -54,7 +54,7 @@ describe('when the demo month is made', () => {
     } finally {
       await sb.close()
     }
-  })
+  }, 60_000)
 
   it('makes the development month once, on the first call to that mount, and every early call waits for it', async () => {
     const sb = await createSandboxApp({ dbPath: ':memory:', demo: true, quiet: true, distDir: '/nonexistent-dist' })

@@ -3,7 +3,7 @@
 import { IM_TOKEN_EXPIRED_KEY, IM_TOKEN_KEY, imClient } from '@/platform/im'
 import { removeStorage } from '@/platform/storage'
 import { useUserStore } from '@/stores/user'
-import { installAppBadgeSync, installTodoRefreshOnNotice } from './appBadge'
+import { installAppBadgeSync, installTodoRefreshOnNotice } from './appBadgeIm'
 import { bumpGroupAvatarCheck, forgetGroupAvatar, invalidateGroupAvatar, resetGroupAvatarCache } from './groupAvatar'
 import { installImAvatarResolvers } from './imAvatar'
 import { imLogin, imLogout, resetImLoginKey } from './imLogin'
