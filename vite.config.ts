@@ -123,16 +123,28 @@ function vantIconFontAsFile(): Plugin {
 
 // The page table's loaders: an import() of each page's file and of nothing else, so that no other
 // file of the source tree becomes a chunk of its own. A page without a file gets no loader, which
-// the runtime reports as "not found".
+// the runtime reports as "not found". Each import() carries the list of files its page needs, and
+// the lists of a hundred pages weigh more than the first screen's own code: the loaders of the
+// first pages and the tab pages are in the entry, the others in a table fetched on the first
+// opening of one of them.
 const PAGE_LOADERS = 'virtual:tessivo-page-loaders'
-function pageLoaders(): Plugin {
+const LATER_PAGE_LOADERS = 'virtual:tessivo-later-page-loaders'
+function pageLoaders(soon: readonly string[]): Plugin {
+  const pages = () => PAGE_TABLE.filter((p) => existsSync(`${SRC}${p.path}.vue`)).map((p) => p.path)
+  const importOf = (path: string) => `() => import(${JSON.stringify(`/src/${path}.vue`)})`
   return {
     name: 'tessivo-page-loaders',
-    resolveId: (id) => (id === PAGE_LOADERS ? `\0${PAGE_LOADERS}` : null),
+    resolveId: (id) => (id === PAGE_LOADERS || id === LATER_PAGE_LOADERS ? `\0${id}` : null),
     load(id) {
+      if (id === `\0${LATER_PAGE_LOADERS}`) {
+        const rows = pages().filter((p) => !soon.includes(p)).map((p) => `  ${JSON.stringify(p)}: ${importOf(p)},`)
+        return `export default {\n${rows.join('\n')}\n}\n`
+      }
       if (id !== `\0${PAGE_LOADERS}`) return null
-      const rows = PAGE_TABLE.filter((p) => existsSync(`${SRC}${p.path}.vue`)).map((p) => `  ${JSON.stringify(p.path)}: () => import(${JSON.stringify(`/src/${p.path}.vue`)}),`)
-      return `export default {\n${rows.join('\n')}\n}\n`
+      const rows = pages().map((p) =>
+        soon.includes(p) ? `  ${JSON.stringify(p)}: ${importOf(p)},` : `  ${JSON.stringify(p)}: () => later().then((t) => t[${JSON.stringify(p)}]()),`,
+      )
+      return `const later = () => import(${JSON.stringify(LATER_PAGE_LOADERS)}).then((m) => m.default)\nexport default {\n${rows.join('\n')}\n}\n`
     },
   }
 }
@@ -217,7 +229,7 @@ export default defineConfig(({ mode }) => ({
   base: '/app/',
   plugins: [
     vue(),
-    pageLoaders(),
+    pageLoaders([...FIRST_JOURNEYS.flat().map((p) => p.page), ...TAB_LIST.map((t) => `${SRC}${t.page}.vue`)].filter((m) => m.endsWith('.vue')).map((m) => m.slice(SRC.length, -'.vue'.length))),
     vueForI18n(),
     Components({ resolvers: [vantByComponent(), appComponentRules()], dts: false, dirs: [] }),
     vantIconFontAsFile(),
