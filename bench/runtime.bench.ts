@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type {} from '../e2e/harness/api'
 import { PAGE_TABLE } from '../src/pages'
-import { againstBaseline, benchBaselineSandbox, benchBrowser, benchProductionSandbox, benchSandbox, ensureProductionBuild, median, PROD_DIST, round, type Figure } from './context'
+import { againstBaseline, BASELINE_DIST, benchBaselineSandbox, benchBrowser, benchProductionSandbox, benchSandbox, ensureBaselineBuild, ensureProductionBuild, median, PROD_DIST, round, type Figure } from './context'
 
 interface ManifestChunk {
   file: string
@@ -36,8 +36,16 @@ function initialFiles(manifest: Manifest, pageFile: string | null): { js: Set<st
   return { js, css }
 }
 
-const gzipKb = (files: Set<string>) =>
-  round([...files].reduce((sum, f) => sum + gzipSync(readFileSync(join(PROD_DIST, f))).length, 0) / 1024)
+const gzipKb = (files: Set<string>, dist = PROD_DIST) =>
+  round([...files].reduce((sum, f) => sum + gzipSync(readFileSync(join(dist, f))).length, 0) / 1024)
+
+/** The bare page's scripts, gzip: the baseline of the sizes. */
+function baselineJsKb(): number {
+  ensureBaselineBuild()
+  const html = readFileSync(join(BASELINE_DIST, 'index.html'), 'utf8')
+  const files = [...html.matchAll(/(?:src|href)="\/app\/(assets\/[^"]+\.js)"/g)].map((m) => m[1])
+  return gzipKb(new Set(files), BASELINE_DIST)
+}
 
 function sizeFigures(manifest: Manifest, pages: Record<string, string>, label: string, pagePath: string): Figure[] {
   const file = pages[`src/${pagePath}.vue`] ?? null
@@ -128,6 +136,9 @@ export default async function (): Promise<Figure[]> {
   const pages = JSON.parse(readFileSync(join(PROD_DIST, '.vite', 'pages.json'), 'utf8')) as Record<string, string>
   const entry = PAGE_TABLE[0].path
   const figures: Figure[] = [...sizeFigures(manifest, pages, 'home', entry), ...sizeFigures(manifest, pages, 'login', 'pages/login/login'), ...sizeFigures(manifest, pages, 'messages tab', 'pages/im/index')]
+  const bareKb = baselineJsKb()
+  figures.push({ name: 'baseline: the JS of a bare page of Vue and the control kit, gzip', value: bareKb, unit: 'KB' })
+  for (const f of figures.filter((x) => x.name.startsWith('initial JS'))) figures.push({ name: `${f.name} / baseline`, value: round(f.value / bareKb, 2), unit: 'ratio' })
 
   const app = await benchProductionSandbox()
   const bare = await benchBaselineSandbox()
