@@ -191,6 +191,7 @@ function chunkMaps(): Plugin {
           const area = AREAS.find((a) => a === c.name && c.moduleIds.some((id) => areaByPath(id, SRC, AREAS) === a))
           if (area) files[area] = [c.fileName, ...(c.viteMetadata?.importedCss ?? [])]
         }
+        if (!Object.keys(files).length) return html
         return { html, tags: [{ tag: 'script', attrs: { type: 'application/json', id: AREA_FILES_ID }, children: JSON.stringify(files), injectTo: 'head' }] }
       },
     },
