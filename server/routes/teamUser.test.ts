@@ -128,9 +128,10 @@ describe('GET /api/team/user/userSelect', () => {
     expect(none.body).toMatchObject({ ok: false, code: 401 })
   })
 
-  it('rejects an overlong search text', async () => {
-    const r = await h.get('/api/team/user/userSelect?name=' + 'x'.repeat(51), { token: admin(), team: 'A1B2' })
-    expect(r.body).toMatchObject({ ok: false, code: 400 })
+  it('takes a search text of the longest a search field lets through, counting an emoji as one, and refuses a longer one', async () => {
+    const at = (name: string) => h.get(`/api/team/user/userSelect?name=${encodeURIComponent(name)}`, { token: admin(), team: 'A1B2' }).then((r) => r.body)
+    expect(await at('x'.repeat(99) + '😀')).toMatchObject({ ok: true })
+    expect(await at('x'.repeat(101))).toMatchObject({ ok: false, code: 400, msg: '搜索内容不能超过100个字符' })
   })
 })
 

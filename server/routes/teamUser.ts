@@ -1,6 +1,7 @@
 // The current enterprise's members: the directory (the employee picker, the member lists), paged
 // and searched by name, work number or name initials, and the employee pages that keep them
 // (one member, saving, marking as left, the work-number password). The department tree is in dept.ts.
+import { SEARCH_MAX_CHARS } from '../../src/utils/textLength'
 import { defineRoutes, type MountState } from '../api'
 import { PreparedJson } from '../compression'
 import type { TeamContext } from '../context'
@@ -501,7 +502,7 @@ export default defineRoutes('teamUser', (api) => {
   api.schema(MEMBER_LIST_SCHEMA)
   api.get(
     '/api/team/user/userSelect',
-    { auth: 'team', query: { name: v.text.opt('搜索内容', { max: 50 }), userCode: v.text.opt('用户编号', { max: 64 }) } },
+    { auth: 'team', query: { name: v.text.opt('搜索内容', { max: SEARCH_MAX_CHARS }), userCode: v.text.opt('用户编号', { max: 64 }) } },
     (ctx, { query }) => {
       const userCode = (query.userCode ?? '').trim()
       // one's own record, whole, for the directory cache; else the list, in the fields its readers use
@@ -521,7 +522,7 @@ export default defineRoutes('teamUser', (api) => {
       query: {
         ...pageShape,
         showLeave: v.boolean.opt('显示离职'),
-        search: v.text.opt('搜索内容', { max: 50 }),
+        search: v.text.opt('搜索内容', { max: SEARCH_MAX_CHARS }),
         deptCode: v.text.opt('部门编码', { max: 32 }),
         jobCode: v.text.opt('岗位编码', { max: 32 }),
       },

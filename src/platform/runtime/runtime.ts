@@ -21,7 +21,7 @@ import { createInstance, RUNTIME_VIEW, type PageInstance, type RuntimeView } fro
 import NotFound from './NotFound'
 import { followTheme } from './theme'
 import type { AppLaunchOptions, PageArea, PageEntry, RuntimeOptions } from './types'
-import { bootRoute, parseHash, parsePageUrl, type BootRoute, type PageTarget } from './url'
+import { bootRoute, parseHash, parsePageUrl, type BootRoute, type PageQuery, type PageTarget } from './url'
 
 export interface PageRuntime extends NavRuntime {
   /** Vue plugin: hook merging, getOpenerEventChannel, the stack view, the nav facade. */
@@ -32,6 +32,7 @@ export interface PageRuntime extends NavRuntime {
   back(): Promise<void>
   /** The page of `vm` steps back inside itself first: keep a history entry that catches the browser's back. */
   holdBackStep(vm: unknown, on: boolean): void
+  replacePageQuery(vm: unknown, query: PageQuery): void
 }
 
 /** Provide key under which the app holds its runtime (tests reach it through the app). */
@@ -167,7 +168,7 @@ export function createRuntime(options: RuntimeOptions): PageRuntime {
     return Promise.all(entries.map((e) => load('preloadArea', e))).then(() => undefined)
   }
 
-  function open(entry: PageEntry, query: Record<string, string>, component: Component, channel?: EventChannel): PageInstance {
+  function open(entry: PageEntry, query: PageQuery, component: Component, channel?: EventChannel): PageInstance {
     const inst = createInstance(entry, query, component, channel ?? EventChannel.pair()[1])
     alive.push(inst)
     stack.push(inst)
@@ -227,7 +228,7 @@ export function createRuntime(options: RuntimeOptions): PageRuntime {
   /** Closes every page and opens one; `history` says how the address follows. */
   async function relaunchWith(
     entry: PageEntry,
-    query: Record<string, string>,
+    query: PageQuery,
     component: Component,
     history: { kind: 'collapse' } | { kind: 'adopt'; pos: number },
   ): Promise<void> {
@@ -473,7 +474,7 @@ export function createRuntime(options: RuntimeOptions): PageRuntime {
 
   async function boot(route: BootRoute): Promise<void> {
     let entry: PageEntry = entryPage
-    let query: Record<string, string> = {}
+    let query: PageQuery = {}
     let component: Component | null = null
     if (route.target) {
       const wanted = table.get(route.target.path)
@@ -539,6 +540,17 @@ export function createRuntime(options: RuntimeOptions): PageRuntime {
       if (!inst || inst.closed || inst.wantsBackStep === on) return
       inst.wantsBackStep = on
       if (on) void enqueue(async () => undefined)
+    },
+    replacePageQuery(vm, query) {
+      const inst = pageFor(vm)
+      if (!inst || inst.closed) return
+      // the page's options are the object getCurrentPages hands out: changed in place
+      const options = inst.options as PageQuery
+      for (const k of Object.keys(options)) delete options[k]
+      Object.assign(options, query)
+      void enqueue(async () => {
+        if (!inst.closed && top.value === inst) address?.replace(targetOf(inst))
+      })
     },
 
     install(target: App) {

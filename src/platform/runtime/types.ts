@@ -1,5 +1,6 @@
 // Shapes of the page table and of the runtime's options. The app's own table is
 // src/pages.ts; the test harness builds the runtime with a table of its own.
+import type { PageQuery } from './url'
 import type { Component } from 'vue'
 
 export type PageArea = 'main' | 'tvo' | 'team' | 'im'
@@ -86,5 +87,5 @@ export interface RuntimeOptions {
 
 export interface AppLaunchOptions {
   path: string
-  query: Record<string, string>
+  query: PageQuery
 }

@@ -56,7 +56,7 @@ describe('layout', () => {
       ]),
     )
     const [th, th2] = w.findAll('.t-th')
-    expect(th.attributes('style')).toContain('width: 120px')
+    expect(th.attributes('style')).toContain('width: calc(var(--app-font-size, 16px) * 7.5)')
     expect(th.attributes('style')).toContain('left: 43px')
     expect(th.classes()).toEqual(expect.arrayContaining(['is-fixed', 'is-align-left']))
     expect(th2.classes()).toContain('is-align-center')
