@@ -5,7 +5,9 @@ import { createApp, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { APP_CONFIG, PAGE_TABLE, PRELOAD_RULES } from './pages'
-import { createRuntime, loadersFromGlobs, type PageRuntime } from './platform/runtime'
+import { createRuntime, type PageRuntime } from './platform/runtime'
+import { prefetchArea } from './platform/prefetch'
+import pageLoaders from 'virtual:tessivo-page-loaders'
 import { $downExcel, $get, $post, $upload } from './utils/request'
 import { i18n } from './utils/i18n'
 import { useSettingStore } from './stores/settings'
@@ -42,19 +44,11 @@ export function createTessivoApp(options: AppSetupOptions = {}): { app: VueApp; 
   const settings = useSettingStore()
   const runtime = createRuntime({
     pages: PAGE_TABLE,
-    loaders: loadersFromGlobs(
-      PAGE_TABLE,
-      {
-        main: import.meta.glob('./pages/**/*.vue'),
-        tvo: import.meta.glob('./tvo/**/*.vue'),
-        team: import.meta.glob('./team/**/*.vue'),
-        im: import.meta.glob('./im/**/*.vue'),
-      },
-      './',
-    ),
+    loaders: pageLoaders,
     appName: APP_CONFIG.name,
     theme: APP_CONFIG.theme,
     preload: PRELOAD_RULES,
+    prefetchArea: (area) => prefetchArea(area),
     fontSize: () => settings.getFontSize,
     ...options,
   })

@@ -60,6 +60,11 @@ function targetOf(inst: PageInstance): PageTarget {
   return { path: inst.route, query: inst.options }
 }
 
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: 2000 })
+  else setTimeout(run, 0)
+}
+
 function mark(name: string, detail?: unknown): void {
   try {
     performance.mark(name, detail === undefined ? undefined : { detail })
@@ -142,10 +147,22 @@ export function createRuntime(options: RuntimeOptions): PageRuntime {
     })
   }
 
+  // Preload rules wait for the first page's render and then for an idle moment: they are for
+  // later pages, and must not compete with the first screen for the network or the processor.
+  let afterFirstRender: (() => void)[] | null = []
+
   function preloadFor(entry: PageEntry): void {
-    for (const area of options.preload?.[entry.path] ?? []) {
-      preloadArea(area).catch((err: unknown) => console.warn('[runtime] preload of', area, 'failed:', isNavError(err) ? err.errMsg : err))
-    }
+    const areas = options.preload?.[entry.path] ?? []
+    if (!areas.length) return
+    const run = () =>
+      whenIdle(() => {
+        for (const area of areas) {
+          if (options.prefetchArea?.(area)) continue
+          preloadArea(area).catch((err: unknown) => console.warn('[runtime] preload of', area, 'failed:', isNavError(err) ? err.errMsg : err))
+        }
+      })
+    if (afterFirstRender) afterFirstRender.push(run)
+    else run()
   }
 
   function preloadArea(area: string): Promise<void> {
@@ -422,6 +439,9 @@ export function createRuntime(options: RuntimeOptions): PageRuntime {
         firstRendered = true
         mark('app-first-render')
         removeSplash()
+        const waiting = afterFirstRender ?? []
+        afterFirstRender = null
+        for (const run of waiting) run()
       }
       inst.resolveMounted()
     },
@@ -562,8 +582,10 @@ export function createRuntime(options: RuntimeOptions): PageRuntime {
       foreground = document.visibilityState !== 'hidden'
       const route = currentBootRoute()
       const first = route.target ? table.get(route.target.path) : entryPage
-      // The first page's code starts downloading before the root's launch work runs.
+      // The first page's code starts downloading before the root's launch work runs, and that
+      // work is a task of its own: the browser may paint and take input in between.
       if (first && options.loaders[first.path]) load('reLaunch', first).catch(() => undefined)
+      await new Promise<void>((resolve) => setTimeout(resolve, 0))
       const started = enqueue(() => boot(route))
       const launchTarget = route.target ?? { path: entryPage.path, query: {} }
       callHook(root, 'onLaunch', { path: launchTarget.path, query: { ...launchTarget.query } } satisfies AppLaunchOptions)

@@ -70,6 +70,11 @@ export interface RuntimeOptions {
   appName: string
   theme: RuntimeTheme
   preload?: PreloadRules
+  /**
+   * How a preload rule brings an area in: by downloading its files without running them, when
+   * this answers true; else the area's pages are loaded.
+   */
+  prefetchArea?: (area: PageArea) => boolean
   /** the page font size in px, read reactively; 16 when absent */
   fontSize?: () => number
   /** the document path that the address is rewritten to, e.g. "/app/" (the default: the build's base) */
