@@ -6,7 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import type { ComponentResolver } from 'unplugin-vue-components'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { execSync } from 'node:child_process'
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 // .js: the config loader wants an extension; TypeScript resolves it to the .ts source
@@ -198,6 +198,40 @@ function chunkMaps(): Plugin {
   }
 }
 
+// The scripts of the first screens run nearly all their functions at start. Compiled lazily, each
+// function is compiled on first call, on the main thread, inside the start-up's long tasks; with
+// the engine's compile hint the whole file compiles while it streams in, off the main thread.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
+function compileHints(names: readonly string[]): Plugin {
+  let files: string[] = []
+  return {
+    name: 'tessivo-compile-hints',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      files = Object.values(bundle)
+        .filter((c): c is OutputChunk => c.type === 'chunk' && (c.isEntry || names.includes(c.name)))
+        .map((c) => c.fileName)
+    },
+    // on the files written, before they are compressed: the bundler's minifier drops comments
+    writeBundle: {
+      sequential: true,
+      handler(options) {
+        if (!options.dir) return
+        for (const f of files) {
+          const file = join(options.dir, f)
+          writeFileSync(file, COMPILE_HINT + readFileSync(file, 'utf8'))
+          // a source map's lines move down by one with the code
+          const map = `${file}.map`
+          if (!existsSync(map)) continue
+          const json = JSON.parse(readFileSync(map, 'utf8')) as { mappings: string }
+          json.mappings = `;${json.mappings}`
+          writeFileSync(map, JSON.stringify(json))
+        }
+      },
+    },
+  }
+}
+
 // The browser-test harness: built only in test mode, published as /app/harness.html.
 const HARNESS_HTML = 'e2e/harness/index.html'
 function harnessAsPage(): Plugin {
@@ -220,8 +254,12 @@ function precompressed(): Plugin {
   return {
     name: 'tessivo-precompress',
     apply: 'build',
-    async writeBundle(options) {
-      if (options.dir) await precompressDir(options.dir)
+    writeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler(options) {
+        if (options.dir) await precompressDir(options.dir)
+      },
     },
   }
 }
@@ -235,6 +273,7 @@ export default defineConfig(({ mode }) => ({
     Components({ resolvers: [vantByComponent(), appComponentRules()], dts: false, dirs: [] }),
     vantIconFontAsFile(),
     chunkMaps(),
+    compileHints([...FIRST_JOURNEYS.flat(), ...AFTER_FIRST_SCREEN].map((p) => p.chunk)),
     ...(mode === 'test' ? [harnessAsPage()] : []),
     precompressed(),
   ],

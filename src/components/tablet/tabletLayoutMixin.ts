@@ -147,7 +147,9 @@ function resize(vm: LayoutVm, st: PageLayoutState): void {
 
   const focused = vp.textInputFocused()
   st.base = nextBaseSize(st.base, size.width, size.height, focused)
-  const visible = vp.visibleHeight() || size.height
+  // Only an open keyboard makes the visible height count, and reading it makes the browser lay the
+  // page out at once: a page that has just mounted would be laid out twice before its first frame.
+  const visible = focused ? vp.visibleHeight() || size.height : size.height
   vm.tabletKeyboard = keyboardOpen(focused, st.base, visible)
   measureAfterRender(vm, st, ++st.measureSeq, visible, size.height)
 }

@@ -60,6 +60,11 @@ function targetOf(inst: PageInstance): PageTarget {
   return { path: inst.route, query: inst.options }
 }
 
+/** Resolves in a task of its own, after the browser has had a chance to paint and take input. */
+function nextTask(): Promise<void> {
+  return new Promise<void>((resolve) => setTimeout(resolve, 0))
+}
+
 function whenIdle(run: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: 2000 })
   else setTimeout(run, 0)
@@ -218,6 +223,9 @@ export function createRuntime(options: RuntimeOptions): PageRuntime {
     })
     await Promise.race([inst.mounted, late])
     clearTimeout(timer)
+    // The page's show and ready work (requests, measurements) runs in a task after its render's,
+    // so that the browser can paint the page in between.
+    await nextTask()
     if (inst.closed) return
     if (covered && covered !== inst) hide(covered)
     if (top.value === inst) show(inst)
@@ -582,14 +590,21 @@ export function createRuntime(options: RuntimeOptions): PageRuntime {
       foreground = document.visibilityState !== 'hidden'
       const route = currentBootRoute()
       const first = route.target ? table.get(route.target.path) : entryPage
-      // The first page's code starts downloading before the root's launch work runs, and that
-      // work is a task of its own: the browser may paint and take input in between.
+      // The first page's code starts downloading before the root's launch work runs; the launch
+      // and the foreground work are tasks of their own: the browser may paint and take input in
+      // between.
       if (first && options.loaders[first.path]) load('reLaunch', first).catch(() => undefined)
-      await new Promise<void>((resolve) => setTimeout(resolve, 0))
-      const started = enqueue(() => boot(route))
+      await nextTask()
+      // Navigation asked for by the root's hooks queues behind the first page; the first page
+      // opens once the root has launched and shown, whenever its code arrives.
+      let rootStarted = () => {}
+      const rootReady = new Promise<void>((resolve) => (rootStarted = resolve))
+      const started = enqueue(() => rootReady.then(() => boot(route)))
       const launchTarget = route.target ?? { path: entryPage.path, query: {} }
       callHook(root, 'onLaunch', { path: launchTarget.path, query: { ...launchTarget.query } } satisfies AppLaunchOptions)
+      await nextTask()
       if (foreground) callHook(root, 'onShow')
+      rootStarted()
       await started
       return root
     },
