@@ -17,6 +17,7 @@ import { EventChannel } from '../events'
 import { installKeyActivation } from '../keyActivation'
 import { registerNavRuntime, type NavError, type NavigateToOptions, type NavRuntime, type PageRecord } from '../nav'
 import { onWindowResize } from '../system'
+import { nextTask } from '../tasks'
 import { backPressCancels, callHook, installHookMerging } from './hooks'
 import { AddressSync, type EntryState } from './history'
 import { createInstance, RUNTIME_VIEW, type PageInstance, type RuntimeView } from './instance'
@@ -58,11 +59,6 @@ function unwrapModule(m: Component | { default: Component }): Component {
 
 function targetOf(inst: PageInstance): PageTarget {
   return { path: inst.route, query: inst.options }
-}
-
-/** Resolves in a task of its own, after the browser has had a chance to paint and take input. */
-function nextTask(): Promise<void> {
-  return new Promise<void>((resolve) => setTimeout(resolve, 0))
 }
 
 function whenIdle(run: () => void): void {
