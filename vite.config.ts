@@ -181,6 +181,7 @@ export default defineConfig(({ mode }) => ({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
           exclude: ['src/**/*.int.test.ts'],
+          setupFiles: ['src/utils/testing/settleImports.ts'],
           // Vant's components import their CSS, which only Vite can load.
           server: { deps: { inline: ['vant'] } },
         },
