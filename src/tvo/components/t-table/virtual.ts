@@ -10,6 +10,8 @@ export const INITIAL_ROWS = 40
 export const WINDOW_STEP = 5
 /** Extra rows mounted above and below what is visible. */
 export const WINDOW_OVERSCAN = 10
+/** The window is laid anew once the view comes within this many rows of one of its ends. */
+export const WINDOW_AHEAD = 4
 /** Height assumed before any row was measured: a 28 px cell plus its line and padding. */
 export const DEFAULT_ROW_HEIGHT = 37
 
@@ -126,4 +128,55 @@ export function windowFor(rows: RowHeights, y0: number, y1: number, step = WINDO
   const start = Math.max(0, Math.floor((first - overscan) / step) * step)
   const end = Math.min(n, Math.ceil((last + 1 + overscan) / step) * step)
   return { start, end: Math.max(end, Math.min(n, start + 1)) }
+}
+
+/**
+ * The rows to mount when rows `first` to `last` are the ones in view. The current window
+ * stays while it still reaches `ahead` rows past the view on either side; otherwise the
+ * window is laid anew with the overscan on both sides, so both of its ends move at once and
+ * the rows leaving one end serve those joining the other.
+ */
+export function windowAround(current: RowWindow, count: number, first: number, last: number, overscan = WINDOW_OVERSCAN, ahead = WINDOW_AHEAD): RowWindow {
+  if (count === 0) return { start: 0, end: 0 }
+  const lo = Math.min(Math.max(0, first), count - 1)
+  const hi = Math.min(Math.max(lo, last), count - 1)
+  if (current.start <= Math.max(0, lo - ahead) && current.end >= Math.min(count, hi + 1 + ahead)) return current
+  // as many rows as before while that is about what the view needs: a row or two more or less
+  // in view would otherwise build or tear down a row at every move
+  const needed = hi - lo + 1 + 2 * overscan
+  const had = current.end - current.start
+  const size = Math.min(count, had >= needed && had <= needed + overscan ? had : needed)
+  const end = Math.min(count, Math.max(0, lo - overscan) + size)
+  return { start: Math.max(0, end - size), end }
+}
+
+/**
+ * Keys for the mounted rows that let a row element serve another position: a position
+ * entering the window takes the key of one that left it, so the row is moved and patched
+ * with its new content instead of being torn down and built again.
+ */
+export class RowSlots {
+  private slotOf = new Map<number, number>()
+  private free: number[] = []
+  private next = 0
+
+  /** The key of each position from start to end - 1. */
+  assign(start: number, end: number): number[] {
+    for (const [p, s] of this.slotOf) {
+      if (p < start || p >= end) {
+        this.slotOf.delete(p)
+        this.free.push(s)
+      }
+    }
+    const out = new Array<number>(Math.max(0, end - start))
+    for (let p = start; p < end; p++) {
+      let s = this.slotOf.get(p)
+      if (s === undefined) {
+        s = this.free.pop() ?? this.next++
+        this.slotOf.set(p, s)
+      }
+      out[p - start] = s
+    }
+    return out
+  }
 }
