@@ -255,7 +255,7 @@ test.describe('a long table', () => {
     await openTable(page, '&rows=5000')
     const seen = await page.evaluate(async () => {
       const area = document.querySelector<HTMLElement>('.t-table')!
-      const rows = () => new Set(area.querySelectorAll('.t-tr[data-pos]'))
+      const rows = () => new Set(Array.from(area.querySelectorAll('.t-tr[data-pos]')))
       const first = rows()
       const wrong: string[] = []
       let reused = 0
