@@ -13,7 +13,7 @@ const ROW_TITLE = '李娜'
 const CHAT_AREA = 'bench-chat-area'
 
 interface BenchWindow {
-  imFixture?: { im: { conversation: { dataList: { id: string; title: string; msg: { add(m: unknown): unknown; loaded: boolean; hasMore: boolean; dataList: unknown[] } }[] } } }
+  imFixture?: { im: { currentUser: { _id: string }; conversation: { dataList: { id: string; title: string; msg: { add(m: unknown): unknown; loaded: boolean; hasMore: boolean; dataList: unknown[] } }[] } } }
 }
 
 /** Fills the conversation with the messages, as a long-used client holds them; self-contained for page.evaluate. */
@@ -21,8 +21,9 @@ function fill([title, count]: readonly [string, number]): number {
   const im = (window as unknown as BenchWindow).imFixture!.im
   const c = im.conversation.dataList.find((x) => x.title === title)!
   const texts = ['好的', '明天的裁床计划已经排好了，请您过目', '收到', '样衣下午送到，记得签收', '这批面料的色差有点大，需要再确认一下供应商那边的说法，麻烦尽快回复', '👍']
-  const me = c.id.split('_')[1].split('-')[0]
-  const peer = c.id.split('-')[1]
+  // "single_" and the two uids, which hold "_" themselves
+  const me = im.currentUser._id
+  const peer = c.id.slice(c.id.indexOf('_') + 1).split('-').find((u) => u !== me)!
   const t0 = Date.now() - count * 60_000
   c.msg.dataList.splice(0)
   for (let i = 0; i < count; i++) {
