@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_ROW_HEIGHT, RowHeights, windowAround, windowFor } from './virtual'
+import { DEFAULT_ROW_HEIGHT, RowHeights, initialRows, windowAround, windowFor } from './virtual'
 
 describe('RowHeights', () => {
   it('estimates unseen rows from the measured ones', () => {
@@ -108,5 +108,18 @@ describe('windowAround', () => {
     expect(windowAround(at(100, 140), 5000, 0, 18, 10, 4)).toEqual(at(0, 40))
     expect(windowAround(at(0, 40), 12, 0, 11, 10, 4)).toEqual(at(0, 40))
     expect(windowAround(at(0, 0), 0, 0, 0)).toEqual(at(0, 0))
+  })
+})
+
+describe('initialRows', () => {
+  it.each([
+    ['700px', 23],
+    [700, 23],
+    ['40vh', 14],
+    ['100%', 40],
+    [undefined, 40],
+    ['5000px', 40],
+  ] as const)('for a height bound of %s mounts %i rows', (bound, rows) => {
+    expect(initialRows(bound, 844)).toBe(rows)
   })
 })

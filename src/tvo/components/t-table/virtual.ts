@@ -4,7 +4,7 @@
 
 /** Tables with at most this many body rows mount every row. */
 export const VIRTUAL_MIN_ROWS = 120
-/** Rows mounted before the first measurement. */
+/** Rows mounted before the first measurement, when the table's height is not bounded in px or vh. */
 export const INITIAL_ROWS = 40
 /** Window edges move in steps of this many rows, so small scrolls re-render nothing. */
 export const WINDOW_STEP = 5
@@ -148,4 +148,19 @@ export function windowAround(current: RowWindow, count: number, first: number, l
   const size = Math.min(count, had >= needed && had <= needed + overscan ? had : needed)
   const end = Math.min(count, Math.max(0, lo - overscan) + size)
   return { start: Math.max(0, end - size), end }
+}
+
+/**
+ * Rows to mount before anything is measured: enough to fill a height bound given in px, vh or
+ * as a number, at the assumed row height, and a few more; else INITIAL_ROWS.
+ */
+export function initialRows(maxHeight: string | number | undefined, viewportHeight: number): number {
+  let px = NaN
+  if (typeof maxHeight === 'number') px = maxHeight
+  else if (typeof maxHeight === 'string') {
+    const m = /^\s*(\d+(?:\.\d+)?)\s*(px|vh)?\s*$/.exec(maxHeight)
+    if (m) px = m[2] === 'vh' ? (Number(m[1]) * viewportHeight) / 100 : Number(m[1])
+  }
+  if (!(px > 0)) return INITIAL_ROWS
+  return Math.min(INITIAL_ROWS, Math.ceil(px / DEFAULT_ROW_HEIGHT) + WINDOW_AHEAD)
 }
