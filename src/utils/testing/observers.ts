@@ -104,7 +104,8 @@ export function installLayoutDouble(): LayoutDouble {
       // sizes first, as the browser reports them right after layout
       deliver(sizes, (el) => height(el))
       deliver(intersections, (el) => inView(el))
-      await Promise.resolve()
+      // and the frame's animation callbacks, where code waits for the next frame
+      await new Promise<void>((r) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => r()) : setTimeout(r, 16)))
       await new Promise((r) => setTimeout(r, 0))
     },
     observedCount: () => [...intersections].reduce((n, o) => n + o.last.size, 0),
