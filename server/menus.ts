@@ -4,6 +4,7 @@
 // granted.
 import type { PermissionNode } from '../src/types/teamAdmin'
 import type { Db } from './db'
+import { MENU_ICON_PATH } from './menuIcons'
 
 /** Sub-permission kinds of a menu: button, tab, field. */
 export type SubType = 'B' | 'T' | 'F'
@@ -45,7 +46,7 @@ const TOOLS_TAB: MenuSeed = tab('tabTools', '工具', [
   tab('secWeb', '网页与入口', [
     entry('webBoard', '生产看板', '/h5/board', { cache: false }),
     entry('webGuide', '使用指南', 'https://www.tessivo.example/guide/'),
-    entry('webHome', '官方首页', 'route://pages/index/home'),
+    entry('webAbout', '关于我们', 'route://pages/my/about'),
     entry('webHidden', '隐藏的入口', '/h5/board?entry=hidden', { hidden: true }),
     entry('webStopped', '已停用的入口', '/h5/board?entry=stopped', { stopped: true }),
     entry('webDisabled', '不可用的入口', '/h5/board?entry=disabled', { disabled: true }),
@@ -99,7 +100,8 @@ export const TEAM_MENUS: MenuSeed[] = [
     tab('secQuality', '质检返修', [
       menu('tvoScanQuality', '扫码质检', '/tvo/quality/tvoScanQuality', 'tvo:quality:scan'),
       menu('tvoReturnRecord', '返修记录', '/tvo/quality/tvoReturnRecord', 'tvo:back:list', { buttons: [['tvoBackSave', '保存返修单', 'tvo:back:save'], ['tvoBackDel', '删除返修单', 'tvo:back:del']] }),
-      menu('tvoMyReturn', '员工返修', '/tvo/quality/tvoMyReturn', 'tvo:back:mine', { worker: true }),
+      menu('tvoMyReturn', '我的返修', '/tvo/quality/tvoMyReturn', 'tvo:back:mine', { worker: true }),
+      menu('tvoMyReturnOther', '员工返修', '/tvo/quality/tvoMyReturn?type=other', 'tvo:backuser:list'),
     ]),
   ]),
   tab('tabPay', '薪酬', [
@@ -151,8 +153,8 @@ export function seedMenus(db: Db): void {
   const walk = (nodes: MenuSeed[], parent: string, scope: 'team' | 'personal') => {
     for (const n of nodes) {
       db.run(
-        `INSERT INTO menus (menu_code, parent_code, scope, name, type, path, perms, sort, disabled, stop_flag, hidden_flag, cache_flag)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO menus (menu_code, parent_code, scope, name, type, path, perms, sort, disabled, stop_flag, hidden_flag, cache_flag, icon)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         n.code,
         parent,
         scope,
@@ -165,6 +167,7 @@ export function seedMenus(db: Db): void {
         n.stopped ? 1 : 0,
         n.hidden ? 1 : 0,
         n.cache === false ? 0 : 1,
+        n.type === 'M' ? `${MENU_ICON_PATH}${n.code}.svg` : '',
       )
       if (n.children) walk(n.children, n.code, scope)
     }

@@ -37,11 +37,13 @@ function codesOf(tree: { menuCode?: string; value?: string; children?: unknown[]
 describe('roles', () => {
   it('lists the roles with their holders counted, the administrator role first', async () => {
     const list = await roles()
-    expect(list.map((r) => r.roleCode)).toEqual(['ADMIN', 'worker', 'manager'])
+    expect(list.map((r) => r.roleCode)).toEqual(['ADMIN', 'worker', 'manager', 'payclerk'])
     expect(list[0]).toMatchObject({ roleName: '管理员', userCount: 2, status: 'normal' })
     expect(list[1].userCount).toBe(10)
     // the shop-floor manager, held by 黄蕾 beside the worker role
     expect(list[2]).toMatchObject({ roleName: '车间主管', userCount: 1 })
+    // the pay clerk, held by 陈芳 beside the worker role
+    expect(list[3]).toMatchObject({ roleName: '薪酬专员', userCount: 1 })
   })
 
   it('creates a role with a proposed code and edits it with the code kept', async () => {
@@ -60,7 +62,7 @@ describe('roles', () => {
     ['creating a role coded admin', async () => ({ id: '-1', roleCode: 'admin', roleName: '第二管理员' }), '角色编码不能为ADMIN'],
     ['changing a saved code', async () => ({ ...(await roleByCode('worker')), roleCode: 'worker2' }), '角色编码不能修改'],
     ['recoding a role to ADMIN', async () => ({ ...(await roleByCode('worker')), roleCode: 'ADMIN' }), '角色编码不能修改'],
-    ['a code in use', async () => ({ id: '-1', roleCode: 'worker', roleName: '重复' }), '角色编码已存在'],
+    ['a code in use', async () => ({ id: '-1', roleCode: 'worker', roleName: '重复' }), '角色编码已存在：worker'],
   ])('refuses %s', async (_what, body, msg) => {
     const before = await roles()
     const r = await h.post('/api/team/role/saveRole', await body(), as(ADMIN))
