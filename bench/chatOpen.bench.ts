@@ -5,6 +5,7 @@
 import { SandboxControl } from '../server/testing/client'
 import { singleConversationId } from '../src/platform/im/conversationId'
 import { againstBaseline, benchBrowser, benchSandbox, median, round, type Figure } from './context'
+import { signedInContext, tapToChat } from './support/pages'
 
 const MESSAGES = 5000
 const RUNS = 6
@@ -16,20 +17,6 @@ interface BenchWindow {
 }
 
 const onList = () => Array.from(document.querySelectorAll('.app-page')).some((p) => p.getAttribute('data-page') === 'pages/im/index' && (p as HTMLElement).style.display !== 'none')
-
-/** Taps the conversation's row and waits for its messages to be painted; the time it took. */
-async function tapToPaint(title: string): Promise<number> {
-  const target = Array.from(document.querySelectorAll('.app-page .im-info-card__title')).find((t) => t.textContent?.trim() === title && (t as HTMLElement).offsetParent !== null) as HTMLElement
-  const t0 = performance.now()
-  target.click()
-  for (;;) {
-    await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
-    const page = Array.from(document.querySelectorAll('.app-page')).find((p) => (p as HTMLElement).style.display !== 'none' && p.getAttribute('data-page') === 'im/chat/chat')
-    if (page && page.querySelectorAll('.im-msg-list__item').length > 0) break
-  }
-  await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
-  return performance.now() - t0
-}
 
 /** As a first open after sign-in finds it: the client holds none of the conversation's messages. */
 function forgetHistory(title: string): void {
@@ -76,12 +63,8 @@ export default async function (): Promise<Figure[]> {
   const seeded = await control.seedMessages({ conversationId, count: MESSAGES })
   const session = await control.mintSession({ phone: '13800138000' })
   const browser = await benchBrowser()
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
+  const context = await signedInContext(browser, session, 'A1B2')
   try {
-    await context.addInitScript((record) => {
-      localStorage.setItem('app_token', record)
-      localStorage.setItem('team_code', JSON.stringify('A1B2'))
-    }, JSON.stringify(session))
     const page = await context.newPage()
     await page.goto(`${sandbox.url}/app/harness.html?fixture=imApp#/pages/im/index`)
     await page.waitForFunction(
@@ -95,7 +78,7 @@ export default async function (): Promise<Figure[]> {
     for (let i = 0; i < RUNS; i++) {
       // the first open is the first after sign-in; each later one finds the history dropped again
       if (i > 0) await page.evaluate(forgetHistory, ROW_TITLE)
-      opens.push(await page.evaluate(tapToPaint, ROW_TITLE))
+      opens.push(await page.evaluate(tapToChat, ROW_TITLE))
       await page.goBack()
       await page.waitForFunction(onList)
       plain.push(await page.evaluate(plainOpen, [conversationId, PAGE] as const))

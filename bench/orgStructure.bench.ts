@@ -6,12 +6,10 @@
 import type { Browser, Page } from '@playwright/test'
 import { SandboxControl, type SessionRecord } from '../server/testing/client'
 import { againstBaseline, benchBrowser, benchSandbox, median, percentile, round, type Figure } from './context'
+import { SCROLL_MS, SCROLL_STEP, scrollArea, signedInContext } from './support/pages'
 
 const FIRST_OPENS = 3
 const RUNS = 5
-const SCROLL_MS = 3000
-/** px per frame: a brisk fling, about 2,400 px/s at 60 fps */
-const SCROLL_STEP = 40
 const COLUMN = 'bench-member-column'
 
 const section = '.app-page[data-page="pages/contacts/contacts"] [data-section="tree"]'
@@ -60,28 +58,8 @@ async function plainList([names, height, keep]: readonly [string[], number, bool
   return took
 }
 
-/** Scrolls the element of that id down; the frame intervals seen. Removes it when asked. */
-async function scrollArea([id, ms, step, remove]: readonly [string, number, number, boolean]): Promise<number[]> {
-  const area = document.getElementById(id) as HTMLElement
-  const gaps: number[] = []
-  let t = await new Promise<number>((resolve) => requestAnimationFrame(resolve))
-  const start = t
-  while (t - start < ms) {
-    area.scrollTop += step
-    const next = await new Promise<number>((resolve) => requestAnimationFrame(resolve))
-    gaps.push(next - t)
-    t = next
-  }
-  if (remove) area.remove()
-  return gaps
-}
-
 async function contactsTab(browser: Browser, url: string, session: SessionRecord): Promise<{ page: Page; close(): Promise<void> }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
-  await context.addInitScript((record) => {
-    localStorage.setItem('app_token', record)
-    localStorage.setItem('team_code', JSON.stringify('B2C3'))
-  }, JSON.stringify(session))
+  const context = await signedInContext(browser, session, 'B2C3')
   const page = await context.newPage()
   await page.goto(`${url}/app/harness.html?fixture=imApp#/pages/contacts/contacts`)
   await page.waitForFunction(() => Array.from(document.querySelectorAll('.app-page[data-page="pages/contacts/contacts"] .van-cell')).some((c) => c.textContent?.includes('组织架构')))

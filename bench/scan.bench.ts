@@ -7,6 +7,7 @@ import { SandboxControl } from '../server/testing/client'
 import { installFakeCamera, showToCamera } from '../e2e/support/fakeCamera'
 import { seedTicket, shopFloorApi, TEAM, WORKER } from '../e2e/support/shopFloor'
 import { againstBaseline, benchBrowser, benchSandbox, median, type Figure } from './context'
+import { signedInContext } from './support/pages'
 
 const RUNS = 7
 const PATH = 'tvo/piece/tvoScan'
@@ -72,7 +73,8 @@ export default async function (): Promise<Figure[]> {
   const control = new SandboxControl(sandbox.url)
   await control.reset()
   const browser = await benchBrowser()
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
+  const session = await control.mintSession({ phone: WORKER })
+  const context = await signedInContext(browser, session, TEAM)
   try {
     const api = await shopFloorApi(context.request, `${sandbox.url}/app/`, control)
     const bill = await api.bill(PROCESSES)
@@ -80,11 +82,6 @@ export default async function (): Promise<Figure[]> {
       await seedTicket(control, bill, { quantity: 20, packageNum: 1, color: '黑', size: 'M', pieces: { processCode: 'A01', workCode: '008', quantity: 5 } }),
       await seedTicket(control, bill, { quantity: 20, packageNum: 2, color: '白', size: 'S', pieces: { processCode: 'A02', workCode: '007', quantity: 3 } }),
     ]
-    const session = await control.mintSession({ phone: WORKER })
-    await context.addInitScript((record) => {
-      localStorage.setItem('app_token', record)
-      localStorage.setItem('team_code', JSON.stringify('A1B2'))
-    }, JSON.stringify(session))
     const page = await context.newPage()
     // the benchmarks run under tsx, which names the camera double's inner functions through a
     // helper of its own; the page gets a stand-in, as the browser tests need none

@@ -29,57 +29,32 @@ export function installLayoutDouble(): LayoutDouble {
   const intersections = new Set<Observation<boolean>>()
   const sizes = new Set<Observation<number>>()
 
-  class FakeIntersectionObserver {
-    private obs: Observation<boolean>
-    constructor(cb: IntersectionObserverCallback) {
-      this.obs = {
-        last: new Map(),
-        report: (changed) => cb(changed.map((target) => ({ target, isIntersecting: this.obs.last.get(target) === true }) as IntersectionObserverEntry), this as unknown as IntersectionObserver),
+  /** An observer of its targets: each is reported once it has a state, then on every change. */
+  function observerOf<T>(all: Set<Observation<T>>, entryOf: (target: Element, state: T) => object) {
+    return class {
+      private obs: Observation<T>
+      constructor(cb: (entries: never[], observer: never) => void) {
+        const obs: Observation<T> = { last: new Map(), report: (changed) => cb(changed.map((t) => entryOf(t, obs.last.get(t)!)) as never[], this as never) }
+        this.obs = obs
+        all.add(obs)
       }
-      intersections.add(this.obs)
-    }
-    observe(el: Element) {
-      if (!this.obs.last.has(el)) this.obs.last.set(el, undefined)
-    }
-    unobserve(el: Element) {
-      this.obs.last.delete(el)
-    }
-    disconnect() {
-      this.obs.last.clear()
-      intersections.delete(this.obs)
-    }
-    takeRecords() {
-      return []
+      observe(el: Element) {
+        if (!this.obs.last.has(el)) this.obs.last.set(el, undefined)
+      }
+      unobserve(el: Element) {
+        this.obs.last.delete(el)
+      }
+      disconnect() {
+        this.obs.last.clear()
+        all.delete(this.obs)
+      }
+      takeRecords() {
+        return []
+      }
     }
   }
-
-  class FakeResizeObserver {
-    private obs: Observation<number>
-    constructor(cb: ResizeObserverCallback) {
-      this.obs = {
-        last: new Map(),
-        report: (changed) =>
-          cb(
-            changed.map((target) => {
-              const h = this.obs.last.get(target) ?? 0
-              return { target, borderBoxSize: [{ blockSize: h, inlineSize: 300 }], contentRect: { height: h } } as unknown as ResizeObserverEntry
-            }),
-            this as unknown as ResizeObserver,
-          ),
-      }
-      sizes.add(this.obs)
-    }
-    observe(el: Element) {
-      if (!this.obs.last.has(el)) this.obs.last.set(el, undefined)
-    }
-    unobserve(el: Element) {
-      this.obs.last.delete(el)
-    }
-    disconnect() {
-      this.obs.last.clear()
-      sizes.delete(this.obs)
-    }
-  }
+  const FakeIntersectionObserver = observerOf(intersections, (target, isIntersecting) => ({ target, isIntersecting }))
+  const FakeResizeObserver = observerOf(sizes, (target, h) => ({ target, borderBoxSize: [{ blockSize: h, inlineSize: 300 }], contentRect: { height: h } }))
 
   function deliver<T>(all: Set<Observation<T>>, state: (el: Element) => T): void {
     for (const obs of [...all]) {
