@@ -255,13 +255,12 @@ test.describe('a long table', () => {
     await openTable(page, '&rows=5000')
     const seen = await page.evaluate(async () => {
       const area = document.querySelector<HTMLElement>('.t-table')!
-      const rows = () => new Set(Array.from(area.querySelectorAll('.t-tr[data-pos]')))
-      const first = rows()
+      const made = new Set<Element>()
       const wrong: string[] = []
-      let reused = 0
       for (let i = 0; i < 90; i++) {
         area.scrollTop += 40
         await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+        for (const r of Array.from(area.querySelectorAll('.t-tr[data-pos]'))) made.add(r)
         const a = area.getBoundingClientRect()
         const head = document.querySelector('.t-tr--head')!.getBoundingClientRect()
         for (const y of [head.bottom + 5, a.bottom - 5]) {
@@ -270,13 +269,12 @@ test.describe('a long table', () => {
           if (!row || row.querySelectorAll('.t-td')[1].textContent?.trim() !== `1${String(pos + 1).padStart(4, '0')}`) wrong.push(`frame ${i} at ${Math.round(y)}: ${row ? `row ${pos}` : 'no row'}`)
         }
       }
-      for (const r of rows()) if (first.has(r)) reused++
-      return { wrong, reused, mounted: rows().size, top: area.scrollTop }
+      return { wrong, made: made.size, mounted: area.querySelectorAll('.t-tr[data-pos]').length, top: area.scrollTop }
     })
     expect(seen.wrong).toEqual([])
     expect(seen.top).toBeGreaterThan(3000)
-    // the rows now in view were drawn by the elements that showed the first ones
-    expect(seen.reused).toBeGreaterThan(seen.mounted / 2)
+    // about a hundred rows went by: the row elements that showed them are those of the window
+    expect(seen.made).toBeLessThan(seen.mounted + 10)
   })
 
   test('without a height bound it follows the scrolling of its page', async ({ page }) => {

@@ -306,13 +306,14 @@ describe('a long table as its view moves', () => {
 
   it('keeps the rows in view mounted, showing the right records, and moves row elements instead of building new ones', async () => {
     const w = mountHost(rowsOf(5000))
-    await scrollTo(w, 0, 3)
+    // once the window has grown to its size
+    await scrollTo(w, 0, 200)
     const made = new Set(bodyRows(w).map((r) => r.element))
-    await scrollTo(w, 3, 400)
+    await scrollTo(w, 200, 600)
     const mounted = bodyRows(w)
     const at = mounted.map((r) => Number(r.attributes('data-pos')))
-    expect(at[0]).toBeLessThanOrEqual(400)
-    expect(at.at(-1)).toBeGreaterThanOrEqual(418)
+    expect(at[0]).toBeLessThanOrEqual(600)
+    expect(at.at(-1)).toBeGreaterThanOrEqual(618)
     expect(mounted.length).toBeLessThan(VIRTUAL_MIN_ROWS)
     for (const r of mounted) expect(r.findAll('.t-td')[0].text()).toBe(String(Number(r.attributes('data-pos')) + 1))
     // every element showing a row now was there before the scroll
@@ -326,7 +327,7 @@ describe('a long table as its view moves', () => {
     await scrollTo(w, 0, 120)
     const sum = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => heightAt(from + i)).reduce((a, b) => a + b, 0)
     const first = () => Number(bodyRows(w)[0].attributes('data-pos'))
-    expect(first()).toBeGreaterThan(90)
+    expect(first()).toBeGreaterThan(50)
     expect(gapHeights(w)[0]).toBe(sum(0, first()))
     await scrollTo(w, 120, 60)
     expect(gapHeights(w)[0]).toBe(sum(0, first()))

@@ -10,6 +10,8 @@ export const INITIAL_ROWS = 40
 export const WINDOW_STEP = 5
 /** Extra rows mounted above and below what is visible. */
 export const WINDOW_OVERSCAN = 10
+/** A move of the window builds at most this many rows more than it frees. */
+export const WINDOW_GROW = 12
 /** The window is laid anew once the view comes within this many rows of one of its ends. */
 export const WINDOW_AHEAD = 4
 /** Height assumed before any row was measured: a 28 px cell plus its line and padding. */
@@ -130,24 +132,46 @@ export function windowFor(rows: RowHeights, y0: number, y1: number, step = WINDO
   return { start, end: Math.max(end, Math.min(n, start + 1)) }
 }
 
+/** How a window follows the view: rows kept behind it and ahead of it, in the direction it moves. */
+export interface WindowReach {
+  trail: number
+  lead: number
+  /** the window is laid anew once the view comes within this many rows of one of its ends */
+  ahead: number
+}
+
 /**
- * The rows to mount when rows `first` to `last` are the ones in view. The current window
- * stays while it still reaches `ahead` rows past the view on either side; otherwise the
- * window is laid anew with the overscan on both sides, so both of its ends move at once and
- * the rows leaving one end serve those joining the other.
+ * Most rows ahead: every move of the window changes rows, and each change costs a frame its
+ * layout and paint whatever its size, so a fling moves the window seldom and far.
  */
-export function windowAround(current: RowWindow, count: number, first: number, last: number, overscan = WINDOW_OVERSCAN, ahead = WINDOW_AHEAD): RowWindow {
+export const WINDOW_REACH: WindowReach = { trail: 6, lead: 48, ahead: WINDOW_AHEAD }
+
+/**
+ * The rows to mount when rows `first` to `last` are the ones in view, moving down (1) or up
+ * (-1). The current window stays while it still reaches `ahead` rows past the view on either
+ * side; otherwise it is laid anew with `lead` rows ahead of the view and `trail` behind it, so
+ * both of its ends move at once and the rows leaving one end serve those joining the other.
+ */
+export function windowAround(current: RowWindow, count: number, first: number, last: number, direction: 1 | -1 = 1, reach: WindowReach = WINDOW_REACH): RowWindow {
   if (count === 0) return { start: 0, end: 0 }
   const lo = Math.min(Math.max(0, first), count - 1)
   const hi = Math.min(Math.max(lo, last), count - 1)
-  if (current.start <= Math.max(0, lo - ahead) && current.end >= Math.min(count, hi + 1 + ahead)) return current
+  if (current.start <= Math.max(0, lo - reach.ahead) && current.end >= Math.min(count, hi + 1 + reach.ahead)) return current
+  const above = direction > 0 ? reach.trail : reach.lead
+  const below = direction > 0 ? reach.lead : reach.trail
   // as many rows as before while that is about what the view needs: a row or two more or less
   // in view would otherwise build or tear down a row at every move
-  const needed = hi - lo + 1 + 2 * overscan
+  const needed = hi - lo + 1 + above + below
   const had = current.end - current.start
-  const size = Math.min(count, had >= needed && had <= needed + overscan ? had : needed)
-  const end = Math.min(count, Math.max(0, lo - overscan) + size)
-  return { start: Math.max(0, end - size), end }
+  // it grows by a few rows a move, so that no single frame builds the whole lead
+  const shown = hi - lo + 1
+  const size = Math.min(count, had >= needed && had <= needed + Math.max(above, below) ? had : Math.max(shown + 2 * reach.ahead, Math.min(needed, had + WINDOW_GROW)))
+  // the rows beyond those in view: the trail behind, the rest ahead
+  const spare = Math.max(0, size - shown)
+  const behind = Math.min(spare, reach.trail, Math.max(reach.ahead, spare - reach.lead))
+  let start = direction > 0 ? lo - behind : hi + 1 + behind - size
+  start = Math.max(0, Math.min(start, count - size))
+  return { start, end: start + size }
 }
 
 /**
