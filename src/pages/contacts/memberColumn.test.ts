@@ -31,15 +31,35 @@ describe('the member column', () => {
     expect([0, 29, 30, 89, 90, 209, 210, 239, 240, 319, 320, 10_000].map((y) => h.indexAt(y))).toEqual([0, 0, 1, 1, 2, 3, 4, 4, 5, 5, 6, 7])
   })
 
-  it('keeps its window while the view stays well inside it, and lays it anew around the view', () => {
+  it('keeps its window while the view stays well inside it, and lays it anew ahead of the way it moves', () => {
     const c = memberColumnOf([tab('A', 500)])
     const h = new ColumnHeights(c.items)
     for (let i = 0; i < c.items.length; i++) h.set(i, 50)
-    const first = columnWindow(h, { start: 0, end: 0 }, 0, 500, 10, 3)
-    expect(first).toEqual({ start: 0, end: 20 })
-    expect(columnWindow(h, first, 200, 500, 10, 3)).toBe(first)
-    expect(columnWindow(h, first, 400, 500, 10, 3)).toEqual({ start: 0, end: 28 })
-    expect(columnWindow(h, first, 10_000, 500, 10, 3)).toEqual({ start: 190, end: 220 })
-    expect(columnWindow(h, first, 1e9, 500, 10, 3)).toEqual({ start: 490, end: 501 })
+    const reach = { trail: 6, lead: 40, ahead: 3, grow: 12 }
+    // a 500 px view over items of 50 px: the items from top / 50, ten of them
+    const check = (w: { start: number; end: number }, top: number) => {
+      const first = Math.floor(top / 50)
+      expect(w.start).toBeLessThanOrEqual(Math.max(0, first - 3))
+      expect(w.end).toBeGreaterThanOrEqual(Math.min(501, first + 10 + 3))
+      return { behind: first - w.start, ahead: w.end - (first + 10) }
+    }
+    const first = columnWindow(h, { start: 0, end: 0 }, 0, 500, 1, reach)
+    check(first, 0)
+    expect(columnWindow(h, first, 100, 500, 1, reach)).toBe(first)
+    // down: it grows by a dozen at most, most of it ahead
+    const down = columnWindow(h, first, 200, 500, 1, reach)
+    expect(down.end - down.start - (first.end - first.start)).toBeLessThanOrEqual(12)
+    const d = check(down, 200)
+    expect(d.ahead).toBeGreaterThan(d.behind)
+    // at its full size, it keeps it as it moves on
+    const full = columnWindow(h, { start: 0, end: 56 }, 2300, 500, 1, reach)
+    expect(full.end - full.start).toBe(56)
+    expect(check(full, 2300)).toEqual({ behind: 6, ahead: 40 })
+    // up: the lead is above
+    const up = columnWindow(h, full, 2100, 500, -1, reach)
+    expect(check(up, 2100)).toEqual({ behind: 40, ahead: 6 })
+    // a jump far away, and the end of the column
+    check(columnWindow(h, full, 10_000, 500, 1, reach), 10_000)
+    expect(columnWindow(h, full, 1e9, 500, 1, reach).end).toBe(501)
   })
 })

@@ -114,16 +114,34 @@ export interface ItemWindow {
   end: number
 }
 
+/** How the window follows the view: items kept behind it and ahead of it, in the direction it moves. */
+export interface ColumnReach {
+  trail: number
+  lead: number
+  /** the window moves once the view comes within this many items of one of its ends */
+  ahead: number
+  /** a move draws at most this many items more than it frees */
+  grow: number
+}
+
 /**
- * The items to draw for a view from `top` to `top + height`: those it touches and `overscan`
- * more on either side. The current window stays while it still holds `ahead` items past the
- * view on both sides, so a scroll of a few pixels draws nothing new.
+ * The items to draw for a view from `top` to `top + height`, moving down (1) or up (-1). The
+ * current window stays while it still holds `ahead` items past the view on both sides, so a
+ * scroll of a few pixels draws nothing new; otherwise it is laid anew with `lead` items ahead of
+ * the view and `trail` behind, growing by at most `grow` items a move.
  */
-export function columnWindow(heights: ColumnHeights, current: ItemWindow, top: number, height: number, overscan: number, ahead: number): ItemWindow {
+export function columnWindow(heights: ColumnHeights, current: ItemWindow, top: number, height: number, direction: 1 | -1, reach: ColumnReach): ItemWindow {
   const n = heights.count
   if (n === 0) return { start: 0, end: 0 }
   const first = heights.indexAt(Math.max(0, top))
   const last = heights.indexAt(Math.max(0, top + Math.max(1, height) - 0.5))
-  if (current.start <= Math.max(0, first - ahead) && current.end >= Math.min(n, last + 1 + ahead)) return current
-  return { start: Math.max(0, first - overscan), end: Math.min(n, last + 1 + overscan) }
+  if (current.start <= Math.max(0, first - reach.ahead) && current.end >= Math.min(n, last + 1 + reach.ahead)) return current
+  const shown = last - first + 1
+  const needed = shown + reach.trail + reach.lead
+  const had = current.end - current.start
+  const size = Math.min(n, had >= needed && had <= needed + reach.lead ? had : Math.max(shown + 2 * reach.ahead, Math.min(needed, had + reach.grow)))
+  const spare = Math.max(0, size - shown)
+  const behind = Math.min(spare, reach.trail, Math.max(reach.ahead, spare - reach.lead))
+  const start = Math.max(0, Math.min(direction > 0 ? first - behind : last + 1 + behind - size, n - size))
+  return { start, end: start + size }
 }
