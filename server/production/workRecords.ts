@@ -1,11 +1,12 @@
 // What the worker's record lists share: whose records a caller may read or write, the day range
 // and status filters, and the life of an entry that waits for approval (afoot, then completed by a
 // manager, or voided, never deleted). Fixed piece-work and time work live in tables of their own.
+import { textLength } from '../../src/utils/textLength'
 import type { TeamContext } from '../context'
 import type { Db } from '../db'
 import { badInput, forbidden, notFound, ok, pageResult, type Envelope } from '../envelope'
 import { paging, v } from '../validate'
-import { chinaStamp } from './pieces'
+import { chinaStamp, entryDays } from './pieces'
 import { holdsAny, requireRight } from './rights'
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/
@@ -164,7 +165,7 @@ export function positiveAmount(raw: unknown, label: string): number {
 export function optText(raw: unknown, label: string, max = 500): string {
   if (raw === undefined || raw === null) return ''
   if (typeof raw !== 'string') throw badInput(`${label}格式不正确`)
-  if (raw.length > max) throw badInput(`${label}不能超过${max}个字符`)
+  if (textLength(raw) > max) throw badInput(`${label}不能超过${max}个字符`)
   return raw
 }
 
@@ -173,6 +174,14 @@ export function workDay(raw: unknown, label = '日期'): string {
   if (s === '') throw badInput(`请选择${label}`)
   if (!validDay(s)) throw badInput(`${label}格式不正确`)
   return s
+}
+
+/** A work day of a new entry: a valid day from 30 days before today to today. */
+export function entryDay(raw: unknown, label: string, now: number): string {
+  const day = workDay(raw, label)
+  const { first, last } = entryDays(now)
+  if (day < first || day > last) throw badInput(`${label}须在${first}至${last}之间`)
+  return day
 }
 
 export const round4 = (n: number) => Number(n.toFixed(4))

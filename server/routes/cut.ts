@@ -4,6 +4,7 @@
 // ticket's size and cut count only until piece-work is reported on it. Cut views answer each
 // ticket's cut count and its net change apart. A cut's read-only view opens outside the
 // enterprise only with the cut's live share token.
+import { SEARCH_MAX_CHARS } from '../../src/utils/textLength'
 import type { Db } from '../db'
 import { defineRoutes } from '../api'
 import { ApiError, badInput, forbidden, notFound, ok, pageResult } from '../envelope'
@@ -28,7 +29,6 @@ import {
 } from '../production/cuts'
 import { chinaStamp } from '../production/pieces'
 import { defineStyleUseCheck, styleCodeOf } from '../production/styles'
-import { capPiecesToTicket } from '../production/ticketChangeCaps'
 import { CHANGE_TYPES, pageTicketChanges, TICKET_CHANGE_SCHEMA, voidTicketChange } from '../production/ticketChanges'
 import { findTicket, insertTickets, TICKET_SCHEMA } from '../production/tickets'
 import { check, pageShape, paging, v, type Infer } from '../validate'
@@ -273,7 +273,7 @@ export default defineRoutes('cut', (api) => {
     },
   )
 
-  api.get('/api/tvo/cut/pageCut', { auth: 'team', query: { ...pageShape, search: v.text.opt('搜索内容', { max: 100 }) } }, (ctx, { query }) => {
+  api.get('/api/tvo/cut/pageCut', { auth: 'team', query: { ...pageShape, search: v.text.opt('搜索内容', { max: SEARCH_MAX_CHARS }) } }, (ctx, { query }) => {
     const { current, size, offset } = paging(query)
     const search = (query.search ?? '').trim()
     const where = `team_code = ? AND (? = '' OR instr(lower(cut_code), lower(?)) > 0 OR instr(lower(bill_codes), lower(?)) > 0)`
@@ -316,11 +316,7 @@ export default defineRoutes('cut', (api) => {
     { auth: 'team', query: { id: v.integer.req('记录', { min: 1 }), wtCode: v.text.req('菲票号', { max: 64 }) } },
     (ctx, { query }) => {
       requireChangeVoidRight(ctx, query.id, query.wtCode)
-      ctx.db.tx(() => {
-        voidTicketChange(ctx.db, ctx.teamCode, query.id, query.wtCode, { workCode: ctx.member.work_code, name: ctx.member.user_name }, ctx.now)
-        // a voided addition lowers the count: reported pieces above it come down too
-        capPiecesToTicket(ctx.db, ctx.teamCode, query.wtCode)
-      })
+      voidTicketChange(ctx.db, ctx.teamCode, query.id, query.wtCode, { workCode: ctx.member.work_code, name: ctx.member.user_name }, ctx.now)
       return ok(null, {}, '删除成功')
     },
   )
