@@ -3,7 +3,7 @@
 // window with the CPU slowed 4x; each beside a plain DOM list of the same messages.
 import { againstBaseline, benchBrowser, benchSandbox, median, percentile, round, type Figure } from './context'
 import { SandboxControl } from '../server/testing/client'
-import { SCROLL_MS, SCROLL_STEP, scrollArea, signedInContext, tapToChat } from './support/pages'
+import { SCROLL_MS, SCROLL_STEP, openMessagesTab, scrollArea, signedInContext, tapToChat } from './support/pages'
 
 const MESSAGES = 5000
 const RUNS = 5
@@ -73,14 +73,7 @@ export default async function (): Promise<Figure[]> {
   const browser = await benchBrowser()
   const context = await signedInContext(browser, session, 'A1B2')
   try {
-    const page = await context.newPage()
-    await page.goto(`${sandbox.url}/app/harness.html?fixture=imApp#/pages/im/index`)
-    await page.waitForFunction(
-      (title) => !!(window as unknown as BenchWindow).imFixture?.im.conversation.dataList.some((c) => c.title === title) && Array.from(document.querySelectorAll('.app-page .im-info-card__title')).some((t) => t.textContent?.trim() === title),
-      ROW_TITLE,
-    )
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const { page, cdp } = await openMessagesTab(context, sandbox.url, ROW_TITLE)
 
     const opens: number[] = []
     const plain: number[] = []

@@ -5,7 +5,7 @@
 import { SandboxControl } from '../server/testing/client'
 import { singleConversationId } from '../src/platform/im/conversationId'
 import { againstBaseline, benchBrowser, benchSandbox, median, round, type Figure } from './context'
-import { signedInContext, tapToChat } from './support/pages'
+import { openMessagesTab, signedInContext, tapToChat } from './support/pages'
 
 const MESSAGES = 5000
 const RUNS = 6
@@ -65,14 +65,7 @@ export default async function (): Promise<Figure[]> {
   const browser = await benchBrowser()
   const context = await signedInContext(browser, session, 'A1B2')
   try {
-    const page = await context.newPage()
-    await page.goto(`${sandbox.url}/app/harness.html?fixture=imApp#/pages/im/index`)
-    await page.waitForFunction(
-      (title) => !!(window as unknown as BenchWindow).imFixture && Array.from(document.querySelectorAll('.app-page .im-info-card__title')).some((t) => t.textContent?.trim() === title),
-      ROW_TITLE,
-    )
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const { page, cdp } = await openMessagesTab(context, sandbox.url, ROW_TITLE)
     const opens: number[] = []
     const plain: number[] = []
     for (let i = 0; i < RUNS; i++) {

@@ -1,7 +1,7 @@
 // What the browser benchmarks share: a signed-in phone-sized page, and the routines they run in
 // it. Those are handed to page.evaluate, so each is self-contained, with no named helper inside
 // (tsx would wrap one in a function the page does not have).
-import type { Browser, BrowserContext } from '@playwright/test'
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test'
 import type { SessionRecord } from '../../server/testing/client'
 
 /** A fling: 40 px a frame (about 2,400 px/s at 60 fps) for 3 s. */
@@ -50,4 +50,20 @@ export async function tapToChat(title: string): Promise<number> {
   }
   await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
   return performance.now() - t0
+}
+
+/**
+ * A page of the app on its messages tab, once it lists the conversation of this title, with the
+ * CPU slowed 4x from then on.
+ */
+export async function openMessagesTab(context: BrowserContext, url: string, title: string): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await context.newPage()
+  await page.goto(`${url}/app/harness.html?fixture=imApp#/pages/im/index`)
+  await page.waitForFunction(
+    (t) => !!(window as unknown as { imFixture?: unknown }).imFixture && Array.from(document.querySelectorAll('.app-page .im-info-card__title')).some((el) => el.textContent?.trim() === t),
+    title,
+  )
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  return { page, cdp }
 }
