@@ -478,7 +478,15 @@ export function createRuntime(options: RuntimeOptions): PageRuntime {
     return bootRoute(location, base, options.documentPath ?? base, options.documentQueryKeys ?? [])
   }
 
-  async function boot(route: BootRoute): Promise<void> {
+  /** Starts listening to the browser's back, forward and typed addresses; each is followed in turn. */
+  function followBrowser(): AddressSync {
+    address = new AddressSync((state) => {
+      enqueue(() => followAddress(state)).catch((err: unknown) => console.warn('[runtime] following the address failed:', err))
+    })
+    return address
+  }
+
+  async function boot(route: BootRoute, sync: AddressSync): Promise<void> {
     let entry: PageEntry = entryPage
     let query: PageQuery = {}
     let component: Component | null = null
@@ -496,11 +504,8 @@ export function createRuntime(options: RuntimeOptions): PageRuntime {
       component = NotFound
     }
     const inst = open(entry, query, component)
-    address = new AddressSync((state) => {
-      enqueue(() => followAddress(state)).catch((err: unknown) => console.warn('[runtime] following the address failed:', err))
-    })
-    address.boot(targetOf(inst), route.documentHref)
-    const moving = isHome(entry) && address.current.pos > 0 ? address.relaunch(targetOf(inst), true) : undefined
+    const stamped = sync.boot(targetOf(inst), route.documentHref)
+    const moving = stamped && isHome(entry) && sync.current.pos > 0 ? sync.relaunch(targetOf(inst), true) : undefined
     preloadFor(entry)
     await present(inst, null)
     await moving
@@ -585,6 +590,9 @@ export function createRuntime(options: RuntimeOptions): PageRuntime {
       listenToForeground()
       foreground = document.visibilityState !== 'hidden'
       const route = currentBootRoute()
+      // From the moment the address is read: an address that moves while the first page loads (a
+      // link followed, one typed in) is followed after it, not lost under the start address.
+      const sync = followBrowser()
       const first = route.target ? table.get(route.target.path) : entryPage
       // The first page's code starts downloading before the root's launch work runs; the launch
       // and the foreground work are tasks of their own: the browser may paint and take input in
@@ -595,7 +603,7 @@ export function createRuntime(options: RuntimeOptions): PageRuntime {
       // opens once the root has launched and shown, whenever its code arrives.
       let rootStarted = () => {}
       const rootReady = new Promise<void>((resolve) => (rootStarted = resolve))
-      const started = enqueue(() => rootReady.then(() => boot(route)))
+      const started = enqueue(() => rootReady.then(() => boot(route, sync)))
       const launchTarget = route.target ?? { path: entryPage.path, query: {} }
       callHook(root, 'onLaunch', { path: launchTarget.path, query: { ...launchTarget.query } } satisfies AppLaunchOptions)
       await nextTask()
