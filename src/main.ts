@@ -1,13 +1,17 @@
 // The app's entry: builds the app (src/appSetup.ts), mounts it and loads the language texts, each
-// in a task of its own, so that none of them holds the first paint back for long.
+// in a task of its own, so that none of them holds the first paint back for long; the building
+// waits for a task of its own too, since evaluating the entry's modules is a long task already.
 import { createTessivoApp } from './appSetup'
 import { initI18n } from './utils/i18n'
 import { preloadUi } from './platform/ui'
 import { nextTask } from './platform/tasks'
 
-const { runtime } = createTessivoApp()
 nextTask()
   .then(() => {
+    const { runtime } = createTessivoApp()
+    return nextTask().then(() => runtime)
+  })
+  .then((runtime) => {
     // Mounting creates the root at once, and the root listens for "account-logout" from then on.
     const started = runtime.mount('#app')
     // Language texts and configuration load in the background; pages show as soon as they can.
