@@ -1,6 +1,7 @@
-// The app's entry: builds the app (src/appSetup.ts), mounts it and loads the language texts, each
-// in a task of its own, so that none of them holds the first paint back for long; the building
-// waits for a task of its own too, since evaluating the entry's modules is a long task already.
+// The app's entry: builds the app (src/appSetup.ts) and starts the first page's download, mounts
+// it and loads the language texts, each in a task of its own, so that none of them holds the first
+// paint back for long; the building waits for a task of its own too, since evaluating the entry's
+// modules is a long task already.
 import { createTessivoApp } from './appSetup'
 import { initI18n } from './utils/i18n'
 import { preloadUi } from './platform/ui'
@@ -9,6 +10,7 @@ import { nextTask } from './platform/tasks'
 nextTask()
   .then(() => {
     const { runtime } = createTessivoApp()
+    runtime.loadFirstPage()
     return nextTask().then(() => runtime)
   })
   .then((runtime) => {

@@ -29,6 +29,8 @@ import { bootRoute, parseHash, parsePageUrl, type BootRoute, type PageQuery, typ
 export interface PageRuntime extends NavRuntime {
   /** Vue plugin: hook merging, getOpenerEventChannel, the stack view, the nav facade. */
   install(app: App): void
+  /** Starts downloading the code of the page the app opens on (mount starts it too). */
+  loadFirstPage(): void
   /** Mounts the app, launches the root and opens the first page. */
   mount(container: string | Element): Promise<ComponentPublicInstance>
   /** A back as the user makes it (asks the page's onBackPress first). */
@@ -575,6 +577,12 @@ export function createRuntime(options: RuntimeOptions): PageRuntime {
       registerNavRuntime(runtime)
     },
 
+    loadFirstPage() {
+      const route = currentBootRoute()
+      const first = route.target ? table.get(route.target.path) : entryPage
+      if (first && options.loaders[first.path]) load('reLaunch', first).catch(() => undefined)
+    },
+
     async mount(container) {
       if (!app) throw new Error('[runtime] install the runtime on the app before mounting')
       root = app.mount(container)
@@ -593,11 +601,10 @@ export function createRuntime(options: RuntimeOptions): PageRuntime {
       // From the moment the address is read: an address that moves while the first page loads (a
       // link followed, one typed in) is followed after it, not lost under the start address.
       const sync = followBrowser()
-      const first = route.target ? table.get(route.target.path) : entryPage
-      // The first page's code starts downloading before the root's launch work runs; the launch
-      // and the foreground work are tasks of their own: the browser may paint and take input in
+      // The first page's code is on its way before the root's launch work runs; the launch and
+      // the foreground work are tasks of their own: the browser may paint and take input in
       // between.
-      if (first && options.loaders[first.path]) load('reLaunch', first).catch(() => undefined)
+      runtime.loadFirstPage()
       await nextTask()
       // Navigation asked for by the root's hooks queues behind the first page; the first page
       // opens once the root has launched and shown, whenever its code arrives.
