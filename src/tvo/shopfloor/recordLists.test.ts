@@ -156,10 +156,10 @@ describe('the piece-work day summary opens from its query', () => {
     signInAs('')
     const w = await open(TvoMypiece, {})
     expect(req.calls).toEqual([])
-    expect(w.find('.tvo-empty').exists()).toBe(true)
+    expect(w.find('.list-empty').exists()).toBe(true)
     const list = await open(TvoMypieceItem, {})
     expect(req.calls).toEqual([])
-    expect(list.find('.tvo-empty').exists()).toBe(true)
+    expect(list.find('.list-empty').exists()).toBe(true)
   })
 })
 
