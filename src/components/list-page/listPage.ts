@@ -50,7 +50,7 @@ export interface ListPageOptions<T, Q extends object, K> {
   }
 }
 
-export interface ListPage<T, Q extends object = Record<string, unknown>, K = null> {
+export interface ListPage<T, Q extends object = { search: string }, K = null> {
   /** bound by the page's search field and filters */
   query: Q
   /** the rows shown */
@@ -82,7 +82,7 @@ function isObject(v: unknown): v is Record<string, any> {
   return !!v && typeof v === 'object' && !Array.isArray(v)
 }
 
-export function useListPage<T, Q extends object = Record<string, unknown>, K = null>(opts: ListPageOptions<T, Q, K>): ListPage<T, Q, K> {
+export function useListPage<T, Q extends object = { search: string }, K = null>(opts: ListPageOptions<T, Q, K>): ListPage<T, Q, K> {
   const get: GetFn = opts.get ?? $get
   const keep = opts.keep
   const paramsOf = opts.params ?? ((q: Q) => ({ ...q }) as Record<string, unknown>)
