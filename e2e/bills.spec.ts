@@ -204,6 +204,17 @@ for (const vp of VIEWPORTS) {
       await expect(toast(page, '生产单已锁定')).toBeVisible()
       await expect(details.locator('.color-size-table [data-cell="藏青^M"]')).toHaveText('30')
       await expect(details.locator('.color-size-grid__grand')).toHaveText('305')
+
+      // an HTTP error and a reply that is no envelope put the grid back too
+      for (const fault of [{ status: 500 }, { nonJson: true }]) {
+        await control.addFault({ path: '/api/tvo/billInfo/updateColorSizeList', times: 1, ...fault })
+        await details.getByRole('button', { name: '修改色码明细' }).click()
+        await gridCell(page, '藏青^M').click()
+        await keys(page, 'erase', 'erase', '9')
+        await popup(page).getByRole('button', { name: '确定' }).click()
+        await expect(details.locator('.color-size-table [data-cell="藏青^M"]')).toHaveText('30')
+        await expect(details.locator('.color-size-grid__grand')).toHaveText('305')
+      }
     })
 
     test('a details page whose read fails offers no save, no picture save, no adding and no matrix', async ({ page, signIn, control }) => {

@@ -216,7 +216,7 @@ for (const vp of VIEWPORTS) {
       expect(saved.data).toMatchObject({ cutNum: '7', markLength: '6.2米', billCodes: BILL })
     })
 
-    test('a cut whose bill left the choice, or switched to "无生产单", saves the bill codes its list showed', async ({ page, signIn, baseURL }) => {
+    test('a cut whose bill left the choice, or switched to "无生产单", saves the bill codes its list showed', async ({ page, signIn, baseURL, control }) => {
       const session = await signIn(page, ADMIN, TEAM)
       const api = apiOf(baseURL!, session)
       const bill = async () => {
@@ -268,6 +268,12 @@ for (const vp of VIEWPORTS) {
       editor = await made()
       await editor.locator('.van-cell', { hasText: '无生产单' }).locator('.van-switch').click()
       await expect(editor.locator('.bill-select__cell')).toBeHidden()
+      // quick tickets have no bill to take quantities from: said, and nothing sent
+      const reads = await control.callCount('/api/tvo/billInfo/infoBill')
+      await editor.getByRole('button', { name: '快速生成菲票(下单数，同色码一张)' }).click()
+      await expect(toast(page, '请先选择生产单')).toBeVisible()
+      expect(await control.callCount('/api/tvo/billInfo/infoBill')).toBe(reads)
+      await expect(editor.locator('.cut-wt-input__list')).toContainText('合计 8 包，共 300 件')
       const tickets = await saveAndTickets(editor)
       expect(tickets).toHaveLength(8)
       expect(tickets.map((t) => t.billCode)).toEqual(Array(8).fill(''))

@@ -240,12 +240,29 @@ test.describe('opening menus', () => {
     await signIn(page, ADMIN, 'A1B2')
     await openMenuTab(page)
     await tabTitles(page).filter({ hasText: '工具' }).click()
-    await expect(gridItem(page, 'webHome')).toBeVisible()
+    await expect(gridItem(page, 'webAbout')).toBeVisible()
     // hidden, stopped and disabled entries, and the hidden section, never show
-    await expect(menuPage(page).locator('.menu-page__item[data-menu^="web"]')).toHaveText(['生产看板', '使用指南', '官方首页'])
-    await gridItem(page, 'webHome').click()
-    await expect(page.locator('.app-page:visible .home-page')).toBeVisible()
-    expect(await page.evaluate(() => location.hash)).toBe('#/pages/index/home')
+    await expect(menuPage(page).locator('.menu-page__item[data-menu^="web"]')).toHaveText(['生产看板', '使用指南', '关于我们'])
+    await gridItem(page, 'webAbout').click()
+    await expect(page.locator('.app-page:visible .about-page')).toBeVisible()
+    // the page stays where the menu opened it
+    await page.waitForTimeout(500)
+    await expect(page.locator('.app-page:visible .about-page')).toBeVisible()
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/my/about')
+  })
+
+  test('every menu tile shows a picture of its own', async ({ page, signIn }) => {
+    await signIn(page, ADMIN, 'A1B2')
+    await openMenuTab(page)
+    const tiles = menuPage(page).locator('.menu-page__item')
+    await expect(tiles.first()).toBeVisible()
+    expect(await menuPage(page).locator('.menu-page__item .favorite-menu-item__glyph').count()).toBe(0)
+    const pictures = await menuPage(page).locator('.menu-page__item img.favorite-menu-item__icon').evaluateAll((imgs) =>
+      (imgs as HTMLImageElement[]).map((i) => ({ src: i.getAttribute('src'), drawn: i.complete && i.naturalWidth > 0 })),
+    )
+    expect(pictures.length).toBe(await tiles.count())
+    expect(new Set(pictures.map((p) => p.src)).size).toBe(pictures.length)
+    await expect.poll(async () => (await menuPage(page).locator('.menu-page__item img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).every((i) => i.complete && i.naturalWidth > 0)))).toBe(true)
   })
 
   test('the help icon opens the help page in the web view, without asking', async ({ page, signIn }) => {

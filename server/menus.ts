@@ -4,6 +4,7 @@
 // granted.
 import type { PermissionNode } from '../src/types/teamAdmin'
 import type { Db } from './db'
+import { MENU_ICON_PATH } from './menuIcons'
 
 /** Sub-permission kinds of a menu: button, tab, field. */
 export type SubType = 'B' | 'T' | 'F'
@@ -45,7 +46,7 @@ const TOOLS_TAB: MenuSeed = tab('tabTools', '工具', [
   tab('secWeb', '网页与入口', [
     entry('webBoard', '生产看板', '/h5/board', { cache: false }),
     entry('webGuide', '使用指南', 'https://www.tessivo.example/guide/'),
-    entry('webHome', '官方首页', 'route://pages/index/home'),
+    entry('webAbout', '关于我们', 'route://pages/my/about'),
     entry('webHidden', '隐藏的入口', '/h5/board?entry=hidden', { hidden: true }),
     entry('webStopped', '已停用的入口', '/h5/board?entry=stopped', { stopped: true }),
     entry('webDisabled', '不可用的入口', '/h5/board?entry=disabled', { disabled: true }),
@@ -151,8 +152,8 @@ export function seedMenus(db: Db): void {
   const walk = (nodes: MenuSeed[], parent: string, scope: 'team' | 'personal') => {
     for (const n of nodes) {
       db.run(
-        `INSERT INTO menus (menu_code, parent_code, scope, name, type, path, perms, sort, disabled, stop_flag, hidden_flag, cache_flag)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO menus (menu_code, parent_code, scope, name, type, path, perms, sort, disabled, stop_flag, hidden_flag, cache_flag, icon)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         n.code,
         parent,
         scope,
@@ -165,6 +166,7 @@ export function seedMenus(db: Db): void {
         n.stopped ? 1 : 0,
         n.hidden ? 1 : 0,
         n.cache === false ? 0 : 1,
+        n.type === 'M' ? `${MENU_ICON_PATH}${n.code}.svg` : '',
       )
       if (n.children) walk(n.children, n.code, scope)
     }

@@ -92,7 +92,7 @@ export function saveNamedRecord(db: Db, teamCode: string, t: NamedTable, body: N
   if (rowId === null) {
     const code = newCode(body.code, `${t.label}编码`)
     rules.checkNew?.(code)
-    if (db.get(`SELECT 1 AS x FROM ${t.table} WHERE team_code = ? AND ${t.code} = ?`, teamCode, code)) throw badInput(`${t.label}编码已存在`)
+    if (db.get(`SELECT 1 AS x FROM ${t.table} WHERE team_code = ? AND ${t.code} = ?`, teamCode, code)) throw badInput(`${t.label}编码已存在：${code}`)
     rules.insert(code, name)
     return
   }

@@ -64,6 +64,11 @@ export class DemoCaller {
     return Math.min(this.dayStart(daysAgo) + (hh * 60 + mm) * 60_000, this.realNow - 60_000)
   }
 
+  /** The China-time day `days` after today at hh:mm, for dates still to come (due dates); never clamped. */
+  ahead(days: number, hh = 9, mm = 0): number {
+    return this.dayStart(-days) + (hh * 60 + mm) * 60_000
+  }
+
   /** The day of the week (0 Sunday) of the China-time day `daysAgo` before today. */
   weekday(daysAgo: number): number {
     return new Date(this.dayStart(daysAgo) + CHINA).getUTCDay()

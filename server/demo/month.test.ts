@@ -5,6 +5,8 @@ import { chinaStamp } from '../production/pieces'
 import { IM_CONVERSATION } from '../cloud/collections'
 import { callObject, dbQuery, imSignIn } from '../testing/cloud'
 import { harness, type Harness } from '../testing/harness'
+import { TEAM_TODOS } from './todos'
+import { pendingPayment } from './pay'
 
 type Rec = Record<string, any>
 
@@ -91,6 +93,17 @@ describe('to-dos and approvals of the demo month', () => {
     expect(team.some((t) => t.dueAtMs > 0)).toBe(true)
   })
 
+  it('to-dos meant to be due later are not overdue on the first start', async () => {
+    const now = h.sb.mounts.prod.clock.now()
+    const mine = (await pending(LINA)).filter((t) => t.sourceKind === 'MANUAL' && t.scope === 'TEAM')
+    const byTitle = new Map(mine.map((t) => [t.title as string, t]))
+    const later = TEAM_TODOS.filter(([, who, with_, due]) => due > 0 && (who === '007' || with_.includes('007')))
+    expect(later.length).toBeGreaterThan(0)
+    for (const [title] of later) expect(byTitle.get(title)?.dueAtMs, title).toBeGreaterThan(now)
+    const overdue = TEAM_TODOS.find(([, who, with_, due]) => due < 0 && (who === '007' || with_.includes('007')))!
+    expect(byTitle.get(overdue[0])?.dueAtMs).toBeLessThan(now)
+  })
+
   it('an approval waits for 张小明 and a rejected leave is back with 李娜 to rework', async () => {
     const approvals = (await pending(ADMIN)).filter((t) => t.actionKind === 'APPROVE')
     expect(approvals.length).toBeGreaterThan(0)
@@ -165,16 +178,37 @@ describe('pay of the demo month', () => {
   it('last month is paid and signed for by every payee; this month one payment waits for 李娜\'s signature', async () => {
     const last = (await get('/api/tvo/salary/pageSalaryRecord', { ...page, payMonth: lastMonth() })).data.records as Rec[]
     expect(last.length).toBeGreaterThan(2)
-    for (const p of last) expect(p).toMatchObject({ status: 'completed', userStatus: 'completed', userSignUrl: expect.stringMatching(/^\/api\/open\/file\//) })
+    // early in a month the part of 李娜's pay that waits for her signature is last month's
+    for (const p of last.filter((x) => x.say !== '补发工资')) expect(p).toMatchObject({ status: 'completed', userStatus: 'completed', userSignUrl: expect.stringMatching(/^\/api\/open\/file\//) })
     // what was owed for last month is paid off
     const owed = (await get('/api/tvo/salary/userSalaryList', { month: lastMonth() })).data as Rec[]
     for (const p of last) expect(owed.find((r) => r.workCode === p.workCode)?.remainingPrice).toBeCloseTo(0, 4)
-    const mine = (await get('/api/tvo/salary/pageSalaryRecord', { ...page, payMonth: thisMonth(), workCode: '007' }, LINA)).data.records as Rec[]
+    const mine: Rec[] = []
+    for (const payMonth of [lastMonth(), thisMonth()]) mine.push(...((await get('/api/tvo/salary/pageSalaryRecord', { ...page, payMonth, workCode: '007' }, LINA)).data.records as Rec[]))
     expect(mine.filter((p) => p.status === 'completed' && p.userStatus !== 'completed')).toHaveLength(1)
-    for (const [, phone, workCode] of ACCOUNTS.slice(1)) {
-      const own = (await get('/api/tvo/salary/pageSalaryRecord', { ...page, payMonth: lastMonth(), workCode }, phone)).data.records as Rec[]
-      expect(own.length, workCode).toBe(1)
+    const own = (await get('/api/tvo/salary/pageSalaryRecord', { ...page, payMonth: lastMonth(), workCode: '008' }, WANG)).data.records as Rec[]
+    expect(own.length).toBe(1)
+  })
+
+  it('no worker is shown as owing pay back on a fresh start', async () => {
+    for (const month of [lastMonth(), thisMonth()]) {
+      const rows = (await get('/api/tvo/salary/userSalaryList', { month })).data as Rec[]
+      for (const r of rows) expect(r.remainingPrice, `${month} ${r.workCode}`).toBeGreaterThanOrEqual(0)
     }
+  })
+})
+
+describe('the payment waiting for 李娜\'s signature', () => {
+  it.each([
+    ['half of this month so far', 196.4, 0, { month: 'this', price: 90 }],
+    ['at most 500', 2400, 0, { month: 'this', price: 500 }],
+    ['nothing earned yet this month: part of last month', 0, 1880.5, { month: 'last', price: 300 }],
+    ['a little of last month left', 5, 120, { month: 'last', price: 60 }],
+    ['nothing owed anywhere', 0, 0, null],
+  ])('%s', (_, now, last, expected) => {
+    const p = pendingPayment(now as number, last as number)
+    expect(p).toEqual(expected)
+    if (p) expect(p.price).toBeLessThanOrEqual(p.month === 'this' ? (now as number) : (last as number))
   })
 })
 

@@ -1,6 +1,6 @@
 // Pay of the demo month, through the pay service: last month's hourly work of a few workers, each
 // worker paid what last month's pay summary says he is owed and signing for it, and this month
-// an advance to 李娜 that waits for her signature.
+// a payment to 李娜 that waits for her signature.
 import type { DemoMonth } from './month'
 
 /** A signature as the signature pad uploads it: a few strokes in an SVG. */
@@ -8,6 +8,18 @@ function signature(seed: number): Buffer {
   const y = 40 + (seed % 7) * 3
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="100" viewBox="0 0 300 100"><path d="M20 ${y} C 60 10, 90 90, 130 ${y} S 200 20, 280 ${y + 10}" fill="none" stroke="#000000" stroke-width="3"/></svg>`
   return Buffer.from(svg, 'utf8')
+}
+
+/**
+ * The payment that waits for 李娜's signature, never more than she is owed: an advance of half of
+ * this month's pay so far (at most 500), or, early in a month with nothing earned yet, the last
+ * part of last month's pay, held back from the rest.
+ */
+export function pendingPayment(owedThisMonth: number, owedLastMonth: number): { month: 'this' | 'last'; price: number } | null {
+  const advance = Math.min(500, Math.floor(owedThisMonth / 20) * 10)
+  if (advance > 0) return { month: 'this', price: advance }
+  const heldBack = Math.min(300, Math.floor(owedLastMonth / 20) * 10)
+  return heldBack > 0 ? { month: 'last', price: heldBack } : null
 }
 
 const HOURLY = ['007', '008', '011', '101', '102', '103', '115']
@@ -34,18 +46,28 @@ export async function seedPay(m: DemoMonth): Promise<void> {
   const entries = await c.get<{ records: { id: string; status: string }[] }>(admin, '/api/tvo/workClockin/pageClockin', { current: 1, pageSize: 500, startDate: `${lastMonth}-01`, endDate: c.day(c.moment(dom)) })
   for (const e of entries.records) if (e.status === 'afoot') await c.post(admin, '/api/tvo/workClockin/agreeClockin', undefined, { id: e.id })
 
+  type Owed = { workCode: string; remainingPrice: number }
+  const owedNow = await c.get<Owed[]>(admin, '/api/tvo/salary/userSalaryList', { month: thisMonth })
+
   // paid on the first working morning of this month, signed for the same day
-  const owed = await c.get<{ workCode: string; remainingPrice: number }[]>(admin, '/api/tvo/salary/userSalaryList', { month: lastMonth })
+  const owed = await c.get<Owed[]>(admin, '/api/tvo/salary/userSalaryList', { month: lastMonth })
+  const lina = (rows: Owed[]) => rows.find((r) => r.workCode === '007')?.remainingPrice ?? 0
+  const pending = pendingPayment(lina(owedNow), lina(owed))
+  const heldBack = pending?.month === 'last' ? pending.price : 0
   for (const [i, row] of owed.filter((r) => r.remainingPrice > 0).entries()) {
     c.at(c.moment(dom - 1, 9, 10 + i))
-    const saved = await c.post<{ id: string }>(admin, '/api/tvo/salary/saveSalaryRecord', { id: '-1', workCode: row.workCode, workName: names.get(row.workCode), payMonth: lastMonth, price: row.remainingPrice, say: '银行转账', payUrl: '', remarks: '' })
+    const price = Math.round((row.remainingPrice - (row.workCode === '007' ? heldBack : 0)) * 100) / 100
+    const saved = await c.post<{ id: string }>(admin, '/api/tvo/salary/saveSalaryRecord', { id: '-1', workCode: row.workCode, workName: names.get(row.workCode), payMonth: lastMonth, price, say: '银行转账', payUrl: '', remarks: '' })
     const payee = c.userOf(row.workCode)
     c.at(c.moment(dom - 1, 11, 10 + i))
     const sign = await c.upload(payee, 'team-file-other', 'signature.svg', 'image/svg+xml', signature(i))
     await c.post(payee, '/api/tvo/salary/confirmSalaryRecord', { id: saved.id, userSignUrl: sign, userSay: '已收到' })
   }
 
-  // this month: an advance to 李娜, not yet signed for
+  // not yet signed for
   c.at(c.moment(Math.min(1, dom - 1), 16, 30))
-  await c.post(admin, '/api/tvo/salary/saveSalaryRecord', { id: '-1', workCode: '007', workName: names.get('007'), payMonth: thisMonth, price: 500, say: '预支工资', payUrl: '', remarks: '' })
+  if (pending) {
+    const [payMonth, say] = pending.month === 'this' ? [thisMonth, '预支工资'] : [lastMonth, '补发工资']
+    await c.post(admin, '/api/tvo/salary/saveSalaryRecord', { id: '-1', workCode: '007', workName: names.get('007'), payMonth, price: pending.price, say, payUrl: '', remarks: '' })
+  }
 }

@@ -25,7 +25,7 @@ export async function seedTodos(m: DemoMonth): Promise<void> {
       title,
       description: '',
       priority,
-      dueAtMs: c.moment(-due, 18),
+      dueAtMs: due > 0 ? c.ahead(due, 18) : c.moment(-due, 18),
       workCode,
       collaboratorWorkCodes,
       scope: 'TEAM',

@@ -244,11 +244,15 @@ describe('groups and templates', () => {
 })
 
 describe('code proposals and jobs', () => {
-  it('hands out a new code per rule key each time, never one already held', async () => {
+  it('proposes the next free code of each rule key, used up only by a stored record', async () => {
     await newTemplate('MB0001')
     const ask = async (code: string) => (await get<string>(`/api/team/setting/parseNameCode?${q({ code, name: '后片' })}`)).data
     expect(await ask('TVO_PROCESS_TEMP_CODE')).toBe('MB0002')
+    // the name field losing focus again proposes the same code
+    expect(await ask('TVO_PROCESS_TEMP_CODE')).toBe('MB0002')
+    await newTemplate('MB0002')
     expect(await ask('TVO_PROCESS_TEMP_CODE')).toBe('MB0003')
+    expect(await ask('TVO_PROCESS_CODE')).toBe('GX0001')
     expect(await ask('TVO_PROCESS_CODE')).toBe('GX0001')
     expect(await ask('TVO_PROCESS_GROUP_CODE')).toBe('FZ0001')
     expect(await get(`/api/team/setting/parseNameCode?${q({ code: 'NOPE', name: 'x' })}`)).toMatchObject({ ok: false, msg: '编码规则不存在' })

@@ -92,7 +92,7 @@ describe('departments', () => {
 
   it.each([
     ['an empty code for a new node', { id: '-1', deptCode: '', deptName: '新组' }, '请填写部门编码'],
-    ['a code in use', { id: '-1', deptCode: 'D0101', deptName: '新组' }, '部门编码已存在'],
+    ['a code in use', { id: '-1', deptCode: 'D0101', deptName: '新组' }, '部门编码已存在：D0101'],
     ['a code with spaces or slashes', { id: '-1', deptCode: 'a/b c', deptName: '新组' }, '部门编码只能包含'],
     ['a department under a department', { id: '-1', deptCode: 'NEW1', deptName: '新组', parentCode: 'D010101' }, '上级分组不存在'],
     ['a department under no group', { id: '-1', deptCode: 'NEW1', deptName: '新组', parentCode: 'NOPE' }, '上级分组不存在'],

@@ -320,7 +320,7 @@ export function freeWorkCode(db: Db, team: string, raw: unknown): string {
   const code = typeof raw === 'string' ? raw.trim() : ''
   if (!code) throw badInput(MSG.needWorkCode)
   if (!WORK_CODE.test(code)) throw badInput(MSG.badWorkCode)
-  if (storedMember(db, team, code)) throw badInput(MSG.workCodeTaken)
+  if (storedMember(db, team, code)) throw badInput(`${MSG.workCodeTaken}：${code}`)
   return code
 }
 

@@ -117,7 +117,7 @@ describe('entries of every kind', () => {
     const byCode = Object.fromEntries(leaves(tools.children).map((m) => [m.menuCode, m]))
     expect(byCode.webBoard).toMatchObject({ path: '/h5/board', cacheFlag: false, hiddenFlag: false })
     expect(byCode.webGuide).toMatchObject({ path: 'https://www.tessivo.example/guide/', cacheFlag: true })
-    expect(byCode.webHome).toMatchObject({ path: 'route://pages/index/home', cacheFlag: true })
+    expect(byCode.webAbout).toMatchObject({ path: 'route://pages/my/about', cacheFlag: true })
     expect([byCode.webHidden.hiddenFlag, byCode.webStopped.stopFlag, byCode.webDisabled.disabled]).toEqual([true, true, true])
     expect(tools.children.find((s) => s.menuCode === 'secWebHidden')).toMatchObject({ hiddenFlag: true })
     expect(byCode.webInHidden).toBeDefined()
@@ -141,5 +141,32 @@ describe('seed', () => {
       "SELECT count(*) AS n FROM depts c JOIN depts p ON p.team_code = c.team_code AND p.dept_code = c.parent_code JOIN depts g ON g.team_code = p.team_code AND g.dept_code = p.parent_code WHERE c.team_code = 'B2C3'",
     )
     expect(levels?.n).toBeGreaterThan(0)
+  })
+})
+
+describe('menu pictures', () => {
+  const picture = (url: string) => h.sb.app.inject({ method: 'GET', url })
+
+  it('gives every usable menu a picture of its own, served by this server', async () => {
+    const all = [...leaves((await menu('13800138000', 'A1B2')).body.data), ...leaves((await menu('13800138000', '-1')).body.data)]
+    expect(all.length).toBeGreaterThan(40)
+    const svgs = new Set<string>()
+    for (const m of all) {
+      expect(m.icon, m.name).toMatch(/^\/static\/img\/menu\/\w+\.svg$/)
+      const res = await picture(m.icon)
+      expect(res.statusCode, m.name).toBe(200)
+      expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
+      svgs.add(res.body)
+    }
+    expect(svgs.size).toBe(all.length)
+  })
+
+  it('addresses the pictures under the development mount there, and knows no other name', async () => {
+    const s = h.signIn('13800138000', undefined, true)
+    const r = await h.get<MenuNode[]>('/api/user/getMenu?isApp=true', { token: s.accessToken, team: 'A1B2', dev: true })
+    const icon = leaves(r.body.data)[0].icon
+    expect(icon.startsWith('/dev/static/img/menu/')).toBe(true)
+    expect((await picture(icon)).statusCode).toBe(200)
+    for (const bad of ['/static/img/menu/nothing.svg', '/static/img/menu/tvoSpecs.png', '/static/img/menu/..%2Favatar.png']) expect((await picture(bad)).statusCode, bad).toBe(404)
   })
 })

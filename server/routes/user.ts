@@ -3,7 +3,7 @@ import type { TeamMembership } from '../../src/types/team'
 import { defineRoutes } from '../api'
 import { PERSONAL } from '../context'
 import { ok } from '../envelope'
-import { menuTree } from '../menus'
+import { menuTree, type MenuNode } from '../menus'
 import { v } from '../validate'
 
 interface MembershipRow {
@@ -88,10 +88,14 @@ export default defineRoutes('user', (api) => {
     return ok([personal, ...teams])
   })
 
+  // the server's own pictures are addressed under this mount
+  const withIcons = (nodes: MenuNode[]): MenuNode[] =>
+    nodes.map((n) => ({ ...n, icon: n.icon.startsWith('/') ? api.mount.prefix + n.icon : n.icon, children: withIcons(n.children) }))
+
   api.get('/api/user/getMenu', { auth: 'personal', query: { isApp: v.boolean.opt('isApp') } }, (ctx) => {
-    if (!ctx.membership) return ok(menuTree(ctx.db, 'personal', null), { permissions: {} })
+    if (!ctx.membership) return ok(withIcons(menuTree(ctx.db, 'personal', null)), { permissions: {} })
     const m = ctx.membership
-    const tree = menuTree(ctx.db, 'team', m.isAdmin ? null : m.grantedMenus())
+    const tree = withIcons(menuTree(ctx.db, 'team', m.isAdmin ? null : m.grantedMenus()))
     const permissions: Record<string, true> = {}
     for (const p of m.permissions()) permissions[p] = true
     return ok(tree, { permissions })

@@ -276,6 +276,7 @@ describe('$get and $post', () => {
     const r = await get('/api/x')
     expect(r).toEqual({ bodies: [], completions: 1 })
     expect(ui.toasts()).toEqual([{ title: '服务异常，请稍后重试', icon: 'none', duration: 4000 }])
+    expect(error).toHaveBeenCalledWith(expect.stringMatching(/^\[request\] .*\/api\/x 响应不是 JSON$/))
   })
 
   it.each(['', '<html>oops</html>', 'iVBORw0KGgo='])('a caller that reports a reply without an envelope (%j) itself is told so, with the body, in place of the toast', async (text) => {
@@ -286,6 +287,8 @@ describe('$get and $post', () => {
     expect(onNoEnvelope).toHaveBeenCalledExactlyOnceWith(text)
     expect(onSuccess).not.toHaveBeenCalled()
     expect(ui.toasts()).toEqual([])
+    // a bare body is what such a caller expects (a QR image), so the console shows no error
+    expect(error).not.toHaveBeenCalled()
   })
 
   it('never throws, even before the stores exist, and still completes', () => {

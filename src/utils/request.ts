@@ -216,9 +216,12 @@ function callApi<T>(method: HttpMethod, path: string, data: unknown, onSuccess: 
             return
           }
           if (!isEnvelope(body)) {
-            console.error('[request] ' + withoutQuery(address) + ' 响应不是 JSON')
+            // a caller that expects a bare body (a QR image) is not looking at a fault
             if (options?.onNoEnvelope) safely('onNoEnvelope', () => options.onNoEnvelope!(body))
-            else toast('服务异常，请稍后重试', 4000)
+            else {
+              console.error('[request] ' + withoutQuery(address) + ' 响应不是 JSON')
+              toast('服务异常，请稍后重试', 4000)
+            }
             return
           }
           if (body.msg === '账号已被锁定') {
