@@ -221,12 +221,13 @@ describe('options', () => {
     expect(l.loaded).toBe(true)
   })
 
-  it('asks nothing while not ready, and shows a refusal only where the page says so', async () => {
+  it('asks nothing while not ready, which is an empty list, and shows a refusal only where the page says so', async () => {
     let ready = false
     const refused: string[] = []
     const l = useListPage<Row, { search: string }>({ path: PATH, query: { search: '' }, ready: () => ready, onRefused: (res) => refused.push(res.msg) })
     expect(l.reload()).toBe(false)
     expect(calls()).toHaveLength(0)
+    expect(l.empty).toBe(true)
     ready = true
     l.reload()
     await answer(() => reply(failure(500, '无操作权限')))

@@ -39,7 +39,7 @@ export interface ListPageOptions<T, Q extends object, K> {
   single?: boolean
   /** "NO" hides the loading indicator */
   loading?: string | null
-  /** nothing is asked for while this is false (a member without a work number has no records) */
+  /** while this is false there is nothing to ask for, and the list is empty (a member without a work number has no records) */
   ready?: () => boolean
   /** what a refused reply shows, where the page's rule names something; nothing when absent */
   onRefused?: (res: ApiResponse) => void
@@ -138,6 +138,11 @@ export function useListPage<T, Q extends object = { search: string }, K = null>(
 
   function load(fresh: boolean, done?: (applied: boolean) => void): boolean {
     if (opts.ready && !opts.ready()) {
+      seq++
+      owner = sessionKey()
+      empty()
+      list.loaded = true
+      list.loading = false
       done?.(false)
       return false
     }
