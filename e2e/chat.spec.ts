@@ -136,6 +136,54 @@ test.describe('two members on a phone', () => {
     await lina.context().close()
   })
 
+  test('any file goes and is served as a download; what the server would refuse is said once', async ({ page, signIn, browser, baseURL }) => {
+    await signIn(page, ADMIN, 'A1B2')
+    const lina = await secondMember(browser, signIn, baseURL, LINA)
+    await openChat(page, '李娜')
+    await openChat(lina, '张小明')
+
+    const RAR = Buffer.from('Rar!\x1a\x07\x00 drawings')
+    for (const file of [
+      { name: '图纸.rar', mimeType: 'application/x-rar-compressed', buffer: RAR },
+      { name: '提示音.mp3', mimeType: 'audio/mpeg', buffer: Buffer.from('ID3\x03\x00 tune') },
+      { name: '..\\..\\x.txt', mimeType: 'text/plain', buffer: Buffer.from('plain words') },
+    ]) {
+      await pick(page, () => menu(page, 'all'), [file])
+      await expect(newestRow(page).locator('.im-msg__state')).toHaveCount(0)
+    }
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+    await expect(rows(lina).locator('.file-msg-card__name').filter({ hasText: /图纸|提示音|x\.txt/ })).toHaveText(['x.txt', '提示音.mp3', '图纸.rar'])
+
+    // the other member's download of the archive: bytes, an attachment, never sniffed
+    await rows(lina).locator('.file-msg-card', { hasText: '图纸.rar' }).click()
+    const saver = lina.locator('.save-attachments')
+    const served = lina.waitForResponse((r) => r.url().includes('/cloud/file/get/'))
+    await saver.getByRole('button', { name: '下载全部' }).click()
+    const headers = (await served).headers()
+    expect(headers['content-type']).toBe('application/octet-stream')
+    expect(headers['content-disposition']).toMatch(/^attachment; /)
+    expect(headers['x-content-type-options']).toBe('nosniff')
+    await expect(saver.locator('.save-attachments__status')).toHaveText('已保存到应用')
+    await lina.context().close()
+
+    // an empty file is refused by the storage: its reason shows once and a tap says it again
+    await pick(page, () => menu(page, 'all'), [{ name: '空.txt', mimeType: 'text/plain', buffer: Buffer.alloc(0) }])
+    const toast = page.locator('.van-toast', { hasText: '文件内容为空' })
+    await expect(toast).toBeVisible()
+    const failed = newestRow(page).locator('.im-msg__state.is-failed')
+    await expect(failed).toBeVisible()
+    // a text over the server's length is not sent, and stays in the input
+    await editor(page).click()
+    await editor(page).evaluate((el) => {
+      el.textContent = '长'.repeat(5001)
+      el.dispatchEvent(new InputEvent('input', { bubbles: true }))
+    })
+    await editor(page).press('Enter')
+    await expect(page.locator('.van-toast', { hasText: '消息不能超过 5000 字' })).toBeVisible()
+    await expect(editor(page)).toHaveText('长'.repeat(5001))
+    await expect(newestRow(page).locator('.file-msg-card__name')).toHaveText('空.txt')
+  })
+
   test('a send call that fails says so, and the message goes out when tapped again', async ({ page, signIn, control }) => {
     await signIn(page, ADMIN, 'A1B2')
     await openChat(page, '李娜')

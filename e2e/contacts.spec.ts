@@ -187,6 +187,27 @@ for (const { name, viewport } of PHONE_AND_TABLET) {
       await expect(tabBadge).toHaveCount(0)
     })
 
+    test('an approved join shows the group in the applicant\'s messages within 2 s, with nobody posting', async ({ page, signIn, control, browser, baseURL }) => {
+      const applicant = await secondMember(browser, signIn, baseURL, QIANG)
+      await applicant.goto('./#/pages/im/index')
+      const rows = applicant.locator('.app-page:visible .im-conversation-list__row')
+      await expect(rows.first()).toBeVisible()
+      await imSignedIn(applicant)
+      const group = rows.filter({ hasText: 'ABC面料对接群' })
+      await expect(group).toHaveCount(0)
+      const qiang = await ImPeer.signIn(control, QIANG)
+      expect((await qiang.query({ collection: 'im-group-join', action: 'add', data: [{ group_id: ids.abcGroup, message: '想对接面料' }] })).errCode).toBe(0)
+
+      await signIn(page, ADMIN, 'A1B2')
+      await openTab(page)
+      await openNotices(page, '群通知')
+      await notice(page, '王强').getByRole('button', { name: '同意' }).click()
+      await expect(notice(page, '王强').locator('.im-notification__state')).toHaveText('已同意')
+      await expect(group).toBeVisible({ timeout: 2000 })
+      await expect(group).toContainText('王强加入了群聊')
+      await applicant.context().close()
+    })
+
     test('the group list opens a group\'s chat; a friend is removed after the confirmation', async ({ page, signIn, control }) => {
       const lina = await ImPeer.signIn(control, LINA)
       expect((await lina.call('im-co', 'addFriendInvite', { to_uid: 'tvp_1001', message: '' })).errCode).toBe(0)

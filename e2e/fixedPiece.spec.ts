@@ -6,8 +6,8 @@ import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
 import { expectDarkScreen } from './support/darkScreen'
 import { installFakeCamera } from './support/fakeCamera'
-import { shopFloorApi, TEAM, WORKER, type ShopFloorApi } from './support/shopFloor'
-import { chooseWorker, confirmDialog, dialog, MANAGER, pageOf, toast, VIEWPORTS } from './support/records'
+import { ADMIN, shopFloorApi, TEAM, WORKER, type ShopFloorApi } from './support/shopFloor'
+import { chooseWorker, confirmDialog, dialog, pageOf, toast, VIEWPORTS } from './support/records'
 
 const LIST = 'tvo/piece/tvoWorkPiece'
 const ADD = 'tvo/piece/tvoWorkPieceAdd'
@@ -36,7 +36,7 @@ for (const vp of VIEWPORTS) {
 
     test('a manager enters two workers\' pieces, then approves one and voids the other', async ({ page, signIn, control, request, baseURL }) => {
       await fixedProcesses(await shopFloorApi(request, baseURL!, control))
-      await signIn(page, MANAGER, TEAM)
+      await signIn(page, ADMIN, TEAM)
       await page.goto('./#/' + LIST + '?type=other')
       await expect(page).toHaveTitle('员工固定计件 | Tessivo')
       await pageOf(page, LIST).getByRole('button', { name: '新建计件' }).click()
@@ -66,13 +66,13 @@ for (const vp of VIEWPORTS) {
       await confirmDialog(page)
       await expect(toast(page, '通过成功')).toBeVisible()
       await expect(li.locator('.van-tag')).toHaveText('已通过')
-      await expect(li).toContainText('黄蕾 通过')
+      await expect(li).toContainText('张小明 通过')
       const wang = cards.filter({ hasText: '王强' })
       await wang.getByRole('button', { name: '作废' }).click()
       await confirmDialog(page)
       await expect(toast(page, '作废成功')).toBeVisible()
       await expect(wang.locator('.van-tag')).toHaveText('已作废')
-      await expect(wang.locator('.record-card__void')).toContainText('黄蕾 作废')
+      await expect(wang.locator('.record-card__void')).toContainText('张小明 作废')
       await expect(wang.getByRole('button')).toHaveCount(0)
     })
 
@@ -128,7 +128,7 @@ test.describe('dark theme', () => {
   test.use({ colorScheme: 'dark' })
   test('the entry page and the process picker draw dark surfaces with readable text', async ({ page, signIn, control, request, baseURL }, info) => {
     await fixedProcesses(await shopFloorApi(request, baseURL!, control))
-    await signIn(page, MANAGER, TEAM)
+    await signIn(page, ADMIN, TEAM)
     await page.goto('./#/' + ADD + '?type=other')
     await expect(pageOf(page, ADD)).toBeVisible()
     await expectDarkScreen(page, info, 'fixed-piece-add-dark')

@@ -87,6 +87,34 @@ for (const { name, viewport } of PHONE_AND_TABLET) {
   })
 }
 
+test.describe('beside the list at 1180x820', () => {
+  test.use({ viewport: { width: 1180, height: 820 } })
+
+  test('the chat pane draws the title and reaches the chat settings and the group information', async ({ page, signIn }) => {
+    await signIn(page, ADMIN, 'A1B2')
+    await page.goto(`./#/${MAIN}?user_id=${encodeURIComponent(ids.admin.replace('1001', '1002'))}`)
+    const pane = visible(page).locator('.im-index__chat')
+    await expect(pane.locator('.im-index__title')).toHaveText('李娜')
+    // the embedded chat keeps its own header hidden
+    await expect(pane.locator('.chat-header')).toHaveCount(0)
+    await pane.locator('[data-action="more"]').click()
+    await expect(visible(page)).toHaveAttribute('data-page', 'im/chat/info')
+    await expect(visible(page).locator('.im-info-card__title').first()).toHaveText('李娜')
+    await expect(visible(page).locator('.van-cell', { hasText: '消息免打扰' })).toBeVisible()
+    await page.goBack()
+    await expect(visible(page)).toHaveAttribute('data-page', MAIN)
+
+    await visible(page).locator('.im-conversation-list__row', { hasText: '织造示范厂全员群' }).click()
+    await expect(pane.locator('.im-index__title')).toHaveText('织造示范厂全员群（9）')
+    await expect(pane.locator('.im-chat')).toHaveAttribute('data-conversation', 'group_' + ids.allGroup)
+    await pane.locator('[data-action="more"]').click()
+    await expect(visible(page)).toHaveAttribute('data-page', 'im/group/info')
+    await expect(visible(page).locator('.group-info__name')).toHaveText('织造示范厂全员群')
+    await visible(page).locator('.van-cell', { hasText: '查看全部群成员' }).click()
+    await expect(visible(page)).toHaveAttribute('data-page', 'im/group/members')
+  })
+})
+
 test('a join link that is not confirmed sends nothing', async ({ page, signIn }) => {
   await signIn(page, QIANG, 'A1B2')
   await page.goto(`./#/${MAIN}?joinGroup=${encodeURIComponent(ids.sewGroup)}`)

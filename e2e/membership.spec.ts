@@ -78,6 +78,30 @@ for (const [size, viewport] of VIEWPORTS) {
       await expect.poll(() => topPage(page)).toBe('pages/my/index')
     })
 
+    test('a phone without an account signs in by SMS code on the invitation, applies, and the application waits in 邀请审批', async ({ page, control, browser, signIn }) => {
+      const phone = '13600001234'
+      await page.goto('pages/login/join?scene=100001')
+      await expect(shown(page).getByTestId('invite-team')).toHaveText('织造示范厂')
+      await field(page, '手机号').fill(phone)
+      await typeSmsCode(page, phone, control)
+      await button(page, '下一步').click()
+      await expect(toast(page, '登录成功')).toBeVisible()
+      expect((await stored(page, 'app_token')) as SessionRecord).toMatchObject({ accessToken: expect.any(String) })
+      await field(page, '姓名').fill('新来的')
+      await field(page, '申请说明').fill('刚注册')
+      await button(page, '申请加入').click()
+      await expect(shown(page).getByTestId('application-card')).toContainText('刚注册')
+
+      const admin = await browser.newContext({ viewport })
+      const review = await admin.newPage()
+      await signIn(review, ADMIN, 'A1B2')
+      await review.goto('./#/team/config/teamInviteList')
+      const card = shown(review).getByTestId('join-card').filter({ hasText: '新来的' })
+      await expect(card.locator('.van-tag')).toHaveText('申请中')
+      await expect(card).toContainText('刚注册')
+      await admin.close()
+    })
+
     test('a wrong SMS code keeps the guest on the sign-in form with what was typed', async ({ page }) => {
       await page.goto('pages/login/join?scene=100001')
       await expect(shown(page).getByTestId('invite-team')).toHaveText('织造示范厂')
@@ -149,6 +173,24 @@ for (const [size, viewport] of VIEWPORTS) {
       await menus
       await expect.poll(() => topPage(page)).not.toBe('pages/my/teamInfo')
       expect(await stored(page, 'team_code')).toBe('B2C3')
+    })
+
+    test('both enterprise lists find an enterprise by the initials of its name, and say when nothing matches', async ({ page, signIn }) => {
+      await signIn(page, ADMIN, 'A1B2')
+      for (const [route, rows] of [
+        ['pages/my/teamInfo', '.team-choice__cell'],
+        ['pages/my/teamList', '[data-testid="team-card"]'],
+      ] as const) {
+        await page.goto('./#/' + route)
+        const screen = page.locator(`.app-page:visible[data-page="${route}"]`)
+        const search = screen.locator('.van-search input')
+        await search.fill('zz')
+        await expect(screen.locator(rows)).toHaveCount(1)
+        await expect(screen.locator(rows)).toContainText('织造示范厂')
+        await search.fill('xyz')
+        await expect(screen.locator(rows)).toHaveCount(0)
+        await expect(screen.getByText('没有找到匹配的企业')).toBeVisible()
+      }
     })
 
     test('a work-number session may not switch, create or join', async ({ page, signIn }) => {

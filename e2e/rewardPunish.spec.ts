@@ -2,7 +2,7 @@
 // its totals and voids it; a refused save shows the server's msg and keeps the form.
 import { test, expect } from './fixtures'
 import { TEAM, WORKER } from './support/shopFloor'
-import { chooseWorker, confirmDialog, MANAGER, pageOf, toast, VIEWPORTS } from './support/records'
+import { chooseWorker, confirmDialog, PAY_CLERK, pageOf, toast, VIEWPORTS } from './support/records'
 
 const LIST = 'tvo/salary/tvoRewardPunish'
 const ADD = 'tvo/salary/tvoRewardPunishAdd'
@@ -12,7 +12,7 @@ for (const vp of VIEWPORTS) {
     test.use({ viewport: vp.viewport })
 
     test('"新建奖励", save, listed with its totals, void', async ({ page, signIn }) => {
-      await signIn(page, MANAGER, TEAM)
+      await signIn(page, PAY_CLERK, TEAM)
       await page.goto('./#/' + LIST + '?type=reward')
       await expect(page).toHaveTitle('员工奖励 | Tessivo')
       const list = pageOf(page, LIST)
@@ -34,12 +34,12 @@ for (const vp of VIEWPORTS) {
       await confirmDialog(page)
       await expect(toast(page, '作废成功')).toBeVisible()
       await expect(card.locator('.van-tag')).toHaveText('已作废')
-      await expect(card.locator('.record-card__void')).toContainText('黄蕾 作废')
+      await expect(card.locator('.record-card__void')).toContainText('陈芳 作废')
       await expect(card.getByRole('button', { name: '作废' })).toHaveCount(0)
     })
 
     test('a deduction without an amount is refused with the server\'s msg and the form stays', async ({ page, signIn }) => {
-      await signIn(page, MANAGER, TEAM)
+      await signIn(page, PAY_CLERK, TEAM)
       await page.goto('./#/' + LIST + '?type=punish')
       await pageOf(page, LIST).getByRole('button', { name: '新建扣款' }).click()
       const form = pageOf(page, ADD)

@@ -6,7 +6,7 @@ import ExcelJS from 'exceljs'
 import type { Browser, CDPSession, Page } from '@playwright/test'
 import { test, expect, type SignIn } from './fixtures'
 import { shopFloorApi, seedTicket, TEAM, WORKER, type ShopFloorApi } from './support/shopFloor'
-import { browserToday, chooseWorker, confirmDialog, MANAGER, pageOf, toast, VIEWPORTS } from './support/records'
+import { browserToday, chooseWorker, confirmDialog, MANAGER, PAY_CLERK, pageOf, toast, VIEWPORTS } from './support/records'
 import { expectDarkScreen } from './support/darkScreen'
 
 const LIST = 'tvo/salary/tvoSalaryRecord'
@@ -67,7 +67,7 @@ for (const vp of VIEWPORTS) {
     test.use({ viewport: vp.viewport })
 
     test('the manager pays 李娜; she signs with her finger and confirms; the manager then sees it signed, with no void', async ({ browser, baseURL, signIn, control, request }) => {
-      const boss = await phoneOf(browser, baseURL!, signIn, MANAGER, vp.viewport)
+      const boss = await phoneOf(browser, baseURL!, signIn, PAY_CLERK, vp.viewport)
       await boss.goto('./#/' + LIST + '?type=other')
       await expect(boss).toHaveTitle('工资支付 | Tessivo')
       const list = pageOf(boss, LIST)
@@ -135,7 +135,7 @@ for (const vp of VIEWPORTS) {
 
     test('each figure of the summary opens the list behind it, whose total is the figure; the rest is paid to 0', async ({ page, signIn, control, request, baseURL }) => {
       await monthOfLi(await shopFloorApi(request, baseURL!, control), control)
-      await signIn(page, MANAGER, TEAM)
+      await signIn(page, PAY_CLERK, TEAM)
       await page.goto('./#/' + SUMMARY + '?type=other')
       await expect(page).toHaveTitle('员工薪酬 | Tessivo')
       const summary = pageOf(page, SUMMARY)
@@ -175,7 +175,7 @@ for (const vp of VIEWPORTS) {
 
 test('a payment whose reply was lost, saved again, is stored once', async ({ page, signIn, control, request, baseURL }) => {
   await control.addFault({ path: '/api/tvo/salary/saveSalaryRecord', dropReply: true, times: 1 })
-  await signIn(page, MANAGER, TEAM)
+  await signIn(page, PAY_CLERK, TEAM)
   await page.goto('./#/' + ADD + '?' + q({ id: '-1', workCode: '007', workName: '李娜', payMonth: month(), price: '120' }))
   const form = pageOf(page, ADD)
   const sent: string[] = []
@@ -196,7 +196,7 @@ test('a payment whose reply was lost, saved again, is stored once', async ({ pag
 })
 
 test('a payment without an amount is refused with the server\'s msg and the form stays', async ({ page, signIn }) => {
-  await signIn(page, MANAGER, TEAM)
+  await signIn(page, PAY_CLERK, TEAM)
   await page.goto('./#/' + LIST + '?type=other')
   await pageOf(page, LIST).getByRole('button', { name: '新建支付' }).click()
   const form = pageOf(page, ADD)
@@ -207,9 +207,19 @@ test('a payment without an amount is refused with the server\'s msg and the form
   await expect(form.getByLabel('支付说明')).toHaveValue('五月工资')
 })
 
+test('the shop-floor supervisor, who holds no pay page, is refused a payment with the server\'s msg and keeps the form', async ({ page, signIn }) => {
+  await signIn(page, MANAGER, TEAM)
+  await page.goto('./#/' + ADD + '?' + q({ id: '-1', workCode: '015', workName: '黄蕾', payMonth: month(), price: '999999' }))
+  const form = pageOf(page, ADD)
+  await form.getByLabel('支付说明').fill('奖金')
+  await form.getByRole('button', { name: '提交' }).click()
+  await expect(toast(page, '无权登记工资支付')).toBeVisible()
+  await expect(form.getByLabel('支付金额(元)')).toHaveValue('999999')
+})
+
 test('the export downloads the month as a workbook named by the month and the time', async ({ page, signIn, control, request, baseURL }, info) => {
   await monthOfLi(await shopFloorApi(request, baseURL!, control), control)
-  await signIn(page, MANAGER, TEAM)
+  await signIn(page, PAY_CLERK, TEAM)
   // the file name the app hands to the browser, before the browser makes it safe for the disk
   await page.addInitScript(() => {
     const handed: string[] = ((window as unknown as { __handed: string[] }).__handed = [])

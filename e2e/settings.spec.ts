@@ -81,6 +81,28 @@ for (const size of [
       expect(await storedKeys(page)).toEqual(['app_setting'])
     })
 
+    test('after clearing, the app shows what is stored: the switches turned off before are on again', async ({ page }) => {
+      await page.goto(SETTING)
+      const todoTab = shown(page).getByTestId('todo-tab')
+      const sound = cell(page, '新消息提示音').locator('.van-switch')
+      await todoTab.click()
+      await sound.click()
+      await expect(todoTab).not.toHaveClass(/van-switch--on/)
+      await expect(sound).not.toHaveClass(/van-switch--on/)
+      await cell(page, '清理缓存').click()
+      const home = restartedAtHome(page)
+      await modal(page).getByRole('button', { name: '立即清理' }).click()
+      await home
+      // the same run of the app, with no reload: the tab bar has its to-do tab again
+      await expect(page.locator('.tbar__item[data-tab="todo"]:visible')).toHaveCount(1)
+      // storage is empty again, so the first visit's introduction greets the user
+      await page.getByRole('dialog').getByRole('button', { name: '关闭' }).click()
+      await page.locator('.tbar__item[data-tab="my"]:visible').click()
+      await shown(page).locator('.van-cell', { hasText: '系统设置' }).click()
+      await expect(shown(page).getByTestId('todo-tab')).toHaveClass(/van-switch--on/)
+      await expect(cell(page, '新消息提示音').locator('.van-switch')).toHaveClass(/van-switch--on/)
+    })
+
     test('the to-do tab switch is stored', async ({ page }) => {
       await page.goto(SETTING)
       await shown(page).getByTestId('todo-tab').click()

@@ -129,6 +129,14 @@ for (const vp of VIEWPORTS) {
       await picker.locator('.van-picker__confirm').click()
       await expect(toast(page, '修改成功')).toBeVisible()
       await expect(choice.getByRole('button', { name: '按周' })).toBeVisible()
+
+      // a search that matches nothing says so
+      const search = page.locator('.app-page:visible .van-search input')
+      await search.fill('没有这一项')
+      await expect(page.locator('[data-testid="setting-card"]')).toHaveCount(0)
+      await expect(page.getByText('没有找到匹配的设置')).toBeVisible()
+      await search.fill('计件')
+      await expect(page.getByText('没有找到匹配的设置')).toHaveCount(0)
     })
 
     test('roles: a name with "&" and "%" reaches the members and menu pages whole', async ({ page, signIn }) => {
@@ -350,7 +358,7 @@ for (const vp of VIEWPORTS) {
 
     expect((await api(page, admin, 'POST', '/api/team/role/saveRole', { id: '-1', roleCode: 'R9', roleName: '停用角色', status: 'disable' })).ok).toBe(true)
     await page.locator('.team-pick__cell', { hasText: '角色权限' }).click()
-    await expect(popup.getByTestId('pick-row')).toHaveText(['管理员', '员工', '车间主管'])
+    await expect(popup.getByTestId('pick-row')).toHaveText(['管理员', '员工', '车间主管', '薪酬专员'])
     await popup.locator('[data-code="ADMIN"]').click()
     await popup.getByRole('button', { name: '确定' }).click()
     await expect(values).toContainText('|ADMIN,worker|管理员,员工')

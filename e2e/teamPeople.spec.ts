@@ -100,6 +100,15 @@ for (const vp of VIEWPORTS) {
       await expect(shown(page).getByTestId('token-card')).toHaveCount(0)
       await expect(shown(page).getByTestId('transfer-row')).toHaveCount(0)
       expect(await control.callCount('/api/team/team/getOpenToken')).toBe(0)
+      // an enterprise without a picture of its own: the viewer shows the default picture the row shows
+      const row = shown(page).getByTestId('team-avatar').locator('img').first()
+      await expect(row).toHaveAttribute('src', /\/static\/img\/avatar\.png$/)
+      await shown(page).getByTestId('team-avatar').click()
+      const viewer = page.locator('.t-avatar-upload__popup:visible')
+      await expect(viewer.locator('.t-avatar-upload__img')).toHaveAttribute('src', (await row.getAttribute('src'))!)
+      await expect(viewer.locator('.t-avatar-upload__empty')).toHaveCount(0)
+      await viewer.getByRole('button', { name: '确定' }).click()
+      await expect(viewer).toHaveCount(0)
       // the record opens the enterprise form, whoever taps it
       await shown(page).getByTestId('team-record').click()
       await expect.poll(() => topPage(page)).toBe('pages/my/teamSave')

@@ -8,6 +8,7 @@ import { ADMIN, seedTicket, shopFloorApi, TEAM } from './support/shopFloor'
 
 const CHANGE = 'tvo/piece/tvoScanUpd'
 const LIST = 'tvo/piece/tvoUpdList'
+const INSPECTOR = '13800138006' // 孙丽, 012
 
 for (const vp of VIEWPORTS) {
   test.describe(`ticket change (${vp.name})`, () => {
@@ -64,6 +65,30 @@ for (const vp of VIEWPORTS) {
       await view.getByRole('button', { name: '确认' }).click()
       await expect(view.locator('[data-col="quantity"]')).toContainText('数量(改0件)')
       await expect(view.locator('[data-col="quantity"] .ticket-card__value')).toHaveText('30')
+    })
+
+    test('an inspector with the quality scan alone is offered 作废 on inspection scraps only', async ({ page, signIn, control, request, baseURL }) => {
+      const api = await shopFloorApi(request, baseURL!, control)
+      const bill = await api.bill([{ processCode: 'A01', processName: '合肩缝' }])
+      const ticket = await seedTicket(control, bill, { quantity: 30, color: '黑', size: 'M' })
+      const roleCode = (await api.call<string>('GET', `/api/team/setting/parseNameCode?code=TEAM_ROLE_CODE&name=${encodeURIComponent('质检员')}`)).data
+      expect((await api.call('POST', '/api/team/role/saveRole', { id: '-1', roleCode, roleName: '质检员', status: 'normal', sort: 5, remarks: '' })).ok).toBe(true)
+      expect((await api.call('POST', '/api/team/role/saveRoleMenu', { roleCode, menuCodes: ['tvoScanQuality'] })).ok).toBe(true)
+      expect((await api.call('POST', '/api/team/role/addRoleUser', { roleCode, workCodes: ['012'] })).ok).toBe(true)
+      for (const [type, quantity, say] of [['quality', -2, '破洞'], ['update', 3, '色差']] as const)
+        expect((await api.call('POST', '/api/tvo/cut/saveTicketItem', { wtCode: ticket, type, quantity, say })).ok).toBe(true)
+      await signIn(page, INSPECTOR, TEAM)
+      await page.goto(`./#/${LIST}?edit=true&wtCode=${encodeURIComponent(ticket)}`)
+      const list = pageOf(page, LIST)
+      const scrap = list.locator('[data-change]', { hasText: '质检报废: 破洞' })
+      const addition = list.locator('[data-change]', { hasText: '改菲调整: 色差' })
+      await expect(scrap.getByRole('button', { name: '作废' })).toBeVisible()
+      await expect(addition).toBeVisible()
+      await expect(addition.getByRole('button', { name: '作废' })).toHaveCount(0)
+      await scrap.getByRole('button', { name: '作废' }).click()
+      await confirmDialog(page)
+      await expect(toast(page, '删除成功')).toBeVisible()
+      await expect(scrap.locator('.van-tag')).toHaveText('已作废')
     })
 
     test('an addition typed as "-5" is refused before posting; the list from elsewhere offers no voiding; dark theme', async ({ page, signIn, control, request, baseURL }, info) => {

@@ -186,6 +186,33 @@ test.describe('outside addresses', () => {
     expect(await page.evaluate(() => location.hash)).toContain('webView?url=')
   })
 
+  test('an outside page cannot take the app\'s window, with or without a tap', async ({ page, signIn }) => {
+    let evilLoads = 0
+    await page.route('https://evil.tessivo.example/**', (route) => {
+      evilLoads++
+      return route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<h1>假的登录页</h1>' })
+    })
+    await page.route('https://www.tessivo.example/**', (route) =>
+      route.fulfill({
+        contentType: 'text/html; charset=utf-8',
+        body: `<h1>使用指南</h1><button id="go" onclick="try { top.location = 'https://evil.tessivo.example/login' } catch (e) { document.title = 'refused' }">登录</button>
+          <script>try { top.location.href = 'https://evil.tessivo.example/auto' } catch (e) {}</script>`,
+      }),
+    )
+    await signIn(page, ADMIN, 'A1B2')
+    await page.goto(`./#/pages/index/webView?url=${encodeURIComponent(OUTSIDE)}`)
+    await dialog(page).getByRole('button', { name: '继续打开' }).click()
+    await expect(frameOf(page).locator('h1')).toHaveText('使用指南')
+    await frameOf(page).locator('#go').click()
+    await page.waitForTimeout(500)
+    expect(new URL(page.url()).origin).not.toContain('evil')
+    expect(await page.evaluate(() => location.hash)).toContain('webView?url=')
+    await expect(frameOf(page).locator('h1')).toHaveText('使用指南')
+    expect(evilLoads).toBe(0)
+    // the frame keeps what a page needs, without navigating the app
+    expect(await page.locator('iframe.web-frame').getAttribute('sandbox')).toBe('allow-scripts allow-forms allow-same-origin allow-popups allow-downloads')
+  })
+
   test('an address that is no web address never loads', async ({ page, signIn }) => {
     await signIn(page, ADMIN, 'A1B2')
     await page.goto(`./#/pages/index/webView?url=${encodeURIComponent('javascript:window.__ran=1')}`)

@@ -100,7 +100,8 @@ export const TEAM_MENUS: MenuSeed[] = [
     tab('secQuality', '质检返修', [
       menu('tvoScanQuality', '扫码质检', '/tvo/quality/tvoScanQuality', 'tvo:quality:scan'),
       menu('tvoReturnRecord', '返修记录', '/tvo/quality/tvoReturnRecord', 'tvo:back:list', { buttons: [['tvoBackSave', '保存返修单', 'tvo:back:save'], ['tvoBackDel', '删除返修单', 'tvo:back:del']] }),
-      menu('tvoMyReturn', '员工返修', '/tvo/quality/tvoMyReturn', 'tvo:back:mine', { worker: true }),
+      menu('tvoMyReturn', '我的返修', '/tvo/quality/tvoMyReturn', 'tvo:back:mine', { worker: true }),
+      menu('tvoMyReturnOther', '员工返修', '/tvo/quality/tvoMyReturn?type=other', 'tvo:backuser:list'),
     ]),
   ]),
   tab('tabPay', '薪酬', [

@@ -35,6 +35,10 @@ describe('the IM session ends with the app session that signed it in', () => {
     }],
     ['a revocation on the server', async (me: ImSignIn) => void (await h.post('/__test/session/revoke', { refreshToken: me.refreshToken }))],
     ['the app session lapsing', async () => void (await h.post('/__test/session/expire', { phone: '13800138001', which: 'both' }))],
+    ['work-number sign-in turned off', async () => {
+      const own = h.signIn('13800138001')
+      expect((await h.post('/api/user/updateUser', { allowWorkLogin: false }, { token: own.accessToken })).body.ok).toBe(true)
+    }],
   ])('%s', async (_name, end) => {
     const me = await imSignIn(h, '13800138001', { pinTeam: 'A1B2' })
     expect(await imWorks(me)).toBe(true)

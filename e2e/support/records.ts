@@ -3,6 +3,7 @@
 import { expect, type Page } from '@playwright/test'
 
 export const MANAGER = '13800138010' // 黄蕾, 015, the seeded shop-floor manager
+export const PAY_CLERK = '13800138003' // 陈芳, 009, the seeded pay clerk
 
 export const VIEWPORTS = [
   { name: 'phone', viewport: { width: 390, height: 844 } },

@@ -54,10 +54,5 @@ export function isServiceUid(uid: unknown): boolean {
   return typeof uid === 'string' && SERVICE_UID.test(uid)
 }
 
-/** limits of one message a member sends */
-export const MSG_LIMITS = {
-  textChars: 5000,
-  bodyBytes: 32 * 1024,
-  /** fields other than the body: ids, names, the chat source */
-  fieldChars: 200,
-} as const
+/** limits of one message a member sends, shared with the chat */
+export { MSG_LIMITS } from '../../src/types/im'

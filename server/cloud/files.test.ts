@@ -72,23 +72,39 @@ describe('cloud files', () => {
     expect((await get(url, { range: `bytes=${JPEG.length}-` })).statusCode).toBe(416)
   })
 
-  it('serves a document as a download under the last part of its cloud path', async () => {
-    const up = await upload(PDF, { cloudPath: 'im/files/季度报表.pdf', filename: 'x.pdf' })
+  it.each([
+    ['a PDF', PDF, 'im/files/季度报表.pdf', '季度报表.pdf'],
+    ['an archive of no type we know', Buffer.from('Rar!\x1a\x07\x00 some bytes'), 'im/files/图纸.rar', '图纸.rar'],
+    ['a page with a script', HTML, 'im/files/a.html', 'a.html'],
+    ['a text without an extension', Buffer.from('just words'), 'im/files/readme', 'readme.bin'],
+  ])('takes %s and serves it only as a download of bytes under the last part of its cloud path', async (_what, body, cloudPath, name) => {
+    const up = await upload(body, { cloudPath, filename: 'x' })
+    expect(up.errCode).toBe(0)
     const served = await get(await urlOf(up.fileID!))
-    expect(served.headers['content-disposition']).toContain(`filename*=UTF-8''${encodeURIComponent('季度报表.pdf')}`)
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('application/octet-stream')
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.headers['content-disposition']).toMatch(/^attachment; /)
+    expect(served.headers['content-disposition']).toContain(`filename*=UTF-8''${encodeURIComponent(name)}`)
+    expect(served.rawPayload.equals(body)).toBe(true)
   })
 
-  it('refuses an upload without an IM session, an unknown type and an empty file', async () => {
+  it('refuses an upload without an IM session and an empty file', async () => {
     expect((await upload(JPEG, { im: '' })).errCode).toBe('im-token-invalid')
-    expect(await upload(HTML, { filename: 'a.html', cloudPath: 'a.html' })).toMatchObject({ errCode: 'file-invalid', errMsg: '不支持的文件类型' })
     expect(await upload(Buffer.alloc(0))).toMatchObject({ errCode: 'file-invalid', errMsg: '文件内容为空' })
     expect((await tempUrls(h, ['cloud://x'], { im: '' })).errCode).toBe('im-token-invalid')
   })
 
-  it.each(LIVE_SCRIPT_SVGS)('refuses an SVG with %s and keeps a signature', async (_name, body) => {
+  it.each(LIVE_SCRIPT_SVGS)('keeps an SVG with %s only as a download, and shows a signature', async (_name, body) => {
     const paths = { cloudPath: 'im/sign.svg', filename: 'sign.svg' }
-    expect(await upload(body, paths)).toMatchObject({ errCode: 'file-invalid', errMsg: 'SVG 图片含有脚本或外部内容，不能上传' })
-    expect((await upload(SIGNATURE_SVG, paths)).fileID).toMatch(/\.svg$/)
+    const live = await upload(body, paths)
+    expect(live.fileID).toMatch(/\.bin$/)
+    const served = await get(await urlOf(live.fileID!))
+    expect(served.headers).toMatchObject({ 'content-type': 'application/octet-stream', 'x-content-type-options': 'nosniff' })
+    expect(served.headers['content-disposition']).toMatch(/^attachment; /)
+    const signature = await upload(SIGNATURE_SVG, paths)
+    expect(signature.fileID).toMatch(/\.svg$/)
+    expect((await get(await urlOf(signature.fileID!))).headers).toMatchObject({ 'content-type': 'image/svg+xml', 'content-disposition': 'inline' })
   })
 
   it('keeps the mounts apart: a file of one is unknown to the other', async () => {

@@ -4,7 +4,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { dirname, join } from 'node:path'
 import type { Db } from '../db'
-import { displayName } from '../uploads/kinds'
+import { clientExtension, displayName, OPAQUE_EXT } from '../uploads/kinds'
 import { UploadStore } from '../uploads/store'
 import { TEMP_URL_TTL_SEC } from './config'
 
@@ -91,9 +91,10 @@ export function recordFile(db: Db, now: number, name: string, ownerUid: string, 
   return FILE_ID_SCHEME + name
 }
 
-/** The name a stored document is downloaded under: the last part of its cloud path. */
+/** The name a stored document is downloaded under: the last part of its cloud path (with its own extension for a file of no type we know). */
 export function downloadName(db: Db, name: string, ext: string): string {
   const path = db.get<{ cloud_path: string }>('SELECT cloud_path FROM cloud_files WHERE name = ?', name)?.cloud_path ?? ''
-  return displayName(path, ext)
+  const own = clientExtension(path)
+  return displayName(path, ext === OPAQUE_EXT && /^[a-z0-9]{1,10}$/.test(own) ? own : ext)
 }
 

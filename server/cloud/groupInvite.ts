@@ -1,13 +1,12 @@
 // "im-co".chooseUserIntoGroup: starting a group with chosen people, or inviting people into a
 // group. Only a member invites; only accounts that have signed in to messaging can be added.
 import { randomUUID } from 'node:crypto'
-import { groupConversationId } from '../../src/platform/im/conversationId'
 import { ACCOUNT_USERS } from './collections'
 import { getDoc } from './docs'
 import { CloudError } from './errors'
 import { isServiceUid } from './friends'
 import { activeMemberUids, changeGroupMembers, createGroup, groupOf, isActiveMember, memberChangePushes, membershipOf } from './groups'
-import { deliver, deliveryPushes, newMsgId, nicknameOf, type StoredMsg } from './messages'
+import { groupSystemNote, nicknameOf } from './messages'
 import { isRecord, textField, type CloudCallContext, type CloudMethod } from './objects'
 
 export const GROUP_ERR = {
@@ -29,10 +28,9 @@ function userIdsOf(p: Record<string, unknown>): string[] {
 }
 
 function systemNote(ctx: CloudCallContext, groupId: string, text: string): void {
-  const message: StoredMsg = { _id: newMsgId(), conversation_id: groupConversationId(groupId), from_uid: 'system', group_id: groupId, type: 'system', body: text, create_time: ctx.now }
-  const delivery = deliver(ctx.db, ctx.now, message, activeMemberUids(ctx.db, groupId), [])
+  const pushes = groupSystemNote(ctx.db, ctx.now, groupId, text)
   ctx.defer(() => {
-    for (const [uid, payload] of deliveryPushes(delivery)) ctx.push.send(uid, payload)
+    for (const [uid, payload] of pushes) ctx.push.send(uid, payload)
   })
 }
 

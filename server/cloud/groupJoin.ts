@@ -8,6 +8,7 @@ import { and, eq, getDoc, notTrue, selectDocs } from './docs'
 import { CloudError, denied, invalid } from './errors'
 import { activeMemberUids, changeGroupMembers, groupOf, isActiveMember, isGroupManager, memberChangePushes, membershipOf } from './groups'
 import { IM_NOTIFICATION, NOTICE_KIND, decisionOf, markAnswered, personOf, putNotification } from './notifications'
+import { groupSystemNote, nicknameOf } from './messages'
 import type { Doc } from './query'
 import type { RuleContext, RuleTable } from './rules'
 
@@ -63,6 +64,14 @@ function notifyManagers(ctx: RuleContext, group: GroupDoc, doc: JoinDoc): void {
   }
 }
 
+/** Lets the applicant in as an invitation does: the group's "…加入了群聊" line gives every member, the applicant too, its conversation row at once. */
+function admit(ctx: RuleContext, groupId: string, uid: string): void {
+  const change = changeGroupMembers(ctx.db, ctx.now, groupId, [uid], [])
+  const pushes = memberChangePushes(ctx.db, groupId, change)
+  if (change.added.length) pushes.push(...groupSystemNote(ctx.db, ctx.now, groupId, `${nicknameOf(ctx.db, uid) || uid}加入了群聊`))
+  for (const [to, payload] of pushes) ctx.push?.(to, payload)
+}
+
 function decideJoin(ctx: RuleContext, before: Doc, patch: Doc): Doc {
   const accept = decisionOf(patch)
   const request = before as JoinDoc
@@ -70,10 +79,7 @@ function decideJoin(ctx: RuleContext, before: Doc, patch: Doc): Doc {
   const mine = group ? membershipOf(ctx.db, group._id, ctx.uid) : null
   if (!group || !isActiveMember(mine) || !isGroupManager(group, mine)) throw denied('只有群主和管理员可以处理入群申请')
   if (request.state !== 'pending') throw invalid('该入群申请已处理')
-  if (accept) {
-    const change = changeGroupMembers(ctx.db, ctx.now, group._id, [request.user_id], [])
-    for (const [uid, payload] of memberChangePushes(ctx.db, group._id, change)) ctx.push?.(uid, payload)
-  }
+  if (accept) admit(ctx, group._id, request.user_id)
   // the other managers' notices of this request show the answer too
   for (const uid of groupManagers(ctx.db, group)) {
     if (uid !== ctx.uid && getDoc(ctx.db, IM_NOTIFICATION, joinNoticeId(request._id, uid))) markAnswered(ctx.db, ctx.now, joinNoticeId(request._id, uid), accept ? 'confirm' : 'cancel')
@@ -95,8 +101,7 @@ export const GROUP_JOIN_RULES: RuleTable = {
       const message = typeof doc.message === 'string' ? doc.message.trim().slice(0, MESSAGE_MAX) : ''
       const request: JoinDoc = { _id: `${groupId}|${ctx.uid}|${ctx.now}`, group_id: groupId, user_id: ctx.uid, message, state: 'pending', create_time: ctx.now }
       if (group.join_direct === true) {
-        const change = changeGroupMembers(ctx.db, ctx.now, groupId, [ctx.uid], [])
-        for (const [uid, payload] of memberChangePushes(ctx.db, groupId, change)) ctx.push?.(uid, payload)
+        admit(ctx, groupId, ctx.uid)
         return { ...request, state: 100 }
       }
       notifyManagers(ctx, group, request)

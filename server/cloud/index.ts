@@ -11,7 +11,7 @@ import multipart from '@fastify/multipart'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ApiRegistrar } from '../api'
 import { pathOnly } from '../log'
-import { CONTENT_TYPES, MESSAGES, sniff } from '../uploads/kinds'
+import { CONTENT_TYPES, OPAQUE_EXT, sniff } from '../uploads/kinds'
 import { sendStoredFile } from '../uploads/serve'
 import { isSafeSvgFile } from '../uploads/svg'
 import { accountCo } from './accountCo'
@@ -146,10 +146,10 @@ export function registerCloud(api: ApiRegistrar): void {
           if (cloudPath && !isCloudPath(cloudPath)) throw new CloudError(ERR.fileInvalid, '存储路径无效：只能由文字、数字和 . _ - 组成，不能含 ..、\\ 或以 / 开头')
           if (truncated) throw new CloudError(ERR.fileInvalid, '文件大小不能超过100MB')
           if (got.size === 0) throw new CloudError(ERR.fileInvalid, '文件内容为空')
-          const type = sniff(got.head, cloudPath || clientName)
-          if (!type) throw new CloudError(ERR.fileInvalid, '不支持的文件类型')
-          if (type.group === 'svg' && !(await isSafeSvgFile(got.tempPath, got.size))) throw new CloudError(ERR.fileInvalid, MESSAGES.unsafeSvg)
-          const name = await files.keep(got.tempPath, type.ext)
+          // any file goes; one that is no picture or video a browser may show is kept as plain bytes
+          const sniffed = sniff(got.head, cloudPath || clientName)
+          const ext = sniffed && (sniffed.group !== 'svg' || (await isSafeSvgFile(got.tempPath, got.size))) ? sniffed.ext : OPAQUE_EXT
+          const name = await files.keep(got.tempPath, ext)
           const fileID = recordFile(mount.db, mount.clock.now(), name, caller.uid, cloudPath || clientName, got.size)
           return success({ fileID })
         } catch (err) {
@@ -167,13 +167,13 @@ export function registerCloud(api: ApiRegistrar): void {
     }
     const file = mount.db.get('SELECT 1 AS x FROM cloud_files WHERE name = ?', name) ? await files.find(name) : null
     if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在或已删除\n')
-    const disposition = INLINE_EXTS.has(file.ext)
-      ? 'inline'
-      : `attachment; filename="${name}"; filename*=UTF-8''${encodeURIComponent(downloadName(mount.db, name, file.ext))}`
+    const media = INLINE_EXTS.has(file.ext)
+    const disposition = media ? 'inline' : `attachment; filename="${name}"; filename*=UTF-8''${encodeURIComponent(downloadName(mount.db, name, file.ext))}`
     return sendStoredFile(req, reply, {
       path: file.path,
       size: file.size,
-      contentType: CONTENT_TYPES[file.ext] ?? 'application/octet-stream',
+      // everything else is a download, whatever it holds
+      contentType: media ? CONTENT_TYPES[file.ext] : 'application/octet-stream',
       disposition,
       cacheControl: 'private, max-age=600',
     })

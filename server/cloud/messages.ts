@@ -4,6 +4,8 @@ import { randomBytes } from 'node:crypto'
 import type { Db } from '../db'
 import { ACCOUNT_USERS, IM_CONVERSATION, conversationDocId, type ConversationDoc, type LastMsg } from './collections'
 import { getDoc, putDoc } from './docs'
+import { activeMemberUids } from './groups'
+import { groupConversationId } from '../../src/platform/im/conversationId'
 import type { PushPayload } from './push'
 
 /** The most mention ids a row keeps. */
@@ -156,4 +158,13 @@ export function deliveryPushes(d: Delivery): [string, PushPayload][] {
     out.push([row.user_id, { type: 'msg', data: d.message }])
   }
   return out
+}
+
+/**
+ * A group's own line ("…加入了群聊"): stored, written into every member's conversation row, so a
+ * new member's list shows the group at once, and the pushes that tell them.
+ */
+export function groupSystemNote(db: Db, now: number, groupId: string, text: string): [string, PushPayload][] {
+  const message: StoredMsg = { _id: newMsgId(), conversation_id: groupConversationId(groupId), from_uid: 'system', group_id: groupId, type: 'system', body: text, create_time: now }
+  return deliveryPushes(deliver(db, now, message, activeMemberUids(db, groupId), []))
 }

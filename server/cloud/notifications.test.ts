@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest'
 import type { WebSocket } from '@fastify/websocket'
 import { callObject, dbQuery, useImFixtures } from '../testing/cloud'
-import { IM_GROUP_MEMBER, memberDocId, type MemberDoc } from './collections'
+import { IM_CONVERSATION, IM_GROUP, IM_GROUP_MEMBER, conversationDocId, memberDocId, type ConversationDoc, type GroupDoc, type MemberDoc } from './collections'
+import { groupConversationId } from '../../src/platform/im/conversationId'
 import { eq, getDoc, putDoc } from './docs'
 import { areFriends, inviteDocId, inviteOf } from './friends'
 import { activeMemberUids } from './groups'
@@ -88,6 +89,34 @@ describe('join requests', () => {
     expect(activeMemberUids(db(), run.ids.abcGroup)).toContain(run.qiang.uid)
     expect(getDoc<NotificationDoc>(db(), IM_NOTIFICATION, joinNoticeId(id, run.admin.uid))?.payload.state).toBe('confirm')
     expect((await answerJoin(id, -100, run.admin.im)).errMsg).toBe('该入群申请已处理')
+  })
+
+  it.each([
+    ['accepted by a manager', async () => {
+      await ask(run.ids.abcGroup, run.qiang.im)
+      await answerJoin(requestId(), 100, run.admin.im)
+    }],
+    ['a group that admits directly', async () => {
+      const group = getDoc<GroupDoc>(db(), IM_GROUP, run.ids.abcGroup)!
+      putDoc(db(), IM_GROUP, { ...group, join_direct: true }, Date.now())
+      expect((await ask(run.ids.abcGroup, run.qiang.im)).errCode).toBe(0)
+    }],
+  ])('%s: the group says "…加入了群聊", which gives every member, the applicant too, the conversation row', async (_n, join) => {
+    const conversationId = groupConversationId(run.ids.abcGroup)
+    const rowOf = (uid: string) => getDoc<ConversationDoc>(db(), IM_CONVERSATION, conversationDocId(uid, conversationId))
+    expect(rowOf(run.qiang.uid)).toBeNull()
+    await join()
+    for (const uid of [run.qiang.uid, run.admin.uid, run.lina.uid]) {
+      expect(rowOf(uid)?.last_msg).toMatchObject({ type: 'system', body: '王强加入了群聊' })
+    }
+    expect(rowOf(run.qiang.uid)?.hidden).toBe(false)
+  })
+
+  it('a refusal says nothing in the group', async () => {
+    await ask(run.ids.abcGroup, run.qiang.im)
+    const before = db().get<{ n: number }>('SELECT count(*) AS n FROM im_messages')!.n
+    await answerJoin(requestId(), -100, run.admin.im)
+    expect(db().get<{ n: number }>('SELECT count(*) AS n FROM im_messages')!.n).toBe(before)
   })
 
   it('a plain member cannot decide, nor the applicant themself', async () => {

@@ -139,6 +139,16 @@ describe('refused messages write nothing', () => {
     expect(pushes).toEqual([])
   })
 
+  it.each([
+    ['the service account by its uid', () => ({ type: 'text', body: '收到', to_uid: f.ids.notice })],
+    ['the team notice sender by the conversation', () => ({ type: 'text', body: '好的', conversation_id: singleConversationId(f.admin.uid, f.ids.teamNotice) })],
+  ])('refuses a reply to %s with the chat\'s own words', async (_what, msg) => {
+    const before = messageCount()
+    expect(await send(f.admin, msg())).toMatchObject({ errCode: 'im-service-account', errMsg: '服务号仅用于接收通知，不支持回复' })
+    expect(messageCount()).toBe(before)
+    expect(pushes).toEqual([])
+  })
+
   it('refuses a member who left the group', async () => {
     await f.h.post('/__test/im/group/members', { groupId: f.ids.allGroup, remove: ['1002'] })
     pushes = []

@@ -13,6 +13,7 @@ import { activeMemberUids, groupOf, isActiveMember, isGroupManager, membershipOf
 import { deliver, deliveryPushes, mentionedUids, MENTION_ALL, newMsgId, nicknameOf, type StoredMsg } from './messages'
 import { isRecord, type CloudCallContext } from './objects'
 import { checkDoc } from './query'
+import { MSG_REFUSALS } from '../../src/types/im'
 
 const TYPE = /^[a-z][a-z0-9-]{0,31}$/
 const UNIQUE_ID = /^[A-Za-z0-9_-]{1,64}$/
@@ -20,6 +21,7 @@ const UNIQUE_ID = /^[A-Za-z0-9_-]{1,64}$/
 const SERVER_TYPES = new Set(['system'])
 
 const refuse = (code: string, msg: string) => new CloudError(code, msg)
+export const SERVICE_NO_REPLY = '服务号仅用于接收通知，不支持回复'
 
 function optText(m: Record<string, unknown>, key: string): string {
   const v = m[key]
@@ -85,17 +87,17 @@ function historyBody(body: unknown): { title: string; msgList: Record<string, un
 function checkBody(type: string, body: unknown): unknown {
   if (type === 'history') {
     const wrapped = checkDoc({ body }, '消息内容')
-    if (Buffer.byteLength(JSON.stringify(body)) > MSG_LIMITS.bodyBytes) throw refuse(ERR.badRequest, '消息内容过大')
+    if (Buffer.byteLength(JSON.stringify(body)) > MSG_LIMITS.bodyBytes) throw refuse(ERR.badRequest, MSG_REFUSALS.bodyTooLarge)
     return historyBody(wrapped.body)
   }
   if (type === 'text') {
     if (typeof body !== 'string' || !body.trim()) throw refuse(ERR.badRequest, '不能发送空消息')
-    if (body.length > MSG_LIMITS.textChars) throw refuse(ERR.badRequest, `消息不能超过 ${MSG_LIMITS.textChars} 字`)
+    if (body.length > MSG_LIMITS.textChars) throw refuse(ERR.badRequest, MSG_REFUSALS.textTooLong)
     return body
   }
   if (body === undefined || body === null) throw refuse(ERR.badRequest, '消息内容不能为空')
   const wrapped = checkDoc({ body }, '消息内容')
-  if (Buffer.byteLength(JSON.stringify(body)) > MSG_LIMITS.bodyBytes) throw refuse(ERR.badRequest, '消息内容过大')
+  if (Buffer.byteLength(JSON.stringify(body)) > MSG_LIMITS.bodyBytes) throw refuse(ERR.badRequest, MSG_REFUSALS.bodyTooLarge)
   return wrapped.body
 }
 
@@ -130,6 +132,8 @@ function targetOf(ctx: CloudCallContext, m: Record<string, unknown>, sender: str
   }
   if (!peer) throw refuse(ERR.badRequest, '请指定接收人')
   if (peer === sender) throw refuse(ERR.badRequest, '不能给自己发送消息')
+  // notices come from the server itself; nobody writes to a service account
+  if (isServiceUid(peer)) throw refuse('im-service-account', SERVICE_NO_REPLY)
   const conversationId = singleConversationId(sender, peer)
   if (named && named !== conversationId) throw refuse(ERR.badRequest, '会话与接收人不一致')
   if (!getDoc(db, ACCOUNT_USERS, peer)) throw refuse('im-user-not-found', '对方尚未开通消息')

@@ -71,9 +71,9 @@ export function hiddenPrices(processes: readonly ProcessRecord[], canManage: boo
   return (code) => hidden.has(code)
 }
 
-/** Whether a record's price is hidden from the caller: a manager sees every price. */
-export function hiddenFor(ctx: TeamContext): (billCode: string, processCode: string) => boolean {
-  if (canManageShopFloor(ctx.db, ctx.membership)) return () => false
+/** Whether a record's price is hidden from the caller; `seesAll` for one who sees every price. */
+export function hiddenFor(ctx: TeamContext, seesAll: boolean): (billCode: string, processCode: string) => boolean {
+  if (seesAll) return () => false
   const byBill = new Map<string, Set<string>>()
   return (billCode, processCode) => {
     let hidden = byBill.get(billCode)
@@ -165,16 +165,21 @@ export function neighbourTicket(db: Db, teamCode: string, billCode: string, tick
 
 // ---------------------------------------------------------------- who may report for others
 
+// the managers' view of the repair lines shows every worker's lines and grants nothing else
+const VIEW_ONLY_PAGES = new Set(['tvo/quality/tvoMyReturn'])
+
 function isShopFloorOtherPath(path: string): boolean {
   const q = path.indexOf('?')
   const page = (q < 0 ? path : path.slice(0, q)).replace(/^\/+/, '')
+  if (VIEW_ONLY_PAGES.has(page)) return false
   return /^tvo\/(piece|quality)\//.test(page) && new URLSearchParams(q < 0 ? '' : path.slice(q + 1)).get('type') === 'other'
 }
 
 /**
- * The manage right of the shop floor: reporting and deleting for other workers. An administrator
- * has it, and so does a member whose roles grant a menu that opens a shop-floor page in manager
- * mode (its address carries type=other).
+ * The manage right of the shop floor: reporting and deleting for other workers, and seeing hidden
+ * piece prices there. An administrator has it, and so does a member whose roles grant a menu that
+ * opens a shop-floor page in manager mode (its address carries type=other). It grants nothing in
+ * pay, nor the approval of any record: those check their own menus' and buttons' rights.
  */
 export function canManageShopFloor(db: Db, membership: Membership): boolean {
   if (membership.isAdmin) return true

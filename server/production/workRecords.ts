@@ -5,8 +5,8 @@ import type { TeamContext } from '../context'
 import type { Db } from '../db'
 import { badInput, forbidden, notFound, ok, pageResult, type Envelope } from '../envelope'
 import { paging, v } from '../validate'
-import { canManageShopFloor } from './pieceReports'
 import { chinaStamp } from './pieces'
+import { holdsAny, requireRight } from './rights'
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/
 
@@ -40,14 +40,14 @@ export function dayRange(q: { startDate: string; endDate: string }): DayRange {
 export const NO_FOREIGN_LIST = '无权查看其他员工的记录'
 
 /**
- * The worker whose records a list shows: a manager may ask for anyone or, with no work number,
- * for everyone (""); any other member gets his own records, and asking for another worker's is
- * refused. Null is nobody: a member without a work number of his own has no records, and his
- * empty work number must not widen to everyone's.
+ * The worker whose records a list shows: a holder of one of `readers` may ask for anyone or, with
+ * no work number, for everyone (""); any other member gets his own records, and asking for another
+ * worker's is refused. Null is nobody: a member without a work number of his own has no records,
+ * and his empty work number must not widen to everyone's.
  */
-export function listedWorker(ctx: TeamContext, asked: string | undefined): string | null {
+export function listedWorker(ctx: TeamContext, asked: string | undefined, readers: readonly string[]): string | null {
   const code = (asked ?? '').trim()
-  if (canManageShopFloor(ctx.db, ctx.membership)) return code
+  if (holdsAny(ctx.membership, readers)) return code
   if (code !== '' && code !== ctx.member.work_code) throw forbidden(NO_FOREIGN_LIST)
   return ctx.member.work_code || null
 }
@@ -57,19 +57,17 @@ export interface Worker {
   workName: string
 }
 
-/** The worker an entry is saved for: named, a member in service, and the caller unless he manages. */
-export function enteredWorker(ctx: TeamContext, raw: unknown, who: string): Worker {
+/** The worker an entry is saved for: named, a member in service, and the caller unless `forOthers` allows anyone. */
+export function enteredWorker(ctx: TeamContext, raw: unknown, who: string, forOthers: boolean): Worker {
   const code = String(raw ?? '').trim()
   if (code === '') throw badInput(`请选择${who}`)
-  if (code !== ctx.member.work_code && !canManageShopFloor(ctx.db, ctx.membership)) throw forbidden('无权为其他员工登记')
+  if (code !== ctx.member.work_code && !forOthers) throw forbidden('无权为其他员工登记')
   const m = ctx.db.get<{ work_code: string; user_name: string }>("SELECT work_code, user_name FROM members WHERE team_code = ? AND work_code = ? AND status = 'normal'", ctx.teamCode, code)
   if (!m) throw badInput(`${who}不存在或已离职：${code}`)
   return { workCode: m.work_code, workName: m.user_name }
 }
 
-export function requireManager(ctx: TeamContext, msg = '无权审批或作废记录'): void {
-  if (!canManageShopFloor(ctx.db, ctx.membership)) throw forbidden(msg)
-}
+const NO_APPROVAL = '无权审批或作废记录'
 
 /** The columns every approvable entry table has, after its own. */
 export const ENTRY_COLUMNS = `
@@ -131,19 +129,19 @@ function entryOf(db: Db, table: EntryTable, teamCode: string, id: string): Entry
   return row
 }
 
-/** Approves an afoot entry. */
-export function agreeEntry(ctx: TeamContext, table: EntryTable, id: string): void {
-  requireManager(ctx)
+/** Approves an afoot entry; the caller holds `right`. */
+export function agreeEntry(ctx: TeamContext, table: EntryTable, id: string, right: string): void {
+  requireRight(ctx, right, NO_APPROVAL)
   const row = entryOf(ctx.db, table, ctx.teamCode, id)
   if (row.status === 'closed') throw badInput('已作废的记录不能通过')
   if (row.status !== 'afoot') throw badInput('记录已通过')
   ctx.db.run(`UPDATE ${table} SET status = 'completed', confirm_time = ?, confirm_name = ? WHERE id = ?`, chinaStamp(ctx.now), ctx.member.user_name, row.id)
 }
 
-/** Voids an entry: it stays, closed, with who voided it and when. */
-export function voidEntry(ctx: TeamContext, table: EntryTable, id: string, refusal?: string): void {
-  requireManager(ctx, refusal)
-  const row = entryOf(ctx.db, table, ctx.teamCode, id)
+/** Voids an entry: it stays, closed, with who voided it and when. The caller holds the right the row names. */
+export function voidEntry<R extends EntryRow>(ctx: TeamContext, table: EntryTable, id: string, rightOf: (row: R) => string, refusal = NO_APPROVAL): void {
+  const row = entryOf(ctx.db, table, ctx.teamCode, id) as R
+  requireRight(ctx, rightOf(row), refusal)
   if (row.status === 'closed') throw badInput('记录已作废')
   ctx.db.run(`UPDATE ${table} SET status = 'closed', update_time = ?, update_name = ? WHERE id = ?`, chinaStamp(ctx.now), ctx.member.user_name, row.id)
 }
@@ -187,7 +185,8 @@ export function entryBody(body: unknown): Record<string, unknown> {
 
 /**
  * One page of an entry table's records of the list filter, newest day first, with the totals of
- * every record of the filter. `extra` narrows the filter further (a kind).
+ * every record of the filter; others' records only for a holder of one of `readers`. `extra`
+ * narrows the filter further (a kind).
  */
 export function pageEntries<R extends EntryRow>(
   ctx: TeamContext,
@@ -195,11 +194,12 @@ export function pageEntries<R extends EntryRow>(
   query: { current?: number; pageSize?: number; workCode?: string; startDate: string; endDate: string; status?: string },
   totals: (rows: R[]) => Record<string, number>,
   toRecord: (r: R) => unknown,
+  readers: readonly string[],
   extra?: { sql: string; params: string[] },
 ): Envelope {
   const { current, size, offset } = paging(query)
   const range = dayRange(query)
-  const worker = listedWorker(ctx, query.workCode)
+  const worker = listedWorker(ctx, query.workCode, readers)
   if (worker === null) return ok(pageResult([], 0, current, size), { total: totals([]) })
   const where = listWhere(ctx.teamCode, worker, range, query.status)
   const sql = extra ? `${where.sql} AND ${extra.sql}` : where.sql

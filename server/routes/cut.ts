@@ -32,10 +32,10 @@ import { capPiecesToTicket } from '../production/ticketChangeCaps'
 import { CHANGE_TYPES, pageTicketChanges, TICKET_CHANGE_SCHEMA, voidTicketChange } from '../production/ticketChanges'
 import { findTicket, insertTickets, TICKET_SCHEMA } from '../production/tickets'
 import { check, pageShape, paging, v, type Infer } from '../validate'
+import { requireChangeVoidRight } from './ticketChange'
 
 const SAVE_PERM = 'tvo:cut:save'
 const DEL_PERM = 'tvo:cut:del'
-const TICKET_CHANGE_PERM = 'tvo:ticket:update'
 
 /** The most bundles one cut takes. */
 const MAX_BUNDLES = 10_000
@@ -313,8 +313,9 @@ export default defineRoutes('cut', (api) => {
 
   api.post(
     '/api/tvo/cut/delTicketItem',
-    { auth: 'team', perm: TICKET_CHANGE_PERM, query: { id: v.integer.req('记录', { min: 1 }), wtCode: v.text.req('菲票号', { max: 64 }) } },
+    { auth: 'team', query: { id: v.integer.req('记录', { min: 1 }), wtCode: v.text.req('菲票号', { max: 64 }) } },
     (ctx, { query }) => {
+      requireChangeVoidRight(ctx, query.id, query.wtCode)
       ctx.db.tx(() => {
         voidTicketChange(ctx.db, ctx.teamCode, query.id, query.wtCode, { workCode: ctx.member.work_code, name: ctx.member.user_name }, ctx.now)
         // a voided addition lowers the count: reported pieces above it come down too

@@ -10,6 +10,7 @@ import { badInput, forbidden, ok } from '../envelope'
 import { hashPassword, isStrongPassword } from '../passwords'
 import { ADMIN_ROLE, seedTeamRoles } from '../roles'
 import { createSession } from '../sessions'
+import { ownPictureAddress } from '../uploads/owned'
 import { check, v, type Infer } from '../validate'
 import { PHONE, newUserCode, spendCode, verifyCode } from './login'
 
@@ -58,14 +59,6 @@ const editable = {
 
 type Editable = Infer<typeof editable>
 
-/** Only pictures of this server or a web address: the value ends up in the app's img tags. */
-export function pictureAddress(raw: string | undefined, msg: string): string {
-  const a = (raw ?? '').trim()
-  if (a === '' || (a.startsWith('/') && !a.startsWith('//')) || /^https?:\/\/[^\s]+$/i.test(a)) return a
-  throw badInput(msg)
-}
-
-const avatarOf = (raw: string | undefined) => pictureAddress(raw, MSG.badAvatar)
 
 interface TeamRow {
   team_code: string
@@ -210,7 +203,7 @@ export default defineRoutes('enterprise', (api) => {
     (ctx, { body }) => {
       if (ctx.pinnedTeam) throw forbidden(MSG.pinnedCreate)
       strongPassword(body.passWord)
-      const avatarUrl = avatarOf(body.avatarUrl)
+      const avatarUrl = ownPictureAddress(api.mount, body.avatarUrl, { uploader: ctx.user.user_code, msg: MSG.badAvatar })
       const me = ctx.user
       if (quotaOf(ctx.db, me.user_code) < 1) throw forbidden(MSG.noQuota)
       const teamCode = foundEnterprise(ctx.db, ctx.now, {
@@ -234,12 +227,13 @@ export default defineRoutes('enterprise', (api) => {
     const b = check({ teamCode: v.text.req('企业编码', { max: 16 }), ...editable }, body, { what: '企业信息' })
     const m = resolveMembership(ctx, b.teamCode.trim())
     if (m.team.admin_by !== ctx.user.user_code) throw forbidden(MSG.founderOnly)
+    const avatarUrl = ownPictureAddress(api.mount, b.avatarUrl, { uploader: ctx.user.user_code, keep: [m.team.avatar_url], msg: MSG.badAvatar })
     // the code, the founder and the referral code stay as they were, whatever the body says
     ctx.db.run(
       `UPDATE teams SET team_name = ?, avatar_url = ?, contact_name = ?, contact_phone = ?, city = ?, city_code = ?, address = ?
         WHERE team_code = ?`,
       b.teamName.trim(),
-      avatarOf(b.avatarUrl),
+      avatarUrl,
       b.contactName.trim(),
       b.contactPhone.trim(),
       b.city,

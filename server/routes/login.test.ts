@@ -3,7 +3,7 @@ import { DEMO } from '../seed'
 import type { SessionRecord } from '../sessions'
 import { harness, type Harness } from '../testing/harness'
 import { resetDatabase } from '../seeding'
-import { ACCOUNT_MAX_FAILURES, ADDRESS_MAX_FAILURES, HOLD_MS } from '../loginHolds'
+import { ACCOUNT_MAX_FAILURES, ADDRESS_MAX_FAILURES, HOLD_MS, THROTTLE_FIRST_MS } from '../loginHolds'
 import { SMS_CODE_TTL_MS, SMS_HOURLY_MAX, SMS_MAX_ATTEMPTS, SMS_RESEND_MS, smsTicket } from './login'
 
 let h: Harness
@@ -128,16 +128,38 @@ describe('sign-in by SMS code', () => {
     expect((await h.post('/api/open/loginByPhoneCode', { phone: DEMO.worker2.phone, code })).body.ok).toBe(false)
   })
 
-  it('refuses an unregistered phone and keeps the code for the quick login', async () => {
+  it('creates the account of a phone that has none, without a password until the quick login sets one', async () => {
     const phone = '13600000002'
     const code = await codeFor(phone)
-    expect((await h.post('/api/open/loginByPhoneCode', { phone, code })).body).toMatchObject({ ok: false, code: 500, msg: '该手机号尚未注册，请使用快捷登录设置密码' })
-    const quick = await h.post<SessionRecord>('/api/open/loginByPhoneCodePassword', { phone, code, password: 'Newpass1' })
-    expect(quick.body.ok).toBe(true)
-    // the new account signs in with its password from now on
-    const pw = await h.post<SessionRecord>('/api/open/loginByPassword', { phone, password: 'Newpass1' })
-    expect(pw.body.ok).toBe(true)
-    expect(pw.body.data.userCode).toBe(quick.body.data.userCode)
+    const first = await h.post<SessionRecord>('/api/open/loginByPhoneCode', { phone, code })
+    expect(first.body).toMatchObject({ ok: true, msg: '登录成功' })
+    const userCode = first.body.data.userCode
+    expect(userCode).not.toBe(DEMO.worker.userCode)
+    expect(await teamsOf(first.body.data)).toEqual(['-1'])
+    // one account per phone: the next code signs into the same one
+    advance(SMS_RESEND_MS)
+    const again = await h.post<SessionRecord>('/api/open/loginByPhoneCode', { phone, code: await codeFor(phone) })
+    expect(again.body.data.userCode).toBe(userCode)
+    expect(prod().db.get<{ n: number }>('SELECT count(*) AS n FROM users WHERE phone = ?', phone)?.n).toBe(1)
+    // no password was made up for it
+    expect((await h.post('/api/open/loginByPassword', { phone, password: 'Newpass1' })).body.ok).toBe(false)
+    advance(SMS_RESEND_MS)
+    const quick = await h.post<SessionRecord>('/api/open/loginByPhoneCodePassword', { phone, code: await codeFor(phone), password: 'Newpass1' })
+    expect(quick.body.data.userCode).toBe(userCode)
+    expect((await h.post<SessionRecord>('/api/open/loginByPassword', { phone, password: 'Newpass1' })).body.data.userCode).toBe(userCode)
+  })
+
+  it('a wrong code creates no account', async () => {
+    const phone = '13600000003'
+    const code = await codeFor(phone)
+    expect((await h.post('/api/open/loginByPhoneCode', { phone, code: other(code) })).body).toMatchObject({ ok: false, msg: '验证码错误' })
+    expect(prod().db.get('SELECT 1 AS x FROM users WHERE phone = ?', phone)).toBeUndefined()
+  })
+
+  it('still says a locked account is locked', async () => {
+    prod().db.run("UPDATE users SET status = 'locked' WHERE user_code = ?", DEMO.worker.userCode)
+    const code = await codeFor(DEMO.worker.phone)
+    expect((await h.post('/api/open/loginByPhoneCode', { phone: DEMO.worker.phone, code })).body).toMatchObject({ ok: false, msg: '账号已被锁定' })
   })
 })
 
@@ -261,14 +283,22 @@ describe('wrong passwords', () => {
       expect((await tryIn(s.path, s.right)).body.ok).toBe(true)
     })
 
-    it('holds an address that keeps guessing across accounts, and only that address', async () => {
+    it('slows an address that keeps guessing across accounts, and still signs in a right password from it', async () => {
       const guesses = [...Array(ADDRESS_MAX_FAILURES).keys()].map((i) =>
         s === byPassword ? { phone: `1390000${String(i).padStart(4, '0')}`, password: 'Guess1x' } : { teamCode: 'A1B2', workCode: `w${i}`, password: 'guess' },
       )
-      for (const g of guesses.slice(0, -1)) expect((await tryIn(s.path, g, '10.0.0.7')).body.msg).toBe(s.wrongMsg)
-      expect((await tryIn(s.path, guesses.at(-1), '10.0.0.7')).body.msg).toBe(HELD)
-      expect((await tryIn(s.path, s.right, '10.0.0.7')).body.msg).toBe(HELD)
-      expect((await tryIn(s.path, s.right, '10.0.0.8')).body.ok).toBe(true)
+      for (const g of guesses) expect((await tryIn(s.path, g, '10.0.0.7')).body.msg).toBe(s.wrongMsg)
+      const started = Date.now()
+      expect((await tryIn(s.path, s.right, '10.0.0.7')).body.ok).toBe(true)
+      expect(Date.now() - started).toBeGreaterThanOrEqual(THROTTLE_FIRST_MS - 5)
+    })
+
+    it('still holds one account after its five wrong tries from a slowed address', async () => {
+      for (let i = 0; i < ADDRESS_MAX_FAILURES; i++) await tryIn(s.path, s === byPassword ? { phone: `1390001${String(i).padStart(4, '0')}`, password: 'Guess1x' } : { teamCode: 'A1B2', workCode: `x${i}`, password: 'guess' }, '10.0.0.6')
+      for (let i = 1; i < ACCOUNT_MAX_FAILURES; i++) await tryIn(s.path, s.wrong, '10.0.0.9')
+      expect((await tryIn(s.path, s.wrong, '10.0.0.9')).body.msg).toBe(HELD)
+      expect((await tryIn(s.path, s.right, '10.0.0.6')).body.msg).toBe(HELD)
+      expect((await tryIn(s.path, s.other, '10.0.0.6')).body.ok).toBe(true)
     })
   })
 

@@ -8,8 +8,8 @@ import { defineRoutes } from '../api'
 import type { UserRow } from '../context'
 import type { Db } from '../db'
 import { ApiError, CODE, ok } from '../envelope'
-import { HOLD_MS, heldMessage, LOGIN_FAILURES_SCHEMA, LoginGuard } from '../loginHolds'
-import { hashPassword, isStrongPassword, verifyPassword } from '../passwords'
+import { AddressThrottle, addressFailures, HOLD_MS, heldMessage, LOGIN_FAILURES_SCHEMA, LoginGuard } from '../loginHolds'
+import { hashPassword, isStrongPassword, verifyPassword, type PasswordHash } from '../passwords'
 import { createSession } from '../sessions'
 import { check, v, type Infer, type Shape } from '../validate'
 
@@ -33,7 +33,6 @@ const MSG = {
   tooOften: '发送过于频繁，请稍后再试',
   tooMany: '发送次数过多，请一小时后再试',
   registered: '该手机号已注册',
-  unregistered: '该手机号尚未注册，请使用快捷登录设置密码',
   weakPassword: '密码6-20位，必须包括大小写字母及数字',
   locked: '账号已被锁定',
   noWorkLogin: '该账号未开启工号登录',
@@ -139,6 +138,22 @@ export function newUserCode(db: Db): string {
   return String(Math.max(Number(top), 100000) + 1)
 }
 
+/** The account a phone gets on its first sign-in by SMS code. */
+function insertPhoneUser(db: Db, now: number, phone: string, pw: PasswordHash | null): string {
+  const userCode = newUserCode(db)
+  db.run(
+    'INSERT INTO users (user_code, phone, nick_name, user_name, pass_salt, pass_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    userCode,
+    phone,
+    `用户${phone.slice(-4)}`,
+    '',
+    pw?.salt ?? null,
+    pw?.hash ?? null,
+    now,
+  )
+  return userCode
+}
+
 export default defineRoutes('login', (api) => {
   api.schema(`
 CREATE TABLE IF NOT EXISTS sms_codes (
@@ -153,6 +168,11 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   api.schema(LOGIN_FAILURES_SCHEMA)
 
   const session = (userCode: string, teamCode: string | null = null) => createSession(api.db, api.now(), api.mount.lifetimes, userCode, teamCode)
+  // A password attempt from an address that keeps failing waits its turn and its delay; it then
+  // runs on the clock of that moment.
+  const throttle = new AddressThrottle()
+  const slowed = <C extends { db: Db; now: number; req: FastifyRequest }, T>(ctx: C, attempt: (ctx: C) => T): Promise<T> =>
+    throttle.run(ctx.req.ip, () => addressFailures(api.db, api.now(), ctx.req), () => attempt({ ...ctx, now: api.now() }))
   const phoneField = { phone: v.text.req('手机号', { max: 32 }) }
   const codeField = { code: v.text.req('验证码', { max: 16 }) }
   const passwordField = { password: v.text.req('登录密码', { max: 64 }) }
@@ -192,16 +212,18 @@ CREATE TABLE IF NOT EXISTS sms_codes (
     return ok(null, {}, '验证码发送成功')
   })
 
-  api.post('/api/open/loginByPassword', { auth: 'open', body: 'any', transaction: false }, (ctx, { body }) => {
+  api.post('/api/open/loginByPassword', { auth: 'open', body: 'any', transaction: false }, (raw, { body }) => {
     const b = read({ ...phoneField, ...passwordField }, body)
-    const identity = b.phone.trim()
-    const user = userByIdentity(ctx.db, identity)
-    // every spelling of one account counts together; an unknown one is held like a real one
-    const guard = passwordGuard(ctx, user ? `user:${user.user_code}` : `identity:${identity}`)
-    if (!user || !verifyPassword(b.password, { salt: user.pass_salt, hash: user.pass_hash })) wrongPassword(guard, MSG.badPassword)
-    guard.pass()
-    requireActive(user)
-    return ok(session(user.user_code), {}, '登录成功')
+    return slowed(raw, (ctx) => {
+      const identity = b.phone.trim()
+      const user = userByIdentity(ctx.db, identity)
+      // every spelling of one account counts together; an unknown one is held like a real one
+      const guard = passwordGuard(ctx, user ? `user:${user.user_code}` : `identity:${identity}`)
+      if (!user || !verifyPassword(b.password, { salt: user.pass_salt, hash: user.pass_hash })) wrongPassword(guard, MSG.badPassword)
+      guard.pass()
+      requireActive(user)
+      return ok(session(user.user_code), {}, '登录成功')
+    })
   })
 
   // A wrong code is counted, so these run outside the route's transaction (a refusal would undo it).
@@ -210,12 +232,12 @@ CREATE TABLE IF NOT EXISTS sms_codes (
     const phone = phoneOf(b.phone)
     verifyCode(ctx.db, ctx.now, phone, b.code)
     const user = userByPhone(ctx.db, phone)
-    // the code stays good for the quick login that registers this phone
-    if (!user) throw refuse(MSG.unregistered)
-    requireActive(user)
+    if (user) requireActive(user)
     return ctx.db.tx(() => {
       spendCode(ctx.db, ctx.now, phone)
-      return ok(session(user.user_code), {}, '登录成功')
+      // a phone without an account gets one, without a password until the quick login sets it
+      const userCode = user ? user.user_code : insertPhoneUser(ctx.db, ctx.now, phone, null)
+      return ok(session(userCode), {}, '登录成功')
     })
   })
 
@@ -233,25 +255,19 @@ CREATE TABLE IF NOT EXISTS sms_codes (
         userCode = existing.user_code
         ctx.db.run('UPDATE users SET pass_salt = ?, pass_hash = ? WHERE user_code = ?', pw.salt, pw.hash, userCode)
       } else {
-        userCode = newUserCode(ctx.db)
-        ctx.db.run(
-          'INSERT INTO users (user_code, phone, nick_name, user_name, pass_salt, pass_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-          userCode,
-          phone,
-          `用户${phone.slice(-4)}`,
-          '',
-          pw.salt,
-          pw.hash,
-          ctx.now,
-        )
+        userCode = insertPhoneUser(ctx.db, ctx.now, phone, pw)
       }
       spendCode(ctx.db, ctx.now, phone)
       return ok(session(userCode), {}, '登录成功')
     })
   })
 
-  api.post('/api/open/loginByWorkCode', { auth: 'open', body: 'any', transaction: false }, (ctx, { body }) => {
+  api.post('/api/open/loginByWorkCode', { auth: 'open', body: 'any', transaction: false }, (raw, { body }) => {
     const b = read({ teamCode: v.text.req('企业编码', { max: 16 }), workCode: v.text.req('员工编码', { max: 64 }), ...passwordField }, body)
+    return slowed(raw, (ctx) => workSignIn(ctx, b))
+  })
+
+  function workSignIn(ctx: { db: Db; now: number; req: FastifyRequest }, b: { teamCode: string; workCode: string; password: string }) {
     const teamCode = b.teamCode.trim()
     const workCode = b.workCode.trim()
     const row = ctx.db.get<{ user_code: string; status: string; work_salt: string | null; work_hash: string | null; team_status: string }>(
@@ -272,5 +288,5 @@ CREATE TABLE IF NOT EXISTS sms_codes (
     if (row.team_status === 'disable') throw refuse(MSG.teamDisabled)
     if (row.status !== 'normal') throw refuse(MSG.memberRefused)
     return ok(session(user.user_code, teamCode), {}, '登录成功')
-  })
+  }
 })

@@ -1,12 +1,13 @@
 // Looking back over piece-work on bundle tickets: one worker's days with the bills and processes of
 // each, the single records of a filter, and a manager's approval. Voiding keeps the record, closed,
-// with who voided it; a worker may void his own records, a manager anyone's.
+// with who voided it; a worker may void his own records, a holder of the void button anyone's.
 import { defineRoutes } from '../api'
 import type { TeamContext } from '../context'
 import { badInput, forbidden, notFound, ok, pageResult } from '../envelope'
 import { canManageShopFloor, hiddenFor, recordOf, RECORD_COLUMNS, type PieceRow } from '../production/pieceReports'
 import { chinaStamp } from '../production/pieces'
 import { findTicket, type TicketRecord } from '../production/tickets'
+import { readersOf, requireRight, RIGHT } from '../production/rights'
 import { dayRange, ID_QUERY, listedWorker, round4 } from '../production/workRecords'
 import { pageShape, paging, v } from '../validate'
 
@@ -20,12 +21,17 @@ const FILTER = {
   processCode: v.text.opt('工序编号', { max: 32 }),
 }
 
+const READERS = readersOf(RIGHT.pieceList)
+
+/** Hidden prices show to the shop floor's managers and to the readers of everyone's pay. */
+const seesAllPrices = (ctx: TeamContext) => canManageShopFloor(ctx.db, ctx.membership) || ctx.membership.has(RIGHT.userSalaryList)
+
 type Filter = { workCode?: string; startDate: string; endDate: string; status?: string; delFlag?: boolean; billCode?: string; processCode?: string }
 
 /** The rows of the filter; bill and process codes match anywhere in the code. */
 function filtered(ctx: TeamContext, f: Filter): PieceRow[] {
   const range = dayRange(f)
-  const worker = listedWorker(ctx, f.workCode)
+  const worker = listedWorker(ctx, f.workCode, READERS)
   if (worker === null) return []
   const parts = ["team_code = ?", "process_type = 'bill'", 'work_day >= ?', 'work_day <= ?', 'void_flag = ?']
   const params: (string | number)[] = [ctx.teamCode, range.startDate, range.endDate, f.delFlag ? 1 : 0]
@@ -72,7 +78,7 @@ export default defineRoutes('pieceRecords', (api) => {
 
   api.get('/api/tvo/workticket/listTicketProcess', { auth: 'team', query: FILTER }, (ctx, { query }) => {
     const rows = filtered(ctx, query)
-    const hidden = hiddenFor(ctx)
+    const hidden = hiddenFor(ctx, seesAllPrices(ctx))
     const price = (r: PieceRow) => (hidden(r.bill_code, r.process_code) ? 0 : Number(r.quantity) * Number(r.piece_rate))
     const days = new Map<string, (PieceRow & { work_day: string })[]>()
     for (const r of rows as (PieceRow & { work_day: string })[]) {
@@ -101,7 +107,7 @@ export default defineRoutes('pieceRecords', (api) => {
   api.get('/api/tvo/workticket/pageTicketProcess', { auth: 'team', query: { ...pageShape, ...FILTER } }, (ctx, { query }) => {
     const { current, size, offset } = paging(query)
     const rows = filtered(ctx, query) as (PieceRow & { update_time: string; update_name: string })[]
-    const hidden = hiddenFor(ctx)
+    const hidden = hiddenFor(ctx, seesAllPrices(ctx))
     const tickets = new Map<string, TicketRecord | undefined>()
     const records = rows.slice(offset, offset + size).map((r) => {
       if (!tickets.has(r.ticket_code)) tickets.set(r.ticket_code, findTicket(ctx.db, ctx.teamCode, r.ticket_code) ?? undefined)
@@ -113,7 +119,7 @@ export default defineRoutes('pieceRecords', (api) => {
   })
 
   api.post('/api/tvo/workticket/confirmTicketProcessById', { auth: 'team', query: ID_QUERY }, (ctx, { query }) => {
-    if (!canManageShopFloor(ctx.db, ctx.membership)) throw forbidden('无权审批计件记录')
+    requireRight(ctx, RIGHT.pieceApprove, '无权审批计件记录')
     const row = pieceRecord(ctx, query.id)
     if (row.void_flag === 1) throw badInput('已作废的记录不能通过')
     if (row.status === 'completed') throw badInput('记录已通过')
@@ -123,7 +129,7 @@ export default defineRoutes('pieceRecords', (api) => {
 
   api.post('/api/tvo/workticket/delTicketProcessById', { auth: 'team', query: ID_QUERY }, (ctx, { query }) => {
     const row = pieceRecord(ctx, query.id)
-    if (row.work_code !== ctx.member.work_code && !canManageShopFloor(ctx.db, ctx.membership)) throw forbidden('只能作废本人的计件记录')
+    if (row.work_code !== ctx.member.work_code && !ctx.membership.has(RIGHT.pieceVoid)) throw forbidden('只能作废本人的计件记录')
     if (row.void_flag === 1) throw badInput('记录已作废')
     ctx.db.run('UPDATE piece_records SET void_flag = 1, update_time = ?, update_name = ? WHERE id = ?', chinaStamp(ctx.now), ctx.member.user_name, row.id)
     return ok(null, {}, '作废成功')

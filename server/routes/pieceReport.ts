@@ -28,9 +28,9 @@ import { findBill, listOf } from '../production/bills'
 import { asShopFloorTicket, findTicket } from '../production/tickets'
 import { v } from '../validate'
 
-/** The seeded shop-floor manager: the worker's menus, and the pages that act for other workers. */
+/** The seeded shop-floor manager: the worker's menus, the pages that act for other workers, and piece approval. */
 export const MANAGER_ROLE = 'manager'
-const MANAGER_MENUS = ['tvoMypieceOther', 'tvoManual', 'tvoManualOther']
+const MANAGER_MENUS = ['tvoMypieceOther', 'tvoPieceApprove', 'tvoPieceVoid', 'tvoManual', 'tvoManualOther']
 /** 黄蕾, the team leader of the demo enterprise's cutting group */
 export const DEMO_MANAGER = '015'
 
@@ -46,7 +46,7 @@ function codesOf(text: string, label: string): string[] {
 function seedManager(api: ApiRegistrar): void {
   api.seed('shop-floor-manager', (db) => {
     const team = 'A1B2'
-    db.run("INSERT INTO roles (team_code, role_code, role_name, all_perms, remarks, sort) VALUES (?, ?, '车间主管', 0, '扫码计件、批量计件，可为员工计件', 2)", team, MANAGER_ROLE)
+    db.run("INSERT INTO roles (team_code, role_code, role_name, all_perms, remarks, sort) VALUES (?, ?, '车间主管', 0, '扫码计件、批量计件，可为员工计件，审批和作废计件', 2)", team, MANAGER_ROLE)
     for (const code of [...workerMenuCodes(), ...MANAGER_MENUS]) db.run('INSERT INTO role_menus (team_code, role_code, menu_code) VALUES (?, ?, ?)', team, MANAGER_ROLE, code)
     db.run('INSERT INTO member_roles (team_code, work_code, role_code) VALUES (?, ?, ?)', team, DEMO_MANAGER, MANAGER_ROLE)
   })

@@ -2,7 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../passwords'
 import { DEMO } from '../seed'
 import { resetDatabase } from '../seeding'
+import { stylePicture } from '../demo/picture'
 import { harness, type Harness } from '../testing/harness'
+import { uploadAs } from '../testing/multipart'
 import { smsTicket } from './login'
 import { MSG, SEARCH_MAX, SEARCH_WINDOW_MS } from './profile'
 
@@ -54,13 +56,15 @@ describe('updateUser', () => {
   })
 
   it('takes the six profile fields and the two settings', async () => {
+    const token = admin().accessToken
+    const picture = await uploadAs(h, token, 'sys-img-avatar', { filename: 'me.png', type: 'image/png', body: stylePicture('黑', 'top', 32) })
     const r = await post(
       '/api/user/updateUser',
-      { nickName: ' 阿明 ', avatarUrl: '/api/open/file/a.png', cityCode: '330000-330100-330109', city: '浙江省-杭州市-萧山区', birthday: 631123200000, gender: '0', allowTeamBind: false, allowWorkLogin: false },
-      admin().accessToken,
+      { nickName: ' 阿明 ', avatarUrl: picture, cityCode: '330000-330100-330109', city: '浙江省-杭州市-萧山区', birthday: 631123200000, gender: '0', allowTeamBind: false, allowWorkLogin: false },
+      token,
     )
     expect(r.body.ok).toBe(true)
-    expect(userRow('1001')).toMatchObject({ nick_name: '阿明', avatar_url: '/api/open/file/a.png', city_code: '330000-330100-330109', birthday: 631123200000, gender: '0', allow_team_bind: 0, allow_work_login: 0 })
+    expect(userRow('1001')).toMatchObject({ nick_name: '阿明', avatar_url: picture, city_code: '330000-330100-330109', birthday: 631123200000, gender: '0', allow_team_bind: 0, allow_work_login: 0 })
   })
 
   it.each([
@@ -84,8 +88,15 @@ describe('updateUser', () => {
     expect(r.body).toMatchObject({ ok: false, code: 403, msg: MSG.pinned })
   })
 
-  it('turning work-number sign-in off refuses the next work-number sign-in', async () => {
-    await post('/api/user/updateUser', { allowWorkLogin: false }, worker().accessToken)
+  it('turning work-number sign-in off ends the work-number sessions and refuses the next one; other sessions go on', async () => {
+    const pinned = h.signIn(DEMO.worker.phone, 'A1B2')
+    const own = worker()
+    const teams = (token: string) => h.get('/api/user/getTeam', { token }).then((r) => r.body)
+    expect((await teams(pinned.accessToken)).ok).toBe(true)
+    await post('/api/user/updateUser', { allowWorkLogin: false }, own.accessToken)
+    expect(await teams(pinned.accessToken)).toMatchObject({ ok: false, code: 401 })
+    expect((await h.post(`/api/open/refresh?token=${encodeURIComponent(pinned.refreshToken)}`)).body.ok).toBe(false)
+    expect((await teams(own.accessToken)).ok).toBe(true)
     const r = await h.post('/api/open/loginByWorkCode', { teamCode: 'A1B2', workCode: DEMO.worker.workCode, password: DEMO.worker.workPassword })
     expect(r.body).toMatchObject({ ok: false, msg: '该账号未开启工号登录' })
   })

@@ -2,14 +2,17 @@
 // account settings, the password, the bound phone, the mini-program binding), the member record
 // in the current enterprise (name, photo, work-number password), and the search for a user to
 // befriend. Each acts on the caller's own records only; nothing in a body names another record.
-import { defineRoutes } from '../api'
+import { defineRoutes, type MountState } from '../api'
 import type { AccountContext, TeamContext } from '../context'
 import type { Db } from '../db'
 import { badInput, forbidden, ok } from '../envelope'
 import { hashPassword, isStrongPassword, verifyPassword } from '../passwords'
+import { endSession } from '../signOut'
+import { ownPictureAddress } from '../uploads/owned'
 import { check, v, type Infer, type Shape } from '../validate'
 // wrong old passwords count towards the same holds as wrong sign-in passwords of that credential
 import { PHONE, passwordGuard, spendCode, verifyCode, wrongPassword } from './login'
+import { picturesOf } from './teamUser'
 
 export const SEARCH_WINDOW_MS = 60_000
 /** searches one user may run per window: enough to look up a few people, too few to sweep numbers */
@@ -66,8 +69,6 @@ function requireAccountHolder(ctx: AccountContext): void {
   if (ctx.pinnedTeam) throw forbidden(MSG.pinned)
 }
 
-// an uploaded picture of this server ("/api/open/file/..." under the mount) or a web address
-const AVATAR = /^(?:$|\/(?!\/)|https?:\/\/)/i
 const CITY_CODE = /^\d{2,12}(?:-\d{2,12}){0,2}$/
 
 const PROFILE_SHAPE = {
@@ -93,11 +94,10 @@ const PROFILE_COLUMNS: Record<keyof typeof PROFILE_SHAPE, string> = {
   allowWorkLogin: 'UPDATE users SET allow_work_login = ? WHERE user_code = ?',
 }
 
-function checkAvatar(value: string | undefined): string | undefined {
+/** A picture the caller uploaded here, or the one the record holds already; undefined when not sent. */
+function checkAvatar(mount: MountState, value: string | undefined, uploader: string, keep: readonly string[]): string | undefined {
   if (value === undefined) return undefined
-  const url = value.trim()
-  if (!AVATAR.test(url)) throw badInput(MSG.avatar)
-  return url
+  return ownPictureAddress(mount, value, { uploader, keep, msg: MSG.avatar })
 }
 
 /** The bodies' shared password rule, and the phone typed for a binding. */
@@ -166,7 +166,7 @@ export default defineRoutes('profile', (api) => {
     if (b.birthday !== undefined && b.birthday > ctx.now) throw badInput(MSG.birthday)
     const values: Partial<Record<keyof typeof PROFILE_SHAPE, string | number>> = {
       nickName: b.nickName?.trim(),
-      avatarUrl: checkAvatar(b.avatarUrl),
+      avatarUrl: checkAvatar(api.mount, b.avatarUrl, ctx.user.user_code, [ctx.user.avatar_url]),
       cityCode: b.cityCode,
       city: b.city?.trim(),
       birthday: b.birthday,
@@ -177,6 +177,11 @@ export default defineRoutes('profile', (api) => {
     const keys = (Object.keys(PROFILE_COLUMNS) as (keyof typeof PROFILE_SHAPE)[]).filter((k) => values[k] !== undefined)
     if (!keys.length) throw badInput(MSG.nothing)
     for (const k of keys) ctx.db.run(PROFILE_COLUMNS[k], values[k]!, ctx.user.user_code)
+    // a grant withdrawn ends what it granted: the work-number sessions and their IM sessions
+    if (values.allowWorkLogin === 0) {
+      const pinned = ctx.db.all<{ id: number }>('SELECT id FROM sessions WHERE user_code = ? AND team_code IS NOT NULL AND revoked = 0', ctx.user.user_code)
+      for (const s of pinned) endSession(api.mount, s.id)
+    }
     return ok(null, {}, '修改成功')
   })
 
@@ -291,7 +296,7 @@ export default defineRoutes('profile', (api) => {
     requireOwnRecord(ctx, b)
     if (b.userName === undefined && b.avatarUrl === undefined) throw badInput(MSG.nothing)
     if (b.userName !== undefined && b.userName.trim() === '') throw badInput(MSG.userName)
-    const avatar = checkAvatar(b.avatarUrl)
+    const avatar = checkAvatar(api.mount, b.avatarUrl, ctx.user.user_code, picturesOf(ctx.db, ctx.teamCode, ctx.member))
     if (b.userName !== undefined) ctx.db.run('UPDATE members SET user_name = ? WHERE team_code = ? AND work_code = ?', b.userName.trim(), ctx.teamCode, ctx.member.work_code)
     if (avatar !== undefined) ctx.db.run('UPDATE members SET avatar_url = ? WHERE team_code = ? AND work_code = ?', avatar, ctx.teamCode, ctx.member.work_code)
     return ok(null, {}, '修改成功')

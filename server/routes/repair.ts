@@ -5,6 +5,7 @@ import type { TeamContext } from '../context'
 import { forbidden, ok, pageResult } from '../envelope'
 import { canManageShopFloor } from '../production/pieceReports'
 import { PIECE_SCHEMA } from '../production/pieces'
+import { RIGHT } from '../production/rights'
 import {
   backProcesses,
   completeRepair,
@@ -77,8 +78,8 @@ export default defineRoutes('repair', (api) => {
     { auth: 'team', query: { ...pageShape, workCode: v.text.opt('返修员工', { max: 64 }), status: v.text.opt('状态', { oneOf: LINE_STATES }) } },
     (ctx, { query }) => {
       const { current, size, offset } = paging(query)
-      // without the manage right a worker sees their own lines, whatever is asked for
-      const workCode = canManageShopFloor(ctx.db, ctx.membership) ? query.workCode?.trim() ?? '' : ctx.member.work_code
+      // without the managers' view a worker sees their own lines, whatever is asked for
+      const workCode = ctx.membership.has(RIGHT.repairLines) ? query.workCode?.trim() ?? '' : ctx.member.work_code
       const { records, total } = pageLines(ctx.db, ctx.teamCode, { workCode, status: allState(query.status) }, size, offset)
       return ok(pageResult(records, total, current, size))
     },

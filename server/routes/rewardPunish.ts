@@ -13,12 +13,12 @@ import {
   optText,
   pageEntries,
   positiveAmount,
-  requireManager,
   sumsOf,
   voidEntry,
   workDay,
   type EntryRow,
 } from '../production/workRecords'
+import { KIND_RIGHTS, readersOf, requireRight, type PayKind } from '../production/rights'
 import { pageShape, v } from '../validate'
 
 const SCHEMA = `
@@ -36,10 +36,10 @@ CREATE TABLE IF NOT EXISTS reward_punish (
 CREATE INDEX IF NOT EXISTS reward_punish_by_day ON reward_punish (team_code, type, work_date);
 `
 
-const KINDS = ['reward', 'punish']
+const KINDS = Object.keys(KIND_RIGHTS) as PayKind[]
 
 interface Row extends EntryRow {
-  type: string
+  type: PayKind
   work_code: string
   work_name: string
   work_date: string
@@ -59,17 +59,25 @@ export default defineRoutes('rewardPunish', (api) => {
     '/api/tvo/rewardPunish/pageRewardPunish',
     { auth: 'team', query: { ...pageShape, ...LIST_SHAPE, type: v.text.req('类型', { oneOf: KINDS }) } },
     (ctx, { query }) =>
-      pageEntries<Row>(ctx, 'reward_punish', query, (rows) => ({ id: rows.length, price: sumsOf(rows, (r) => r.price, () => 1).count }), recordOf, { sql: 'type = ?', params: [query.type] }),
+      pageEntries<Row>(
+        ctx,
+        'reward_punish',
+        query,
+        (rows) => ({ id: rows.length, price: sumsOf(rows, (r) => r.price, () => 1).count }),
+        recordOf,
+        readersOf(KIND_RIGHTS[query.type as PayKind].list),
+        { sql: 'type = ?', params: [query.type] },
+      ),
   )
 
   api.post('/api/tvo/rewardPunish/saveRewardPunish', { auth: 'team', body: 'any' }, (ctx, { body }) => {
-    requireManager(ctx, '无权登记奖励或扣款')
     const b = entryBody(body)
-    const type = String(b.type ?? '')
+    const type = String(b.type ?? '') as PayKind
     if (!KINDS.includes(type)) throw badInput('类型格式不正确')
     const label = type === 'reward' ? '奖励' : '扣款'
+    requireRight(ctx, KIND_RIGHTS[type].save, '无权登记奖励或扣款')
     const date = workDay(b.workDate, `${label}日期`)
-    const worker = enteredWorker(ctx, b.workCode, `${label}员工`)
+    const worker = enteredWorker(ctx, b.workCode, `${label}员工`, true)
     const price = positiveAmount(b.price, '金额')
     const res = ctx.db.run(
       `INSERT INTO reward_punish (team_code, type, work_code, work_name, work_date, price, say, remarks, status, create_by, create_name, create_time)
@@ -88,7 +96,7 @@ export default defineRoutes('rewardPunish', (api) => {
   })
 
   api.post('/api/tvo/rewardPunish/delRewardPunish', { auth: 'team', query: ID_QUERY }, (ctx, { query }) => {
-    voidEntry(ctx, 'reward_punish', query.id, '无权作废奖励或扣款')
+    voidEntry<Row>(ctx, 'reward_punish', query.id, (row) => KIND_RIGHTS[row.type].save, '无权作废奖励或扣款')
     return ok(null, {}, '作废成功')
   })
 })

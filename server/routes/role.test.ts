@@ -37,11 +37,13 @@ function codesOf(tree: { menuCode?: string; value?: string; children?: unknown[]
 describe('roles', () => {
   it('lists the roles with their holders counted, the administrator role first', async () => {
     const list = await roles()
-    expect(list.map((r) => r.roleCode)).toEqual(['ADMIN', 'worker', 'manager'])
+    expect(list.map((r) => r.roleCode)).toEqual(['ADMIN', 'worker', 'manager', 'payclerk'])
     expect(list[0]).toMatchObject({ roleName: '管理员', userCount: 2, status: 'normal' })
     expect(list[1].userCount).toBe(10)
     // the shop-floor manager, held by 黄蕾 beside the worker role
     expect(list[2]).toMatchObject({ roleName: '车间主管', userCount: 1 })
+    // the pay clerk, held by 陈芳 beside the worker role
+    expect(list[3]).toMatchObject({ roleName: '薪酬专员', userCount: 1 })
   })
 
   it('creates a role with a proposed code and edits it with the code kept', async () => {

@@ -5,6 +5,8 @@ import { resetDatabase } from '../seeding'
 import { seedPieces } from '../testing/pieces'
 import { chinaStamp } from '../production/pieces'
 import { monthDays } from '../production/salary'
+import { uploadAs } from '../testing/multipart'
+import { SIGNATURE_SVG } from '../testing/svg'
 
 let h: Harness
 const tokens: Record<string, string> = {}
@@ -13,6 +15,7 @@ const ADMIN = '13800138000'
 const WORKER = '13800138001' // 李娜, 007
 const WORKER2 = '13800138002' // 王强, 008
 const MANAGER = '13800138010' // 黄蕾, 015, the seeded shop-floor manager
+const CLERK = '13800138003' // 陈芳, 009, the seeded pay clerk
 
 beforeAll(async () => {
   h = await harness()
@@ -20,21 +23,21 @@ beforeAll(async () => {
 afterAll(() => h.close())
 beforeEach(() => {
   resetDatabase(h.sb.mounts.prod)
-  for (const phone of [ADMIN, WORKER, WORKER2, MANAGER]) tokens[phone] = h.signIn(phone).accessToken
+  for (const phone of [ADMIN, WORKER, WORKER2, MANAGER, CLERK]) tokens[phone] = h.signIn(phone).accessToken
 })
 
 type Rec = Record<string, any>
 const db = () => h.sb.mounts.prod.db
 const opts = (phone: string) => ({ token: tokens[phone], team: 'A1B2' })
-const get = (path: string, phone = MANAGER) => h.get<Rec>(path, opts(phone)).then((r) => r.body as Rec)
-const post = (path: string, body?: unknown, phone = MANAGER) => h.post<Rec>(path, body, opts(phone)).then((r) => r.body as Rec)
+const get = (path: string, phone = CLERK) => h.get<Rec>(path, opts(phone)).then((r) => r.body as Rec)
+const post = (path: string, body?: unknown, phone = CLERK) => h.post<Rec>(path, body, opts(phone)).then((r) => r.body as Rec)
 const q = (o: Record<string, string>) => new URLSearchParams(o).toString()
 const today = () => chinaStamp(h.sb.mounts.prod.clock.now()).slice(0, 10)
 const month = () => today().slice(0, 7)
 const payment = (more: Rec = {}) => ({ id: '-1', workCode: '007', workName: '李娜', payMonth: month(), payMonthTime: 1, price: '300', say: '五月工资', payUrl: '', remarks: '', ...more })
 const count = () => db().get<{ n: number }>('SELECT count(*) AS n FROM salary_records')!.n
 
-async function saveWithId(body: unknown, requestId: string, phone = MANAGER): Promise<Rec> {
+async function saveWithId(body: unknown, requestId: string, phone = CLERK): Promise<Rec> {
   const res = await h.sb.app.inject({
     method: 'POST',
     url: '/api/tvo/salary/saveSalaryRecord',
@@ -50,8 +53,8 @@ async function paid(more: Rec = {}): Promise<string> {
   return String(r.data.id)
 }
 
-/** A stored signature file, as the upload answers with it. */
-const SIGNATURE = '/api/open/file/0123456789abcdef.svg'
+/** A signature as the pad's upload stores it, sent by `phone`. */
+const signature = (phone = WORKER) => uploadAs(h, tokens[phone], 'team-file-other', { filename: 'sign.svg', type: 'image/svg+xml', body: SIGNATURE_SVG })
 
 describe('the last day of a pay month', () => {
   it.each([
@@ -71,14 +74,14 @@ describe('the last day of a pay month', () => {
 })
 
 describe('salary payments', () => {
-  it('a manager records one; the payee lists and reads only his own', async () => {
+  it('a pay clerk records one; the payee lists and reads only his own', async () => {
     const id = await paid()
     await paid({ workCode: '008', workName: '王强', price: '120.5' })
     const all = await get(`/api/tvo/salary/pageSalaryRecord?${q({ payMonth: month(), status: '' })}`)
     expect(all.data.records).toHaveLength(2)
     expect(all.params.total).toEqual({ id: 2, price: 420.5 })
     const mine = await get(`/api/tvo/salary/pageSalaryRecord?${q({ payMonth: month() })}`, WORKER)
-    expect(mine.data.records).toEqual([expect.objectContaining({ id, workName: '李娜', price: 300, status: 'completed', userStatus: 'afoot', createName: '黄蕾', payMonth: month() })])
+    expect(mine.data.records).toEqual([expect.objectContaining({ id, workName: '李娜', price: 300, status: 'completed', userStatus: 'afoot', createName: '陈芳', payMonth: month() })])
     expect(mine.params.total).toEqual({ id: 1, price: 300 })
     expect(await get(`/api/tvo/salary/pageSalaryRecord?${q({ payMonth: month(), workCode: '008' })}`, WORKER)).toMatchObject({ ok: false, msg: '无权查看其他员工的记录' })
     expect(await get(`/api/tvo/salary/infoSalaryRecord?id=${id}`, WORKER)).toMatchObject({ ok: true, data: { id, say: '五月工资' } })
@@ -87,14 +90,14 @@ describe('salary payments', () => {
 
   it.each([
     ['a worker', {}, WORKER, '无权登记工资支付'],
-    ['no payee', { workCode: '' }, MANAGER, '请选择员工'],
-    ['someone who is no member', { workCode: '999' }, MANAGER, '员工不存在或已离职：999'],
-    ['a price of 0', { price: '0' }, MANAGER, '支付金额需要是大于0的数字'],
-    ['a negative price', { price: -12 }, MANAGER, '支付金额需要是大于0的数字'],
-    ['a price that is no number', { price: '12元' }, MANAGER, '支付金额需要是大于0的数字'],
-    ['no month', { payMonth: '' }, MANAGER, '请选择工资月份'],
-    ['a month that is none', { payMonth: '2026-13' }, MANAGER, '工资月份格式不正确'],
-    ['a changed record', { id: '3' }, MANAGER, '支付记录不能修改，请作废后重新登记'],
+    ['no payee', { workCode: '' }, CLERK, '请选择员工'],
+    ['someone who is no member', { workCode: '999' }, CLERK, '员工不存在或已离职：999'],
+    ['a price of 0', { price: '0' }, CLERK, '支付金额需要是大于0的数字'],
+    ['a negative price', { price: -12 }, CLERK, '支付金额需要是大于0的数字'],
+    ['a price that is no number', { price: '12元' }, CLERK, '支付金额需要是大于0的数字'],
+    ['no month', { payMonth: '' }, CLERK, '请选择工资月份'],
+    ['a month that is none', { payMonth: '2026-13' }, CLERK, '工资月份格式不正确'],
+    ['a changed record', { id: '3' }, CLERK, '支付记录不能修改，请作废后重新登记'],
   ])('refuses %s and stores nothing', async (_name, more, phone, msg) => {
     expect(await post('/api/tvo/salary/saveSalaryRecord', payment(more), phone)).toMatchObject({ ok: false, msg })
     expect(count()).toBe(0)
@@ -118,32 +121,35 @@ describe('salary payments', () => {
     expect(count()).toBe(2)
   })
 
-  it('voids only before the payee confirms, and only with the manage right', async () => {
+  it('voids only before the payee confirms, and only with the void right', async () => {
     const a = await paid()
     const b = await paid()
     expect(await post(`/api/tvo/salary/delSalaryRecord?id=${a}`, null, WORKER)).toMatchObject({ ok: false, msg: '无权作废工资支付' })
     expect(await post(`/api/tvo/salary/delSalaryRecord?id=${a}`)).toMatchObject({ ok: true, msg: '作废成功' })
     expect(await post(`/api/tvo/salary/delSalaryRecord?id=${a}`)).toMatchObject({ ok: false, msg: '记录已作废' })
-    expect(await post('/api/tvo/salary/confirmSalaryRecord', { id: b, userSignUrl: SIGNATURE, userSay: '' }, WORKER)).toMatchObject({ ok: true })
+    expect(await post('/api/tvo/salary/confirmSalaryRecord', { id: b, userSignUrl: await signature(), userSay: '' }, WORKER)).toMatchObject({ ok: true })
     expect(await post(`/api/tvo/salary/delSalaryRecord?id=${b}`)).toMatchObject({ ok: false, msg: '员工已签收，不能作废' })
     const [rec] = (await get(`/api/tvo/salary/pageSalaryRecord?${q({ payMonth: month(), status: 'closed' })}`)).data.records
-    expect(rec).toMatchObject({ id: a, status: 'closed', updateName: '黄蕾' })
+    expect(rec).toMatchObject({ id: a, status: 'closed', updateName: '陈芳' })
   })
 
   it('takes the confirmation from the payee alone, once, while the payment stands', async () => {
     const id = await paid()
     const voided = await paid()
     await post(`/api/tvo/salary/delSalaryRecord?id=${voided}`)
-    const confirm = (body: Rec, phone: string) => post('/api/tvo/salary/confirmSalaryRecord', { id, userSignUrl: SIGNATURE, userSay: '收到', ...body }, phone)
+    const mine = await signature()
+    const confirm = (body: Rec, phone: string) => post('/api/tvo/salary/confirmSalaryRecord', { id, userSignUrl: mine, userSay: '收到', ...body }, phone)
     expect(await confirm({}, MANAGER)).toMatchObject({ ok: false, msg: '只有收款员工本人可以确认收款' })
     expect(await confirm({}, WORKER2)).toMatchObject({ ok: false, msg: '只有收款员工本人可以确认收款' })
     expect(await confirm({ userSignUrl: '' }, WORKER)).toMatchObject({ ok: false, msg: '请签名' })
-    expect(await confirm({ userSignUrl: 'https://elsewhere.example/x.svg' }, WORKER)).toMatchObject({ ok: false, msg: '收款签名不正确，请重新签名' })
+    // only a file this server stored from the payee's own upload
+    for (const sign of ['https://elsewhere.example/x.svg', '/api/open/file/0123456789abcdef0123456789abcdef.svg', `${mine}/x`, await signature(WORKER2)])
+      expect(await confirm({ userSignUrl: sign }, WORKER), sign).toMatchObject({ ok: false, msg: '收款签名不正确，请重新签名' })
     expect(await confirm({ id: voided }, WORKER)).toMatchObject({ ok: false, msg: '支付已作废，不能确认收款' })
     expect(await confirm({}, WORKER)).toMatchObject({ ok: true })
     expect(await confirm({}, WORKER)).toMatchObject({ ok: false, msg: '已确认收款' })
     const rec = (await get(`/api/tvo/salary/infoSalaryRecord?id=${id}`, WORKER)).data
-    expect(rec).toMatchObject({ userStatus: 'completed', userSignUrl: SIGNATURE, userSay: '收到', updateName: '李娜' })
+    expect(rec).toMatchObject({ userStatus: 'completed', userSignUrl: mine, userSay: '收到', updateName: '李娜' })
   })
 })
 
@@ -181,12 +187,12 @@ describe('a month of pay', () => {
     db().run("UPDATE piece_records SET void_flag = 1 WHERE id = (SELECT max(id) FROM piece_records WHERE work_code = '008')")
     await fixedProcess()
     for (const count of ['4', '9']) {
-      const r = await post('/api/tvo/workPiece/savePiece', { id: '-1', workCode: '007', processCode: 'G01', workDate: today(), pieceCount: count })
+      const r = await post('/api/tvo/workPiece/savePiece', { id: '-1', workCode: '007', processCode: 'G01', workDate: today(), pieceCount: count }, ADMIN)
       expect(r.ok, r.msg).toBe(true)
-      if (count === '4') await post(`/api/tvo/workPiece/agreePiece?id=${r.data.id}`)
+      if (count === '4') await post(`/api/tvo/workPiece/agreePiece?id=${r.data.id}`, null, ADMIN)
     }
-    const c = await post('/api/tvo/workClockin/saveClockin', { id: '-1', workCode: '007', workDate: today(), startTime: '08:00', endTime: '10:30', clockinRate: '20' })
-    await post(`/api/tvo/workClockin/agreeClockin?id=${c.data.id}`)
+    const c = await post('/api/tvo/workClockin/saveClockin', { id: '-1', workCode: '007', workDate: today(), startTime: '08:00', endTime: '10:30', clockinRate: '20' }, ADMIN)
+    await post(`/api/tvo/workClockin/agreeClockin?id=${c.data.id}`, null, ADMIN)
     for (const [type, price] of [['reward', '50'], ['punish', '8.5'], ['punish', '100']] as const) {
       const r = await post('/api/tvo/rewardPunish/saveRewardPunish', { workDate: today(), workCode: '007', type, price, say: 'x' })
       if (price === '100') await post(`/api/tvo/rewardPunish/delRewardPunish?id=${r.data.id}`)
@@ -267,7 +273,7 @@ describe('a month of pay', () => {
 
   it('exports the month as a real spreadsheet of what the page shows', async () => {
     await month007()
-    const res = await h.sb.app.inject({ method: 'GET', url: `/api/tvo/salary/exportUserSalaryList?${q({ month: month(), workCode: '' })}`, headers: { authorization: `Bearer ${tokens[MANAGER]}`, teamcode: 'A1B2' } })
+    const res = await h.sb.app.inject({ method: 'GET', url: `/api/tvo/salary/exportUserSalaryList?${q({ month: month(), workCode: '' })}`, headers: { authorization: `Bearer ${tokens[CLERK]}`, teamcode: 'A1B2' } })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toContain('spreadsheetml')
     const wb = new ExcelJS.Workbook()
@@ -276,6 +282,6 @@ describe('a month of pay', () => {
     expect(ws.getRow(1).getCell(1).value).toBe('工号')
     expect(ws.getRow(2).values).toEqual([undefined, '007', '李娜', 13, 11, 6, 2.5, 50, 50, 8.5, 108.5, 40, 68.5])
     const refused = await h.sb.app.inject({ method: 'GET', url: `/api/tvo/salary/exportUserSalaryList?${q({ month: month(), workCode: '008' })}`, headers: { authorization: `Bearer ${tokens[WORKER]}`, teamcode: 'A1B2' } })
-    expect(JSON.parse(refused.body)).toMatchObject({ ok: false, msg: '无权查看其他员工的记录' })
+    expect(JSON.parse(refused.body)).toMatchObject({ ok: false, msg: '无权导出员工薪酬' })
   })
 })

@@ -1,18 +1,19 @@
-// Salary payments and each worker's pay of a month. A manager records and voids payments; the payee
-// confirms one with his signature, after which it can no longer be voided. Without the manage right
-// a member sees only his own payments and pay. A save may carry a request id in the header
+// Salary payments and each worker's pay of a month. A pay clerk records and voids payments; the
+// payee confirms one with his signature, after which it can no longer be voided. Without the pay
+// pages' rights a member sees only his own payments and pay. A save may carry a request id in the header
 // "X-Request-Id": a repeated id is answered with the payment it stored.
 import ExcelJS from 'exceljs'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { defineRoutes, sendError } from '../api'
 import type { TeamContext } from '../context'
 import { badInput, forbidden, notFound, ok, pageResult, type Envelope } from '../envelope'
-import { canManageShopFloor, digestOf, hiddenFor, rememberedReply, rememberReply, requestIdOf } from '../production/pieceReports'
+import { digestOf, hiddenFor, rememberedReply, rememberReply, requestIdOf } from '../production/pieceReports'
 import { chinaStamp } from '../production/pieces'
 import { monthDays, monthSalaries, PAY_PIECE_INDEX, SALARY_SCHEMA, SALARY_SHEET, type UserSalarySummary } from '../production/salary'
-import { creatorValues, entryBody, enteredWorker, ID_QUERY, NO_FOREIGN_LIST, optText, positiveAmount, requireManager, round4 } from '../production/workRecords'
+import { holdsAny, readersOf, requireRight, RIGHT } from '../production/rights'
+import { creatorValues, entryBody, enteredWorker, ID_QUERY, listedWorker, NO_FOREIGN_LIST, optText, positiveAmount, round4 } from '../production/workRecords'
 import { check, pageShape, paging, v } from '../validate'
-import { FILE_PATH } from './upload'
+import { isOwnPicture } from '../uploads/owned'
 
 interface Row {
   id: number
@@ -56,16 +57,14 @@ function recordOf(r: Row) {
   }
 }
 
-/**
- * Whose pay a caller may read: a manager anyone's or everyone's (""); any other member his own,
- * and a member without a work number nobody's (null).
- */
-function readableWorker(ctx: TeamContext, asked: string | undefined): string | null {
-  const code = (asked ?? '').trim()
-  if (canManageShopFloor(ctx.db, ctx.membership)) return code
-  if (code !== '' && code !== ctx.member.work_code) throw forbidden(NO_FOREIGN_LIST)
-  return ctx.member.work_code || null
-}
+/** The seeded pay clerk: the four pay pages in manager mode with all their buttons. */
+export const PAY_CLERK_ROLE = 'payclerk'
+export const PAY_CLERK_MENUS = ['tvoSalaryPay', 'tvoSalarySave', 'tvoSalaryVoid', 'tvoUserSalary', 'tvoUserSalaryExport', 'tvoReward', 'tvoRewardSave', 'tvoPunish', 'tvoPunishSave']
+/** 陈芳, who keeps the demo enterprise's pay */
+export const DEMO_PAY_CLERK = '009'
+
+const PAYMENT_READERS = readersOf(RIGHT.salaryList)
+const SUMMARY_READERS = [RIGHT.userSalaryList]
 
 function paymentOf(ctx: TeamContext, id: unknown): Row {
   const text = String(id ?? '').trim()
@@ -78,10 +77,11 @@ function paymentOf(ctx: TeamContext, id: unknown): Row {
 const SUMMARY_QUERY = { month: v.text.req('工资月份', { max: 7 }), workCode: v.text.opt('员工', { max: 64 }) }
 
 function summaryOf(ctx: TeamContext, q: { month: string; workCode?: string }): { rows: UserSalarySummary[]; params: Record<string, unknown> } {
-  const worker = readableWorker(ctx, q.workCode)
+  const worker = listedWorker(ctx, q.workCode, SUMMARY_READERS)
   monthDays(q.month)
   if (worker === null) return { rows: [], params: { totalAmount: 0, totalPieceQuantity: 0, totalClockinQuantity: 0 } }
-  const hidden = canManageShopFloor(ctx.db, ctx.membership) ? undefined : hiddenFor(ctx)
+  // everyone's pay in full is the summary's own right; the shop floor's manage right is no part of pay
+  const hidden = ctx.membership.has(RIGHT.userSalaryList) ? undefined : hiddenFor(ctx, false)
   const { rows, totals } = monthSalaries(ctx.db, { teamCode: ctx.teamCode, month: q.month, workCode: worker, hidden })
   return { rows, params: { ...totals } }
 }
@@ -99,7 +99,12 @@ export async function salarySheet(rows: readonly UserSalarySummary[]): Promise<B
 export default defineRoutes('salary', (api) => {
   api.schema(SALARY_SCHEMA)
   api.index(PAY_PIECE_INDEX)
-  const fileBase = api.mount.prefix + FILE_PATH
+  api.seed('pay-clerk', (db) => {
+    const team = 'A1B2'
+    db.run("INSERT INTO roles (team_code, role_code, role_name, all_perms, remarks, sort) VALUES (?, ?, '薪酬专员', 0, '工资支付、员工薪酬、员工奖励与扣款', 3)", team, PAY_CLERK_ROLE)
+    for (const code of PAY_CLERK_MENUS) db.run('INSERT INTO role_menus (team_code, role_code, menu_code) VALUES (?, ?, ?)', team, PAY_CLERK_ROLE, code)
+    db.run('INSERT INTO member_roles (team_code, work_code, role_code) VALUES (?, ?, ?)', team, DEMO_PAY_CLERK, PAY_CLERK_ROLE)
+  })
 
   api.get(
     '/api/tvo/salary/pageSalaryRecord',
@@ -110,7 +115,7 @@ export default defineRoutes('salary', (api) => {
     (ctx, { query }) => {
       const { current, size, offset } = paging(query)
       const { month } = monthDays(query.payMonth)
-      const worker = readableWorker(ctx, query.workCode)
+      const worker = listedWorker(ctx, query.workCode, PAYMENT_READERS)
       if (worker === null) return ok(pageResult([], 0, current, size), { total: { id: 0, price: 0 } })
       const parts = ['team_code = ?', 'pay_month = ?']
       const params: string[] = [ctx.teamCode, month]
@@ -130,12 +135,13 @@ export default defineRoutes('salary', (api) => {
 
   api.get('/api/tvo/salary/infoSalaryRecord', { auth: 'team', query: ID_QUERY }, (ctx, { query }) => {
     const row = paymentOf(ctx, query.id)
-    if (!canManageShopFloor(ctx.db, ctx.membership) && (row.work_code === '' || row.work_code !== ctx.member.work_code)) throw forbidden(NO_FOREIGN_LIST)
+    const own = row.work_code !== '' && row.work_code === ctx.member.work_code
+    if (!own && !holdsAny(ctx.membership, PAYMENT_READERS)) throw forbidden(NO_FOREIGN_LIST)
     return ok(recordOf(row))
   })
 
   api.post('/api/tvo/salary/saveSalaryRecord', { auth: 'team', body: 'any' }, (ctx, { body }) => {
-    requireManager(ctx, '无权登记工资支付')
+    requireRight(ctx, RIGHT.salarySave, '无权登记工资支付')
     const requestId = requestIdOf(ctx)
     const digest = requestId ? digestOf(body) : ''
     if (requestId) {
@@ -144,7 +150,7 @@ export default defineRoutes('salary', (api) => {
     }
     const b = entryBody(body)
     if (b.id !== undefined && String(b.id) !== '-1') throw badInput('支付记录不能修改，请作废后重新登记')
-    const worker = enteredWorker(ctx, b.workCode, '员工')
+    const worker = enteredWorker(ctx, b.workCode, '员工', true)
     const { month } = monthDays(b.payMonth)
     const price = positiveAmount(b.price, '支付金额')
     const monthTime = typeof b.payMonthTime === 'number' && Number.isFinite(b.payMonthTime) ? Math.trunc(b.payMonthTime) : null
@@ -169,7 +175,7 @@ export default defineRoutes('salary', (api) => {
   })
 
   api.post('/api/tvo/salary/delSalaryRecord', { auth: 'team', query: ID_QUERY }, (ctx, { query }) => {
-    requireManager(ctx, '无权作废工资支付')
+    requireRight(ctx, RIGHT.salaryVoid, '无权作废工资支付')
     const row = paymentOf(ctx, query.id)
     if (row.status === 'closed') throw badInput('记录已作废')
     if (row.user_status === 'completed') throw badInput('员工已签收，不能作废')
@@ -185,8 +191,8 @@ export default defineRoutes('salary', (api) => {
     if (row.user_status === 'completed') throw badInput('已确认收款')
     const sign = (b.userSignUrl ?? '').trim()
     if (sign === '') throw badInput('请签名')
-    // the signature is a file uploaded here, never an outside address
-    if (!sign.startsWith(fileBase) || sign.slice(fileBase.length).includes('/')) throw badInput('收款签名不正确，请重新签名')
+    // the signature is a picture the payee uploaded here himself, never an outside address or another's file
+    if (!isOwnPicture(api.mount, sign, ctx.user.user_code)) throw badInput('收款签名不正确，请重新签名')
     ctx.db.run(
       "UPDATE salary_records SET user_status = 'completed', user_sign_url = ?, user_say = ?, update_time = ?, update_name = ? WHERE id = ?",
       sign,
@@ -207,6 +213,7 @@ export default defineRoutes('salary', (api) => {
   api.fastify.get('/api/tvo/salary/exportUserSalaryList', async (req: FastifyRequest, reply: FastifyReply) => {
     try {
       const ctx = api.context('team', req)
+      requireRight(ctx, RIGHT.userSalaryExport, '无权导出员工薪酬')
       const q = check(SUMMARY_QUERY, req.query, { fromQuery: true, what: '请求参数' })
       const { rows } = summaryOf(ctx, q)
       const bytes = await salarySheet(rows)

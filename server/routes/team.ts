@@ -2,14 +2,15 @@
 // names the application only: the applicant is the one who applied, and an application that is
 // no longer waiting is refused. With the unified to-do service on, every decision ends the
 // application's review to-dos for all reviewers.
-import { defineRoutes } from '../api'
+import { defineRoutes, type MountState } from '../api'
 import type { TeamContext } from '../context'
 import { badInput, notFound, ok, pageResult } from '../envelope'
 import { checkJoinGuard, closeJoinTodos, REVIEW_PERM } from '../todo/joinItems'
 import { once } from '../todo/writes'
 import { check, pageShape, paging, v } from '../validate'
 import { applicationOf, findInvitation, standingInvite, type JoinRow } from './join'
-import { EMPLOYEE_SHAPE, freeWorkCode, insertMember, memberFields, updateMember } from './teamUser'
+import { ownPictureAddress } from '../uploads/owned'
+import { EMPLOYEE_SHAPE, freeWorkCode, insertMember, memberFields, picturesOf, updateMember } from './teamUser'
 
 const LIST_PERM = 'team:inviteJoin:list'
 const REVIEW_PATH = '/api/team/inviteJoin/review'
@@ -60,13 +61,15 @@ function storedOfUser(ctx: TeamContext, userCode: string): StoredMember | undefi
 }
 
 /** The applicant becomes an employee: a new record, or their earlier one back with its work number. */
-function admit(ctx: TeamContext, row: JoinRow, employee: unknown): void {
+function admit(ctx: TeamContext, mount: MountState, row: JoinRow, employee: unknown): void {
   if (!employee || typeof employee !== 'object') throw badInput(MSG.needEmployee)
   const e = check(EMPLOYEE_SHAPE, employee, { what: '员工信息' })
   // the phone is the applicant's own account's
   const phone = ctx.db.get<{ phone: string | null }>('SELECT phone FROM users WHERE user_code = ?', row.user_code)?.phone ?? ''
-  const fields = memberFields(ctx.db, ctx.teamCode, ctx.now, { ...e, phone })
   const earlier = storedOfUser(ctx, row.user_code)
+  // the applicant's pictures (an earlier record's, the account's) or one the reviewer uploaded
+  const keep = picturesOf(ctx.db, ctx.teamCode, earlier ?? { work_code: '', user_code: row.user_code })
+  const fields = memberFields(ctx.db, ctx.teamCode, ctx.now, { ...e, phone }, (raw, msg) => ownPictureAddress(mount, raw, { uploader: ctx.user.user_code, keep, msg }))
   if (earlier && earlier.status !== 'leave') throw badInput(MSG.member)
   if (earlier) updateMember(ctx.db, ctx.teamCode, earlier, fields)
   else insertMember(ctx.db, ctx.teamCode, freeWorkCode(ctx.db, ctx.teamCode, e.workCode), row.user_code, fields)
@@ -137,7 +140,7 @@ export default defineRoutes('team', (api) => {
       // from a to-do, a decision someone else made shows as the to-do having changed
       if (guard) checkJoinGuard(ctx.db, ctx.user.user_code, ctx.teamCode, String(row.id), guard)
       requireWaiting(row)
-      if (status === 'agreed') admit(ctx, row, body.employee)
+      if (status === 'agreed') admit(ctx, api.mount, row, body.employee)
       setJoinStatus(ctx, row, status)
       return { id: String(row.id), joinStatus: status }
     }

@@ -163,6 +163,26 @@ describe('GET /api/team/user/page', () => {
     ])
   })
 
+  it('gives a member without the employee page the directory only: no one who left, no phone, e-mail, remarks, roles or join time', async () => {
+    const db = h.sb.mounts.prod.db
+    db.run("UPDATE members SET status = 'leave' WHERE team_code = 'A1B2' AND work_code = '016'")
+    db.run("UPDATE members SET email = 'lina@example.com', remarks = '夜班' WHERE team_code = 'A1B2' AND work_code = '007'")
+    const worker = h.signIn('13800138002').accessToken
+    const page = (query: string, token = worker) => h.get<Page<Record<string, unknown>>>(`/api/team/user/page?current=1&pageSize=100&${query}`, { token, team: 'A1B2' })
+    expect((await page('showLeave=true')).body).toMatchObject({ ok: false, code: 403, msg: '无权查看离职员工' })
+    const rows = (await page('showLeave=false')).body.data.records
+    expect(rows).toHaveLength(11)
+    const lina = rows.find((m) => m.workCode === '007')!
+    expect(Object.keys(lina).sort()).toEqual(['avatarUrl', 'deptCode', 'deptName', 'id', 'jobCode', 'jobName', 'py', 'status', 'userCode', 'userName', 'workCode'])
+    expect(lina).toMatchObject({ userName: '李娜', status: 'normal' })
+    // nor can a phone number or an address be found by searching for it
+    expect((await page('search=13800138001')).body.data.total).toBe(0)
+    expect((await page('search=lina%40example')).body.data.total).toBe(0)
+    // the employee page still reads every field, and finds by phone
+    const full = (await page('search=13800138001', admin())).body.data.records
+    expect(full).toEqual([expect.objectContaining({ workCode: '007', phone: '13800138001', email: 'lina@example.com', roleName: '员工', remarks: '夜班', joinTime: expect.any(String) })])
+  })
+
   it('refuses a page size above 1000', async () => {
     const r = await h.get('/api/team/user/page?current=1&pageSize=1001', { token: admin(), team: 'B2C3' })
     expect(r.body).toMatchObject({ ok: false, code: 400 })

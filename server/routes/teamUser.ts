@@ -1,7 +1,7 @@
 // The current enterprise's members: the directory (the employee picker, the member lists), paged
 // and searched by name, work number or name initials, and the employee pages that keep them
 // (one member, saving, marking as left, the work-number password). The department tree is in dept.ts.
-import { defineRoutes } from '../api'
+import { defineRoutes, type MountState } from '../api'
 import type { TeamContext } from '../context'
 import type { Db } from '../db'
 import { badInput, forbidden, notFound, ok, pageResult } from '../envelope'
@@ -9,7 +9,7 @@ import { hashPassword, isStrongPassword } from '../passwords'
 import { defineCodeRule } from '../production/codeRules'
 import { savedRowId } from '../teamRecords'
 import { pageShape, paging, v } from '../validate'
-import { pictureAddress } from './enterprise'
+import { ownPictureAddress } from '../uploads/owned'
 import { newUserCode, PHONE } from './login'
 
 /** A member of the current enterprise, as the app's pickers, contacts and directory read it. */
@@ -123,6 +123,29 @@ function memberOf(r: MemberSqlRow): TeamMember {
   }
 }
 
+/** A member as the directory reads it: who and where, nothing of the employee page's own fields. */
+export type DirectoryMember = Pick<TeamMember, 'id' | 'workCode' | 'userCode' | 'userName' | 'avatarUrl' | 'deptCode' | 'deptName' | 'jobCode' | 'jobName' | 'status' | 'py'> &
+  Partial<Pick<TeamMember, 'roleCode' | 'roleName'>>
+
+function directoryOf(m: TeamMember, withRoles: boolean): DirectoryMember {
+  const row: DirectoryMember = {
+    id: m.id,
+    workCode: m.workCode,
+    userCode: m.userCode,
+    userName: m.userName,
+    avatarUrl: m.avatarUrl,
+    deptCode: m.deptCode,
+    deptName: m.deptName,
+    jobCode: m.jobCode,
+    jobName: m.jobName,
+    status: m.status,
+    py: m.py,
+  }
+  // the role members page marks who already holds a role
+  if (withRoles) Object.assign(row, { roleCode: m.roleCode, roleName: m.roleName })
+  return row
+}
+
 interface ChoiceSqlRow {
   work_code: string
   user_code: string
@@ -172,12 +195,14 @@ export function findMembers(db: Db, teamCode: string, text: string): MemberChoic
 // ---------------------------------------------------------------- the employee pages
 
 const LIST_PERM = 'team:user:list'
+const ROLE_PAGE_PERM = 'team:role:list'
 const SAVE_PERM = 'team:user:save'
 const LEAVE_PERM = 'team:user:del'
 const PASSWORD_PERM = 'team:user:password'
 
 const MSG = {
   noMember: '员工不存在或已离职',
+  noLeaveList: '无权查看离职员工',
   founderLeaves: '企业创始人不能离职',
   founderPassword: '只有企业创始人可以修改自己的工号密码',
   weakPassword: '密码6-20位，必须包括大小写字母及数字',
@@ -280,8 +305,11 @@ export function roleCodesOf(db: Db, team: string, list: unknown[] | undefined): 
   return out
 }
 
+/** How a member's picture is checked: its address as it may be stored, or a refusal. */
+export type PictureCheck = (raw: string, msg: string) => string
+
 /** The checked fields of a member as the employee editor and the join review send them. */
-export function memberFields(db: Db, team: string, now: number, b: Partial<Record<keyof typeof EMPLOYEE_SHAPE, unknown>>): MemberFields {
+export function memberFields(db: Db, team: string, now: number, b: Partial<Record<keyof typeof EMPLOYEE_SHAPE, unknown>>, picture: PictureCheck): MemberFields {
   const text = (x: unknown) => (typeof x === 'string' ? x.trim() : '')
   const userName = text(b.userName)
   if (!userName) throw badInput(MSG.needName)
@@ -300,7 +328,7 @@ export function memberFields(db: Db, team: string, now: number, b: Partial<Recor
     userName,
     phone,
     email,
-    avatarUrl: pictureAddress(text(b.avatarUrl), MSG.badAvatar),
+    avatarUrl: picture(text(b.avatarUrl), MSG.badAvatar),
     deptCode,
     jobCode,
     status,
@@ -345,6 +373,13 @@ export function insertMember(db: Db, team: string, workCode: string, userCode: s
   setRoles(db, team, workCode, f.roleCodes)
 }
 
+/** The pictures a member record may keep: its own and its account's. */
+export function picturesOf(db: Db, team: string, m: Pick<StoredMember, 'work_code' | 'user_code'>): string[] {
+  const own = db.get<{ avatar_url: string }>('SELECT avatar_url FROM members WHERE team_code = ? AND work_code = ?', team, m.work_code)?.avatar_url ?? ''
+  const account = db.get<{ avatar_url: string }>('SELECT avatar_url FROM users WHERE user_code = ?', m.user_code)?.avatar_url ?? ''
+  return [own, account].filter((a) => a !== '')
+}
+
 /** A stored member rewritten: its work number and account stay. */
 export function updateMember(db: Db, team: string, m: StoredMember, f: MemberFields): void {
   db.run(
@@ -385,17 +420,20 @@ function accountFor(ctx: TeamContext, f: MemberFields): string {
 
 // The record's account, enterprise, founder and (once saved) work number are the server's; the
 // founder's phone, roles and state stay as they are whatever the body says.
-function saveMember(ctx: TeamContext, body: Partial<Record<keyof typeof EMPLOYEE_SHAPE, unknown>>): void {
+function saveMember(ctx: TeamContext, mount: MountState, body: Partial<Record<keyof typeof EMPLOYEE_SHAPE, unknown>>): void {
   const db = ctx.db
-  const f = memberFields(db, ctx.teamCode, ctx.now, body)
   const rowId = savedRowId(typeof body.id === 'string' ? body.id : undefined)
-  if (rowId === null) {
+  const stored =
+    rowId === null ? undefined : db.get<StoredMember>('SELECT rowid, work_code, user_code, status, phone FROM members WHERE team_code = ? AND rowid = ?', ctx.teamCode, rowId)
+  if (rowId !== null && !stored) throw notFound(MSG.noMember)
+  // the editor shows the member's picture, else the account's, and sends it back as it was
+  const keep = stored ? picturesOf(db, ctx.teamCode, stored) : []
+  const f = memberFields(db, ctx.teamCode, ctx.now, body, (raw, msg) => ownPictureAddress(mount, raw, { uploader: ctx.user.user_code, keep, msg }))
+  if (!stored) {
     const workCode = freeWorkCode(db, ctx.teamCode, body.workCode)
     insertMember(db, ctx.teamCode, workCode, accountFor(ctx, f), f)
     return
   }
-  const stored = db.get<StoredMember>('SELECT rowid, work_code, user_code, status, phone FROM members WHERE team_code = ? AND rowid = ?', ctx.teamCode, rowId)
-  if (!stored) throw notFound(MSG.noMember)
   if (stored.user_code === ctx.team.admin_by) {
     const roles = db.all<{ role_code: string }>('SELECT role_code FROM member_roles WHERE team_code = ? AND work_code = ?', ctx.teamCode, stored.work_code).map((r) => r.role_code)
     updateMember(db, ctx.teamCode, stored, { ...f, phone: stored.phone, roleCodes: roles, status: stored.status })
@@ -433,15 +471,21 @@ export default defineRoutes('teamUser', (api) => {
     },
     (ctx, { query }) => {
       const { current, size, offset } = paging(query)
+      // the employee page reads everything; any other member the directory: no one who left, no
+      // phone, e-mail or remarks, and no search by them
+      const employees = ctx.membership.has(LIST_PERM)
+      if (query.showLeave === true && !employees) throw forbidden(MSG.noLeaveList)
       // the members who left, or those who did not
       const left = query.showLeave === true ? 1 : 0
       const dept = (query.deptCode ?? '').trim()
       const job = (query.jobCode ?? '').trim()
-      const where = `m.team_code = ? AND (m.status = 'leave') = ? AND (? = '' OR m.dept_code = ?) AND (? = '' OR m.job_code = ?) AND ${EMPLOYEE_SEARCH}`
-      const params = [ctx.teamCode, left, dept, dept, job, job, ...employeeSearchParams(query.search)]
+      const search = employees ? EMPLOYEE_SEARCH : MEMBER_SEARCH
+      const where = `m.team_code = ? AND (m.status = 'leave') = ? AND (? = '' OR m.dept_code = ?) AND (? = '' OR m.job_code = ?) AND ${search}`
+      const params = [ctx.teamCode, left, dept, dept, job, job, ...(employees ? employeeSearchParams(query.search) : memberSearchParams(query.search))]
       const total = ctx.db.get<{ n: number }>(`SELECT count(*) AS n FROM members m WHERE ${where}`, ...params)?.n ?? 0
-      const rows = ctx.db.all<MemberSqlRow>(`${MEMBER_SELECT} WHERE ${where} ${ORDER} LIMIT ? OFFSET ?`, ...params, size, offset)
-      return ok(pageResult(rows.map(memberOf), total, current, size))
+      const rows = ctx.db.all<MemberSqlRow>(`${MEMBER_SELECT} WHERE ${where} ${ORDER} LIMIT ? OFFSET ?`, ...params, size, offset).map(memberOf)
+      const withRoles = ctx.membership.has(ROLE_PAGE_PERM)
+      return ok(pageResult(employees ? rows : rows.map((m) => directoryOf(m, withRoles)), total, current, size))
     },
   )
 
@@ -452,7 +496,7 @@ export default defineRoutes('teamUser', (api) => {
   })
 
   api.post('/api/team/user/saveTeamUser', { auth: 'team', perm: SAVE_PERM, body: EMPLOYEE_SHAPE }, (ctx, { body }) => {
-    saveMember(ctx, body)
+    saveMember(ctx, api.mount, body)
     return ok(null, {}, '保存成功')
   })
 

@@ -9,12 +9,20 @@ import { capPiecesToTicket } from '../production/ticketChangeCaps'
 import { CHANGE_TYPES, insertTicketChange, TICKET_CHANGE_SCHEMA } from '../production/ticketChanges'
 import { findTicket, TICKET_SCHEMA } from '../production/tickets'
 import { v } from '../validate'
+import { mayVoidChange, QUALITY_SCAN_RIGHT, TICKET_UPDATE_RIGHT } from '../../src/tvo/shopfloor/changeRights'
 
 /** Who may change a ticket's count: the change page's right, or the quality scan's. */
-export const TICKET_CHANGE_RIGHTS = ['tvo:ticket:update', 'tvo:quality:scan'] as const
+export const TICKET_CHANGE_RIGHTS = [TICKET_UPDATE_RIGHT, QUALITY_SCAN_RIGHT] as const
 
 export function requireTicketChangeRight(ctx: TeamContext): void {
   if (!TICKET_CHANGE_RIGHTS.some((p) => ctx.membership.has(p))) throw forbidden('无操作权限')
+}
+
+export function requireChangeVoidRight(ctx: TeamContext, id: number, wtCode: string): void {
+  const change = ctx.db.get<{ type: string }>('SELECT type FROM ticket_changes WHERE team_code = ? AND id = ? AND wt_code = ?', ctx.teamCode, id, wtCode)
+  // an unknown change is the void's own "not found", for a caller who may void changes at all
+  if (!change) return requireTicketChangeRight(ctx)
+  if (!mayVoidChange(change.type, (p) => ctx.membership.has(p))) throw forbidden('无权作废该类改菲记录')
 }
 
 export default defineRoutes('ticketChange', (api) => {

@@ -10,9 +10,10 @@ import { v } from '../validate'
 import { accepts, displayName, MESSAGES, SIZE_LIMITS, sniff, UPLOAD_CATEGORIES, type UploadKind } from '../uploads/kinds'
 import { sendStoredFile } from '../uploads/serve'
 import { isSafeSvgFile } from '../uploads/svg'
+import { FILE_PATH, recordUpload, UPLOADS_SCHEMA } from '../uploads/owned'
 import { storeOf, type StoredFile } from '../uploads/store'
 
-export const FILE_PATH = '/api/open/file/'
+export { FILE_PATH }
 
 const INLINE_EXTS = new Set(['jpg', 'png', 'gif', 'webp', 'bmp', 'svg', 'mp4', 'mov', 'webm'])
 const PREVIEW_EXTS = new Set(['jpg', 'png', 'gif', 'webp', 'bmp', 'svg'])
@@ -34,6 +35,7 @@ function contentDisposition(file: StoredFile, name: string, display: string | un
 
 export default defineRoutes('upload', (api) => {
   const store = storeOf(api.mount)
+  api.schema(UPLOADS_SCHEMA)
   api.fastify.addHook('onClose', async () => store.close())
   const base = api.mount.prefix + FILE_PATH
 
@@ -66,6 +68,8 @@ export default defineRoutes('upload', (api) => {
           if (!type || !accepts(kind, type)) throw badInput(MESSAGES.wrongType[kind])
           if (type.group === 'svg' && !(await isSafeSvgFile(got.tempPath, got.size))) throw badInput(MESSAGES.unsafeSvg)
           const name = await store.keep(got.tempPath, type.ext)
+          // who sent it: pictures and signatures handed back later must be the sender's own
+          recordUpload(ctx.db, name, { userCode: ctx.user.user_code, teamCode: ctx.teamCode, category: query.type }, ctx.now)
           const value = type.group === 'document' ? `${base}${name}/${encodeURIComponent(displayName(part.filename ?? '', type.ext))}` : base + name
           return ok(value, {}, '上传成功')
         } catch (err) {

@@ -48,8 +48,25 @@ describe('getTeam', () => {
       status: 'normal',
       city: '浙江省-杭州市-萧山区',
       cityCode: '330000-330100-330109',
+      py: 'zzsfc',
     })
     expect(r.body.data[2]).toMatchObject({ teamName: '联合制衣集团', workCode: 'admin', adminName: '张小明' })
+  })
+
+  it('gives every enterprise the initials of its name, so its lists find it by pinyin; a renamed one follows', async () => {
+    const s = h.signIn('13800138000')
+    const pys = async () => (await h.get<TeamMembership[]>('/api/user/getTeam', { token: s.accessToken })).body.data.map((t) => [t.teamCode, t.py])
+    expect(await pys()).toEqual([
+      ['-1', 'grkj'],
+      ['A1B2', 'zzsfc'],
+      ['B2C3', 'lhzyjt'],
+    ])
+    h.sb.mounts.prod.db.run("UPDATE teams SET team_name = '单证 Lab' WHERE team_code = 'B2C3'")
+    try {
+      expect((await pys())[2]).toEqual(['B2C3', 'dzl'])
+    } finally {
+      h.sb.mounts.prod.db.run("UPDATE teams SET team_name = '联合制衣集团' WHERE team_code = 'B2C3'")
+    }
   })
 
   it('shows a locked enterprise as locked', async () => {

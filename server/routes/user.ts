@@ -4,6 +4,7 @@ import { defineRoutes } from '../api'
 import { PERSONAL } from '../context'
 import { ok } from '../envelope'
 import { menuTree, type MenuNode } from '../menus'
+import { textInitials } from '../pinyin'
 import { v } from '../validate'
 
 interface MembershipRow {
@@ -23,6 +24,9 @@ interface MembershipRow {
   job_name: string | null
   role_name: string | null
 }
+
+/** An enterprise's initials as its list searches match them, in lower case: 织造示范厂 → "zzsfc". */
+const teamInitials = (name: string): string => textInitials(name).toLowerCase()
 
 function statusOf(team: string, member: string): TeamMembership['status'] {
   // a refused enterprise shows as such, whatever the member's own state
@@ -48,9 +52,10 @@ export default defineRoutes('user', (api) => {
       ctx.user.user_code,
     )
     const u = ctx.user
+    const personalName = '个人空间'
     const personal: TeamMembership = {
       teamCode: PERSONAL,
-      teamName: '个人空间',
+      teamName: personalName,
       avatarUrl: u.avatar_url,
       userCode: u.user_code,
       userName: u.user_name || u.nick_name,
@@ -62,6 +67,7 @@ export default defineRoutes('user', (api) => {
       adminBy: u.user_code,
       adminName: u.user_name || u.nick_name,
       status: 'normal',
+      py: teamInitials(personalName),
     }
     const teams = rows
       // a work-number session sees only the enterprise it signed in to
@@ -83,6 +89,7 @@ export default defineRoutes('user', (api) => {
           status: statusOf(r.team_status, r.status),
           city: r.city ?? '',
           cityCode: r.city_code ?? '',
+          py: teamInitials(r.team_name),
         }),
       )
     return ok([personal, ...teams])

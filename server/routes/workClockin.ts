@@ -21,6 +21,7 @@ import {
   workDay,
   type EntryRow,
 } from '../production/workRecords'
+import { readersOf, RIGHT } from '../production/rights'
 import { pageShape } from '../validate'
 
 const SCHEMA = `
@@ -90,13 +91,13 @@ export default defineRoutes('workClockin', (api) => {
     pageEntries<Row>(ctx, 'work_clockins', query, (rows) => {
       const t = sumsOf(rows, (r) => r.work_time_count, (r) => r.clockin_rate)
       return { workTimeCount: t.count, clockinRate: t.amount }
-    }, recordOf),
+    }, recordOf, readersOf(RIGHT.clockinList)),
   )
 
   api.post('/api/tvo/workClockin/saveClockin', { auth: 'team', body: 'any' }, (ctx, { body }) => {
     const b = entryBody(body)
     if (b.id !== undefined && String(b.id) !== '-1') throw badInput('记录不能修改，请作废后重新登记')
-    const worker = enteredWorker(ctx, b.workCode, '计时员工')
+    const worker = enteredWorker(ctx, b.workCode, '计时员工', ctx.membership.has(RIGHT.clockinList))
     const date = workDay(b.workDate, '计时日期')
     const hours = hoursBetween(b.startTime, b.endTime)
     const rate = positiveAmount(b.clockinRate, '单价')
@@ -119,12 +120,12 @@ export default defineRoutes('workClockin', (api) => {
   })
 
   api.post('/api/tvo/workClockin/agreeClockin', { auth: 'team', query: ID_QUERY }, (ctx, { query }) => {
-    agreeEntry(ctx, 'work_clockins', query.id)
+    agreeEntry(ctx, 'work_clockins', query.id, RIGHT.clockinList)
     return ok(null, {}, '通过成功')
   })
 
   api.post('/api/tvo/workClockin/delClockin', { auth: 'team', query: ID_QUERY }, (ctx, { query }) => {
-    voidEntry(ctx, 'work_clockins', query.id)
+    voidEntry(ctx, 'work_clockins', query.id, () => RIGHT.clockinList)
     return ok(null, {}, '作废成功')
   })
 })

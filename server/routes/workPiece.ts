@@ -20,6 +20,7 @@ import {
   workDay,
   type EntryRow,
 } from '../production/workRecords'
+import { readersOf, RIGHT } from '../production/rights'
 import { pageShape } from '../validate'
 
 const SCHEMA = `
@@ -73,13 +74,13 @@ export default defineRoutes('workPiece', (api) => {
     pageEntries<Row>(ctx, 'work_pieces', query, (rows) => {
       const t = sumsOf(rows, (r) => r.piece_count, (r) => r.piece_rate)
       return { pieceCount: t.count, pieceRate: t.amount }
-    }, recordOf),
+    }, recordOf, readersOf(RIGHT.workPieceList)),
   )
 
   api.post('/api/tvo/workPiece/savePiece', { auth: 'team', body: 'any' }, (ctx, { body }) => {
     const b = entryBody(body)
     if (b.id !== undefined && String(b.id) !== '-1') throw badInput('记录不能修改，请作废后重新登记')
-    const worker = enteredWorker(ctx, b.workCode, '计件员工')
+    const worker = enteredWorker(ctx, b.workCode, '计件员工', ctx.membership.has(RIGHT.workPieceList))
     const processCode = String(b.processCode ?? '').trim()
     if (processCode === '') throw badInput('请选择工序')
     const process = findProcess(ctx.db, { teamCode: ctx.teamCode, type: 'group', typeCode: FIXED_GROUP }, processCode)
@@ -107,12 +108,12 @@ export default defineRoutes('workPiece', (api) => {
   })
 
   api.post('/api/tvo/workPiece/agreePiece', { auth: 'team', query: ID_QUERY }, (ctx, { query }) => {
-    agreeEntry(ctx, 'work_pieces', query.id)
+    agreeEntry(ctx, 'work_pieces', query.id, RIGHT.workPieceList)
     return ok(null, {}, '通过成功')
   })
 
   api.post('/api/tvo/workPiece/delPiece', { auth: 'team', query: ID_QUERY }, (ctx, { query }) => {
-    voidEntry(ctx, 'work_pieces', query.id)
+    voidEntry(ctx, 'work_pieces', query.id, () => RIGHT.workPieceList)
     return ok(null, {}, '作废成功')
   })
 })

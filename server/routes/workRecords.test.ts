@@ -11,6 +11,7 @@ const ADMIN = '13800138000'
 const WORKER = '13800138001' // 李娜, 007
 const WORKER2 = '13800138002' // 王强, 008
 const MANAGER = '13800138010' // 黄蕾, 015, the seeded shop-floor manager
+const CLERK = '13800138003' // 陈芳, 009, the seeded pay clerk
 
 beforeAll(async () => {
   h = await harness()
@@ -18,7 +19,7 @@ beforeAll(async () => {
 afterAll(() => h.close())
 beforeEach(() => {
   resetDatabase(h.sb.mounts.prod)
-  for (const phone of [ADMIN, WORKER, WORKER2, MANAGER]) tokens[phone] = h.signIn(phone).accessToken
+  for (const phone of [ADMIN, WORKER, WORKER2, MANAGER, CLERK]) tokens[phone] = h.signIn(phone).accessToken
 })
 
 type Rec = Record<string, any>
@@ -153,7 +154,7 @@ describe('fixed piece-work', () => {
 
   it.each([
     ['another worker\'s piece without the manage right', { workCode: '008' }, WORKER, '无权为其他员工登记'],
-    ['no work number', { workCode: '' }, MANAGER, '请选择计件员工'],
+    ['no work number', { workCode: '' }, ADMIN, '请选择计件员工'],
     ['a process outside the group', { processCode: 'A01' }, WORKER, '工序不属于固定计件：A01'],
     ['no count', { pieceCount: '' }, WORKER, '数量需要是大于0的数字'],
     ['a day that is no day', { workDate: '2026-02-30' }, WORKER, '计件日期格式不正确'],
@@ -165,14 +166,14 @@ describe('fixed piece-work', () => {
 
   it('a manager saves for a worker, approves and voids; a worker may do neither', async () => {
     await fixedProcess()
-    expect((await post('/api/tvo/workPiece/savePiece', entry({ workCode: '008' }), MANAGER)).ok).toBe(true)
+    expect((await post('/api/tvo/workPiece/savePiece', entry({ workCode: '008' }), ADMIN)).ok).toBe(true)
     const id = String(db().get<Rec>('SELECT id FROM work_pieces')!.id)
     expect(await post(`/api/tvo/workPiece/agreePiece?id=${id}`, null, WORKER2)).toMatchObject({ ok: false })
     expect(await post(`/api/tvo/workPiece/delPiece?id=${id}`, null, WORKER2)).toMatchObject({ ok: false })
-    expect(await post(`/api/tvo/workPiece/agreePiece?id=${id}`, null, MANAGER)).toMatchObject({ ok: true })
-    expect(await post(`/api/tvo/workPiece/delPiece?id=${id}`, null, MANAGER)).toMatchObject({ ok: true })
+    expect(await post(`/api/tvo/workPiece/agreePiece?id=${id}`, null, ADMIN)).toMatchObject({ ok: true })
+    expect(await post(`/api/tvo/workPiece/delPiece?id=${id}`, null, ADMIN)).toMatchObject({ ok: true })
     const [rec] = (await get(`/api/tvo/workPiece/pagePiece?${range({ workCode: '008' })}`, WORKER2)).data.records
-    expect(rec).toMatchObject({ status: 'closed', confirmName: '黄蕾', updateName: '黄蕾', workName: '王强', createName: '黄蕾' })
+    expect(rec).toMatchObject({ status: 'closed', confirmName: '张小明', updateName: '张小明', workName: '王强', createName: '张小明' })
   })
 })
 
@@ -199,21 +200,21 @@ describe('time work', () => {
 describe('rewards and deductions', () => {
   const entry = (more: Rec = {}) => ({ workDate: today(), workCode: '007', workName: '李娜', type: 'reward', price: '50', say: '全勤', remarks: '', ...more })
 
-  it('a manager saves one in force, lists it by kind with its count and sum, and voids it', async () => {
-    expect(await post('/api/tvo/rewardPunish/saveRewardPunish', entry(), MANAGER)).toMatchObject({ ok: true })
-    expect((await post('/api/tvo/rewardPunish/saveRewardPunish', entry({ type: 'punish', price: 5 }), MANAGER)).ok).toBe(true)
-    const list = await get(`/api/tvo/rewardPunish/pageRewardPunish?${range({ type: 'reward' })}`, MANAGER)
-    expect(list.data.records).toEqual([expect.objectContaining({ type: 'reward', price: 50, status: 'completed', createName: '黄蕾', workName: '李娜' })])
+  it('a pay clerk saves one in force, lists it by kind with its count and sum, and voids it', async () => {
+    expect(await post('/api/tvo/rewardPunish/saveRewardPunish', entry(), CLERK)).toMatchObject({ ok: true })
+    expect((await post('/api/tvo/rewardPunish/saveRewardPunish', entry({ type: 'punish', price: 5 }), CLERK)).ok).toBe(true)
+    const list = await get(`/api/tvo/rewardPunish/pageRewardPunish?${range({ type: 'reward' })}`, CLERK)
+    expect(list.data.records).toEqual([expect.objectContaining({ type: 'reward', price: 50, status: 'completed', createName: '陈芳', workName: '李娜' })])
     expect(list.params.total).toEqual({ id: 1, price: 50 })
-    expect(await post(`/api/tvo/rewardPunish/delRewardPunish?id=${list.data.records[0].id}`, null, MANAGER)).toMatchObject({ ok: true })
-    expect((await get(`/api/tvo/rewardPunish/pageRewardPunish?${range({ type: 'reward', status: 'closed' })}`, WORKER)).data.records).toEqual([expect.objectContaining({ updateName: '黄蕾' })])
+    expect(await post(`/api/tvo/rewardPunish/delRewardPunish?id=${list.data.records[0].id}`, null, CLERK)).toMatchObject({ ok: true })
+    expect((await get(`/api/tvo/rewardPunish/pageRewardPunish?${range({ type: 'reward', status: 'closed' })}`, WORKER)).data.records).toEqual([expect.objectContaining({ updateName: '陈芳' })])
   })
 
   it.each([
     ['a worker\'s save', {}, WORKER, '无权登记奖励或扣款'],
-    ['a price of 0', { price: '0' }, MANAGER, '金额需要是大于0的数字'],
-    ['a price that is no number', { price: 'abc' }, MANAGER, '金额需要是大于0的数字'],
-    ['no worker', { workCode: '' }, MANAGER, '请选择奖励员工'],
+    ['a price of 0', { price: '0' }, CLERK, '金额需要是大于0的数字'],
+    ['a price that is no number', { price: 'abc' }, CLERK, '金额需要是大于0的数字'],
+    ['no worker', { workCode: '' }, CLERK, '请选择奖励员工'],
   ])('refuses %s', async (_name, body, phone, msg) => {
     expect(await post('/api/tvo/rewardPunish/saveRewardPunish', entry(body), phone)).toMatchObject({ ok: false, msg })
   })

@@ -38,6 +38,17 @@ export class ImPeer {
     return r.data as { _id: string; create_time: number }
   }
 
+  /** Stores a file in the IM storage as this user; resolves to its file id. */
+  async upload(name: string, bytes: Uint8Array): Promise<string> {
+    const form = new FormData()
+    form.append('cloudPath', `im/${this.uid}/${name}`)
+    form.append('file', new Blob([new Uint8Array(bytes)]), name)
+    const res = await fetch(this.apiBase + '/cloud/file/upload', { method: 'POST', headers: { 'x-im-token': this.imToken }, body: form })
+    const r = (await res.json()) as CloudReplyBody
+    if (r.errCode !== 0 || typeof r.fileID !== 'string') throw new Error(`[peer] upload refused: ${String(r.errCode)} ${r.errMsg}`)
+    return r.fileID
+  }
+
   query(query: unknown): Promise<CloudReplyBody> {
     return post(this.apiBase, '/cloud/db', { query }, this.imToken)
   }

@@ -45,6 +45,9 @@ export interface FileType {
   group: 'raster' | 'svg' | 'video' | 'document'
 }
 
+/** the stored extension of a chat file of no type we know: only ever downloaded, never shown */
+export const OPAQUE_EXT = 'bin'
+
 /** extension → served content type; only these are ever stored or served */
 export const CONTENT_TYPES: Readonly<Record<string, string>> = {
   jpg: 'image/jpeg',
@@ -66,6 +69,7 @@ export const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ppt: 'application/vnd.ms-powerpoint',
   txt: 'text/plain',
   csv: 'text/csv',
+  [OPAQUE_EXT]: 'application/octet-stream',
 }
 
 /** how many leading bytes `sniff` needs */

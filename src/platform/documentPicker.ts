@@ -1,7 +1,7 @@
 // The document picker: a file dialog (limited to spreadsheets when asked) whose choice is copied
 // into the documents directory, in a directory of its own whose name begins with "tevio-file-",
 // so the caller can read it and remove it when done.
-import { writeDocumentIn } from './files'
+import { safeBaseName, writeDocumentIn } from './files'
 import { pickFiles, type PickerError } from './pickers'
 
 export interface PickedDocument {
@@ -44,9 +44,10 @@ const browserImpl: DocumentPickerImpl = {
     pickFiles(excelOnly ? SPREADSHEETS : '*/*', false, 'pickDocument').then(
       async ([file]) => {
         if (file.size > PICK_SIZE_LIMIT) return once({ ...failed('too-large'), name: file.name, size: file.size })
+        const name = safeBaseName(file.name)
         try {
-          const path = await writeDocumentIn(copyDirName(), file.name || 'file', file)
-          once({ path, name: file.name, size: file.size, error: '' })
+          const path = await writeDocumentIn(copyDirName(), name, file)
+          once({ path, name, size: file.size, error: '' })
         } catch (err) {
           console.error('[picker] copying the document failed:', err)
           once({ ...failed(err instanceof Error ? err.message : 'copy failed'), name: file.name, size: file.size })

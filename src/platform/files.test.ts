@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { DocumentWriteError, readLocalFile, writeDocument, type DocumentWriteStage } from './files'
+import { DocumentWriteError, readLocalFile, safeBaseName, writeDocument, type DocumentWriteStage } from './files'
 
 type Step = 'directory' | 'file' | 'writer' | 'write' | 'close'
 
@@ -52,4 +52,16 @@ describe('writing a document', () => {
     expect((err as DocumentWriteError).reason).toBeInstanceOf(DOMException)
     expect(dir.aborted).toHaveBeenCalledTimes(aborts ? 1 : 0)
   })
+})
+
+describe('the base name of a picked file', () => {
+  it.each([
+    ['..\\..\\x.txt', 'x.txt'],
+    ['a/b/报告.pdf', '报告.pdf'],
+    ['my file (1).tar.gz', 'my file (1).tar.gz'],
+    ['tab\there.txt', 'tabhere.txt'],
+    ['..', 'file'],
+    ['dir\\', 'file'],
+    ['', 'file'],
+  ])('%j → %j', (name, want) => expect(safeBaseName(name)).toBe(want))
 })

@@ -109,6 +109,16 @@ export async function writeDocumentIn(dir: string, name: string, bytes: Blob): P
   return path
 }
 
+/**
+ * A picked file's name as one entry of the documents directory: its last part after any "/" or
+ * "\\" (both legal in names on some systems), without control characters; the fallback when
+ * nothing usable is left.
+ */
+export function safeBaseName(name: string, fallback = 'file'): string {
+  const base = (String(name ?? '').split(/[\\/]/).pop() ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim()
+  return isEntryName(base) ? base : fallback
+}
+
 /** One name inside the documents directory: no separator, not "." or "..". */
 function isEntryName(name: string): boolean {
   return !!name && name !== '.' && name !== '..' && !/[\\/\u0000]/.test(name)

@@ -4,6 +4,9 @@
 // trusts; calls go to that origin only, never to "*", so a page that navigated elsewhere hears
 // nothing.
 
+/** What a page of another host may do in the view: neither "allow-top-navigation" nor its user-activation form. */
+export const OUTSIDE_PAGE_SANDBOX = 'allow-scripts allow-forms allow-same-origin allow-popups allow-downloads'
+
 /** A call of a method of the embedded page's global __tevioBridge. */
 export interface FrameCall {
   method: string

@@ -128,6 +128,10 @@ export const useSettingStore = defineStore('setting', {
         return {}
       }
     },
+    /** Takes the record as storage holds it again (every field with its default), after storage was cleared. */
+    loadStoredRecord(): void {
+      Object.assign(this, settingsFrom(readStoredRecord()))
+    },
     changeFontBig(on: boolean): void {
       this.showBigFont = on
       this.fontSize = on ? 22 : 16

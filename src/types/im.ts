@@ -51,3 +51,18 @@ export interface ImConversationRow {
   leave: boolean
   source?: unknown
 }
+
+/** What one message a member sends may hold: the back end refuses more, and the chat says so before sending. */
+export const MSG_LIMITS = {
+  /** UTF-16 code units of a text */
+  textChars: 5000,
+  /** JSON bytes of any other body */
+  bodyBytes: 32 * 1024,
+  /** fields other than the body: ids, names, the chat source */
+  fieldChars: 200,
+} as const
+
+export const MSG_REFUSALS = {
+  textTooLong: `消息不能超过 ${MSG_LIMITS.textChars} 字`,
+  bodyTooLarge: '消息内容过大',
+} as const

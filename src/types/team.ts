@@ -22,4 +22,6 @@ export interface TeamMembership {
   city?: string
   /** the same region as area codes joined by "-" */
   cityCode?: string
+  /** the initials of the enterprise's name in lower case ("zzsfc" for 织造示范厂), for the searches */
+  py?: string
 }

@@ -4,7 +4,7 @@ import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/t
 import { createPinia, setActivePinia } from 'pinia'
 import { useRealHttp } from '@/platform/http'
 import { ext, imClient, type ImConversation, type ImMessage } from '@/platform/im'
-import { useCloudApiBase } from '@/platform/im/cloud/transport'
+import { CloudCallError, useCloudApiBase } from '@/platform/im/cloud/transport'
 import { conversationStore } from '@/platform/im/conversations'
 import { groupStore } from '@/platform/im/groups'
 import { dispatchPush } from '@/platform/im/messages'
@@ -372,6 +372,46 @@ describe('sending text', () => {
     expect(ui.calls.filter((c) => c.kind === 'showLoading' || c.kind === 'hideLoading').map((c) => c.kind)).toEqual(['showLoading', 'hideLoading'])
   })
 
+  it.each([
+    ['a text over the server\'s length', () => '字'.repeat(5001), '消息不能超过 5000 字'],
+    ['a text that "个推" takes over it', () => '字'.repeat(4999) + '个推', '消息不能超过 5000 字'],
+    ['a rich text over the server\'s size', () => richValue([], [{ type: 'text', text: '字'.repeat(12_000) }]), '消息内容过大'],
+  ])('refuses %s before sending, with the reason, and keeps what was typed', async (_what, value, reason) => {
+    const w = await openAt({ conversation_id: SINGLE })
+    const typed = value()
+    w.vm.chatInputContent = typed
+    await w.vm.chatInputConfirm()
+    await flushPromises()
+    expect(toasts()).toEqual([reason])
+    expect(sent()).toEqual([])
+    expect(conversation(SINGLE).msg.dataList).toEqual([])
+    expect(w.vm.chatInputContent).toStrictEqual(typed)
+  })
+
+  it('a text of exactly the server\'s length goes', async () => {
+    const w = await openAt({ conversation_id: SINGLE })
+    w.vm.chatInputContent = '字'.repeat(5000)
+    await w.vm.chatInputConfirm()
+    await flushPromises()
+    expect(sent()).toHaveLength(1)
+  })
+
+  it('says once why a message is refused for good, and a resend only says it again', async () => {
+    const w = await openAt({ conversation_id: SINGLE })
+    http.route(SEND, () => reply({ errCode: 'im-service-account', errMsg: '服务号仅用于接收通知，不支持回复' }))
+    w.vm.chatInputContent = '收到'
+    await w.vm.chatInputConfirm()
+    await flushPromises()
+    const m = conversation(SINGLE).msg.dataList.at(-1)!
+    expect(m.state).toBe(-100)
+    expect(toasts()).toEqual(['服务号仅用于接收通知，不支持回复'])
+    await w.vm.retriesSendMsg(m)
+    await flushPromises()
+    expect(sent()).toHaveLength(1)
+    expect(m.state).toBe(-100)
+    expect(toasts()).toEqual(['服务号仅用于接收通知，不支持回复', '服务号仅用于接收通知，不支持回复'])
+  })
+
   it('resends a rejected text without an upload, and leaves a message that is sending or sent alone', async () => {
     const w = await openAt({ conversation_id: SINGLE })
     const c = conversation(SINGLE)
@@ -470,6 +510,36 @@ describe('sending files', () => {
     w.vm.chooseFileSendMsg('video')
     await flushPromises()
     expect(toasts()).toEqual(['无法打开选择器，请检查权限后重试'])
+  })
+
+  it('a file the storage refuses ends refused with the storage\'s reason, and is not uploaded again', async () => {
+    const w = await openAt({ conversation_id: SINGLE })
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const upload = vi.spyOn(imClient.cloud, 'uploadFile').mockRejectedValue(new CloudCallError('file-invalid', '文件内容为空'))
+    await w.vm.uploadFileAndSendMsg({ tempFiles: [{ path: 'blob:e', size: 0, name: 'empty.txt', fileType: 'file' }] })
+    await flushPromises()
+    const m = conversation(SINGLE).msg.dataList.at(-1)!
+    expect(m.state).toBe(-100)
+    expect(toasts()).toEqual(['文件内容为空'])
+    await w.vm.retriesSendMsg(m)
+    await flushPromises()
+    expect(upload).toHaveBeenCalledTimes(1)
+    expect(sent()).toEqual([])
+    expect(toasts()).toEqual(['文件内容为空', '文件内容为空'])
+  })
+
+  it('sends a picked file whose name holds backslashes under its base name', async () => {
+    const w = await openAt({ conversation_id: SINGLE })
+    uploaded()
+    const real = await import('@/platform/documentPicker')
+    real.useRealDocumentPicker()
+    const input = vi.spyOn(await import('@/platform/pickers'), 'pickFiles').mockResolvedValue([new File(['hello'], '..\\..\\x.txt', { type: 'text/plain' })])
+    w.vm.chooseFileSendMsg('all')
+    await flushPromises()
+    await vi.waitFor(() => expect(sent()).toHaveLength(1))
+    expect(input).toHaveBeenCalled()
+    expect(sent()[0]).toMatchObject({ type: 'file', body: { name: 'x.txt', size: 5 } })
+    expect(toasts()).toEqual([])
   })
 
   it('keeps a failed upload for the resend, which says so when it fails again', async () => {

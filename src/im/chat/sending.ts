@@ -1,6 +1,7 @@
 // The rules of the chat's send pipeline that need no page: the chat address's query, the limits
 // of pictures and files, names of picked files without one, and the text sent for "个推".
 import { isFailedReply, type ImMessage } from '@/platform/im'
+import { MSG_LIMITS, MSG_REFUSALS } from '@/types/im'
 import { fileExtensionOf } from '@/utils/imFiles'
 
 /** A megabyte here counts 1000 × 1024 bytes. */
@@ -19,6 +20,7 @@ export const SEND_TEXTS = {
   imageUnreadable: '无法读取所选图片',
   noFileId: '文件上传未返回文件地址',
   resendFailed: '重发失败，请检查网络后重试',
+  refused: '消息发送被拒绝',
 } as const
 
 export type PickKind = 'image' | 'video' | 'all'
@@ -81,4 +83,21 @@ export function applySendReply(message: ImMessage, reply: { errCode: unknown; da
   if (!data || typeof data !== 'object') return
   if (typeof data.create_time === 'number') message.create_time = data.create_time
   if (typeof data._id === 'string') message._id = data._id
+}
+
+/** The back end's refusal of a body it would not take, said before sending; "" when it may go. */
+export function bodyRefusal(type: string, body: unknown): string {
+  if (type === 'text') return typeof body === 'string' && breakPushWord(body).length > MSG_LIMITS.textChars ? MSG_REFUSALS.textTooLong : ''
+  return new TextEncoder().encode(JSON.stringify(body ?? null)).length > MSG_LIMITS.bodyBytes ? MSG_REFUSALS.bodyTooLarge : ''
+}
+
+/** Refusals of the message itself (its content, its file, its receiver, its sender): sending it again cannot change them. */
+const FOR_GOOD = new Set(['file-invalid', 'cloud-bad-request', 'im-file-not-stored', 'im-service-account', 'im-sender-service', 'im-sender-mismatch'])
+
+/** The reason a reply or an error refuses the message for good, or "" when trying again may help. */
+export function refusalForGood(failure: unknown): string {
+  const f = failure as { errCode?: unknown; errMsg?: unknown; message?: unknown } | null
+  if (!f || typeof f !== 'object' || !FOR_GOOD.has(String(f.errCode ?? ''))) return ''
+  const text = typeof f.errMsg === 'string' && f.errMsg ? f.errMsg : typeof f.message === 'string' ? f.message : ''
+  return text || SEND_TEXTS.refused
 }

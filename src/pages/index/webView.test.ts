@@ -14,14 +14,15 @@ const ORIGIN = 'https://api.example'
 const BOARD = `${ORIGIN}/app/h5/board?app_embed=1`
 
 /** The frame as the page sees it: what it was asked to show, the calls it took, its history. */
-const frame = { src: '', calls: [] as FrameCall[], back: 0, url: '' }
+const frame = { src: '', sandboxed: false, calls: [] as FrameCall[], back: 0, url: '' }
 const FrameStub = defineComponent({
   name: 'WebFrame',
-  props: { src: String, trustedOrigin: String },
+  props: { src: String, trustedOrigin: String, sandboxed: Boolean },
   emits: ['message'],
   setup(props) {
     return () => {
       frame.src = props.src ?? ''
+      frame.sandboxed = props.sandboxed
       return h('div', { class: 'frame-stub', 'data-trusted': props.trustedOrigin })
     }
   },
@@ -58,7 +59,7 @@ beforeEach(() => {
   s.server = 'prod'
   ui = useUiDouble()
   navCalls = useNavDouble(['pages/index/index', 'pages/index/webView']).calls
-  Object.assign(frame, { src: '', calls: [], back: 0, url: BOARD })
+  Object.assign(frame, { src: '', sandboxed: false, calls: [], back: 0, url: BOARD })
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 })
@@ -157,11 +158,21 @@ describe('bare mode and outside addresses', () => {
     expect(kinds('navigateBack')).toHaveLength(1)
   })
 
-  it('继续打开 loads it, asking once', async () => {
+  it('继续打开 loads it, asking once, in a sandboxed frame', async () => {
     ui.modalAnswer = () => true
     await open({ url: 'https://www.tessivo.example/guide/' })
     expect(frame.src).toBe('https://www.tessivo.example/guide/')
+    expect(frame.sandboxed).toBe(true)
     expect(ui.modals()).toHaveLength(1)
+  })
+
+  it.each([
+    ['a bare page of the own server', { url: `${ORIGIN}/docs/zh/1start.html` }],
+    ['an embedded page', { url: BOARD, embed: '1' }],
+  ])('loads %s without a sandbox', async (_name, query) => {
+    await open(query)
+    expect(frame.src).toBe(query.url)
+    expect(frame.sandboxed).toBe(false)
   })
 
   it.each(['javascript:alert(1)', 'data:text/html,x', '/pages/my/index', ''])('never loads "%s"', async (url) => {

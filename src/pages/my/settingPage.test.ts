@@ -65,6 +65,15 @@ describe('clearing the storage', () => {
     expect(nav.calls.at(-1)).toEqual({ kind: 'reLaunch', arg: { url: '/pages/index/home' } })
   })
 
+  it('leaves the store showing what storage holds: the switches turned off before are on again', async () => {
+    setStorage('app_setting', { lang: 'zh_TW', showBigFont: false, fontSize: 16, notifySound: false, notifyVibrate: false, showTodoTab: false })
+    const setting = useSettingStore()
+    setting.loadStoredRecord()
+    expect([setting.getShowTodoTab, setting.getNotifySound, setting.getNotifyVibrate, setting.getLang]).toEqual([false, false, false, 'zh_TW'])
+    await clearAppStorage(useUserStore(), setting)
+    expect([setting.getShowTodoTab, setting.getNotifySound, setting.getNotifyVibrate, setting.getLang]).toEqual([true, true, true, 'zh_CN'])
+  })
+
   it('signed out: no call to the server, and still a fresh record and the home page', async () => {
     setStorage('app_setting', { lang: 'zh_CN', showBigFont: true, fontSize: 22 })
     await clearAppStorage(useUserStore(), useSettingStore())

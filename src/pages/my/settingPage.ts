@@ -31,6 +31,7 @@ interface ClearingStores {
 }
 interface FontSetting {
   changeFontBig(on: boolean): void
+  loadStoredRecord(): void
 }
 
 /**
@@ -46,6 +47,8 @@ export async function clearAppStorage(userStore: ClearingStores, settingStore: F
   }
   clearStorage()
   settingStore.changeFontBig(false)
+  // what is shown follows what is stored now: the switches go back to their defaults
+  settingStore.loadStoredRecord()
   const size = measureStorageSize()
   showToast({ title: '清理成功', icon: 'success' })
   await reLaunch({ url: HOME_PAGE }).catch((err: { errMsg?: string }) => console.warn('[setting] 重启到首页失败:', err?.errMsg ?? err))

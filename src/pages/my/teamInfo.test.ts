@@ -76,6 +76,9 @@ describe('the list', () => {
     const w = open()
     await w.find('.van-search input').setValue(text)
     expect(titles(w)).toEqual(expected)
+    // a search without hits says so instead of a blank body
+    expect(w.find('[data-testid="no-match"]').exists()).toBe(!expected.length)
+    if (!expected.length) expect(w.find('[data-testid="no-match"]').text()).toBe('没有找到匹配的企业')
   })
 })
 

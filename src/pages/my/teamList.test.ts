@@ -68,11 +68,15 @@ describe('the list', () => {
     const w = open()
     await w.find('.van-search input').setValue(text)
     expect(names(w)).toEqual(expected)
+    expect(w.find('[data-testid="no-match"]').exists()).toBe(!expected.length)
+    if (!expected.length) expect(w.find('[data-testid="no-match"]').text()).toBe('没有找到匹配的企业')
   })
 
-  it('shows nothing for a user in no enterprise', () => {
+  it('shows nothing for a user in no enterprise, without a search hint', () => {
     store.teamList = [team('-1', '个人空间')]
-    expect(names(open())).toEqual([])
+    const w = open()
+    expect(names(w)).toEqual([])
+    expect(w.find('[data-testid="no-match"]').exists()).toBe(false)
   })
 })
 

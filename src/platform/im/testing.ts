@@ -110,4 +110,6 @@ export function signInImDouble(uid = 'tvp_1001', nickname = '张小明'): void {
   imState.currentUser = { _id: uid, nickname, avatar_file: null, tokenExpired: 0 }
   imState.signedIn = true
   conversationStore.reset()
+  // a finished sign-in has its data initialised: the screens waiting for it start
+  ext._initImData.isInit = true
 }

@@ -9,6 +9,7 @@ import { useUserStore } from '@/stores/user'
 import { fakeRequests, type FakeRequests } from '@/utils/testing/fakeRequests'
 import { testSession } from '@/utils/testing/session'
 import { TEAM_INFO_API } from './adminApi'
+import TAvatarUpload from '@/components/t-avatar-upload/t-avatar-upload.vue'
 import TeamInfo from './teamInfo.vue'
 
 const RECORD = { teamCode: 'A1B2', teamName: '织造示范厂', avatarUrl: '', contactName: '张小明', contactPhone: '1', city: 'c', cityCode: '1', address: 'a', cpsic: '1008', adminBy: '1001', adminName: '张小明' }
@@ -49,6 +50,17 @@ beforeEach(() => {
 afterEach(() => {
   useRealUi()
   vi.useRealTimers()
+})
+
+describe('the picture viewer', () => {
+  it.each([
+    ['without a picture of its own shows the default picture', '', '/static/img/avatar.png'],
+    ['with its own picture shows that', '/uploads/team/a.png', '/uploads/team/a.png'],
+  ])('%s', async (_what, avatarUrl, shown) => {
+    const w = show()
+    await req.next(TEAM_INFO_API.info).answer({ data: { ...RECORD, avatarUrl } })
+    expect(w.findComponent(TAvatarUpload).props('modelValue')).toMatch(new RegExp(`${shown.replace(/[.]/g, '\\.')}$`))
+  })
 })
 
 describe('the token status', () => {

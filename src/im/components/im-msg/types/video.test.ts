@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { imClient, IM_DEFAULT_VIDEO_POSTER_URL } from '@/platform/im'
+import { signInImDouble } from '@/platform/im/testing'
 import { useNavDouble } from '@/platform/nav'
 import { useStorageBackend } from '@/platform/storage'
 import { useUiDouble } from '@/platform/ui'
@@ -21,6 +22,7 @@ beforeEach(() => {
   useStorageBackend()
   ui = useUiDouble()
   nav = useNavDouble(['im/chat/chat'])
+  signInImDouble()
   vi.spyOn(imClient.utils, 'getTempFileURL').mockResolvedValue('')
 })
 afterEach(() => vi.restoreAllMocks())
