@@ -234,6 +234,19 @@ describe('options', () => {
     expect(refused).toEqual(['无操作权限'])
   })
 
+  it('tells whoever waits on a load that a newer one overtook it, without applying its reply', async () => {
+    const l = useListPage<Row, { search: string }>({ path: PATH, query: { search: '' } })
+    const first = vi.fn()
+    l.reload(first)
+    l.reload()
+    await answer(() => page(rows('old'), 1))
+    expect(first).toHaveBeenCalledWith(false)
+    expect(l.loading).toBe(true)
+    await answer(() => page(rows('new'), 1))
+    expect(l.data).toEqual(rows('new'))
+    expect(l.loading).toBe(false)
+  })
+
   it('a pull-down reloads page 1 and stops its animation after a while, whatever the reply', async () => {
     vi.useFakeTimers()
     const l = useListPage<Row, { search: string }>({ path: PATH, query: { search: '' } })

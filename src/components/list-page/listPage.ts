@@ -181,8 +181,8 @@ export function useListPage<T, Q extends object = { search: string }, K = null>(
         if (fresh) shown = values
       },
       () => {
-        if (mine !== seq) return
-        list.loading = false
+        // an overtaken load still ends for whoever waits on it (a pull-down's animation)
+        if (mine === seq) list.loading = false
         done?.(applied)
       },
       opts.loading,
