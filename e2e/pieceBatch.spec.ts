@@ -180,6 +180,36 @@ test('manager mode: the worker is required, and the rows carry the chosen worker
   await expect(pair(page, s.tickets[1], 'A01')).toContainText('张小明协')
 })
 
+test('the work time picker offers the 30 days back to now that the server takes', async ({ page, signIn }) => {
+  await signIn(page, WORKER, TEAM)
+  await page.goto('./#/' + PATH)
+  await view(page).locator('.tvo-manual__date').click()
+  const picker = page.locator('.date-time-picker')
+  await expect(picker).toBeVisible()
+  // the columns of the day the page opened on, today
+  const expected = await page.evaluate(() => {
+    const two = (n: number) => String(n).padStart(2, '0')
+    const now = new Date()
+    const min = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 30)
+    const years = [...new Set([min.getFullYear(), now.getFullYear()])].map(String)
+    const months = []
+    for (let m = min.getFullYear() === now.getFullYear() ? min.getMonth() : 0; m <= now.getMonth(); m++) months.push(two(m + 1))
+    const days = []
+    const sameMonth = min.getFullYear() === now.getFullYear() && min.getMonth() === now.getMonth()
+    for (let d = sameMonth ? min.getDate() : 1; d <= now.getDate(); d++) days.push(two(d))
+    return { years, months, days, hour: now.getHours() }
+  })
+  const column = (i: number) => picker.locator('.van-picker-column').nth(i).locator('.van-picker-column__item')
+  await expect(column(0)).toHaveText(expected.years)
+  await expect(column(1)).toHaveText(expected.months)
+  await expect(column(2)).toHaveText(expected.days)
+  // today's times stop at the moment the picker opened
+  await picker.getByRole('tab', { name: '选择时间' }).click()
+  const hours = (await column(3).allTextContents()).map(Number)
+  expect(Math.max(...hours)).toBeLessThanOrEqual(expected.hour + 1)
+  expect(Math.max(...hours)).toBeGreaterThanOrEqual(expected.hour)
+})
+
 test.describe('dark theme', () => {
   test.use({ colorScheme: 'dark' })
   for (const vp of VIEWPORTS) {

@@ -1,6 +1,7 @@
 // The process study page against the sandbox: a scanned repair label shows the processes of the
 // repaired bundle's bill with their descriptions, pictures and video; a bill chosen in the picker
-// empties the ticket field; a typed serial the team does not have is refused.
+// empties the ticket field; a typed serial the team does not have, or a refused bill, is reported
+// and leaves the list with its bill.
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
 import { expectDarkScreen } from './support/darkScreen'
@@ -84,7 +85,7 @@ for (const vp of VIEWPORTS) {
       await expect(item(page, 'A01')).toHaveCount(0)
     })
 
-    test('a typed serial is completed with the team code; one the team lacks is refused and nothing stays shown', async ({ page, signIn, control, request, baseURL }) => {
+    test('a typed serial is completed with the team code; one the team lacks, or a bill refused, leaves the list and its bill shown', async ({ page, signIn, control, request, baseURL }) => {
       const s = await setUp(request, baseURL!, control)
       await installFakeCamera(page)
       await signIn(page, WORKER, TEAM)
@@ -100,7 +101,19 @@ for (const vp of VIEWPORTS) {
       await view(page).getByRole('button', { name: '确认' }).click()
       await expect(toast(page, '菲票不存在或已删除')).toBeVisible()
       await expect(field).toHaveValue('A1B200099999')
-      await expect(view(page).locator('[data-process]')).toHaveCount(0)
+      await expect(item(page, 'A02')).toBeVisible()
+      await expect(view(page).locator('.bill-select__value')).toHaveText(s.bill)
+
+      // another bill whose processes are refused: the field goes back to the bill of the list
+      await page.route('**/api/tvo/workticket/infoTicketProcess?billCode=*', (route) => route.fulfill({ json: { code: 404, ok: false, msg: '生产单不存在或已删除', data: null, params: {} } }))
+      await view(page).locator('.bill-select__cell').click()
+      const picker = page.locator('.bill-select__popup:visible')
+      await picker.locator(`.bill-select__item[data-code="${s.single}"]`).getByRole('button', { name: '选择' }).click()
+      await picker.locator('.tvo-sheet__tool--confirm').click()
+      await expect(toast(page, '生产单不存在或已删除')).toBeVisible()
+      await expect(view(page).locator('.bill-select__value')).toHaveText(s.bill)
+      await expect(item(page, 'A02')).toBeVisible()
+      await expect(item(page, 'B01')).toHaveCount(0)
     })
   })
 }

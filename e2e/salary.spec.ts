@@ -173,27 +173,37 @@ for (const vp of VIEWPORTS) {
   })
 }
 
-test('a payment whose reply was lost, saved again, is stored once', async ({ page, signIn, control, request, baseURL }) => {
-  await control.addFault({ path: '/api/tvo/salary/saveSalaryRecord', dropReply: true, times: 1 })
-  await signIn(page, PAY_CLERK, TEAM)
-  await page.goto('./#/' + ADD + '?' + q({ id: '-1', workCode: '007', workName: '李娜', payMonth: month(), price: '120' }))
-  const form = pageOf(page, ADD)
-  const sent: string[] = []
-  page.on('request', (r) => {
-    if (r.url().includes('/api/tvo/salary/saveSalaryRecord')) sent.push(r.headers()['x-request-id'])
+for (const vp of VIEWPORTS) {
+  test(`a payment whose reply was lost is locked, saved again and stored once (${vp.name})`, async ({ page, signIn, control, request, baseURL }, info) => {
+    await page.setViewportSize(vp.viewport)
+    await control.addFault({ path: '/api/tvo/salary/saveSalaryRecord', dropReply: true, times: 1 })
+    await signIn(page, PAY_CLERK, TEAM)
+    await page.goto('./#/' + ADD + '?' + q({ id: '-1', workCode: '007', workName: '李娜', payMonth: month(), price: '120' }))
+    const form = pageOf(page, ADD)
+    const sent: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/tvo/salary/saveSalaryRecord')) sent.push(r.headers()['x-request-id'])
+    })
+    await form.getByLabel('支付说明').fill('补发')
+    await form.getByRole('button', { name: '提交' }).click()
+    await expect(toast(page, '网络请求失败')).toBeVisible()
+    // the first save may be stored: the form says so and holds what it sent
+    await expect(form.getByRole('status')).toHaveText('上次提交结果未知，请再次提交以确认')
+    await expect(form.getByLabel('支付说明')).toHaveValue('补发')
+    await expect(form.getByLabel('支付金额(元)')).not.toBeEditable()
+    await expect(form.getByLabel('支付说明')).not.toBeEditable()
+    await form.locator('.team-user-select__cell').click()
+    await expect(page.locator('.team-user-select__popup:visible')).toHaveCount(0)
+    await info.attach(`payment-unknown-${vp.name}.png`, { body: await page.screenshot(), contentType: 'image/png' })
+    await form.getByRole('button', { name: '提交' }).click()
+    await expect(toast(page, '保存成功')).toBeVisible()
+    expect(sent).toHaveLength(2)
+    expect(sent[1]).toBe(sent[0])
+    const api = await shopFloorApi(request, baseURL!, control)
+    const listed = await ok<{ records: { price: number }[] }>(api, 'GET', `/api/tvo/salary/pageSalaryRecord?${q({ payMonth: month(), workCode: '007' })}`)
+    expect(listed.records).toEqual([expect.objectContaining({ price: 120 })])
   })
-  await form.getByLabel('支付说明').fill('补发')
-  await form.getByRole('button', { name: '提交' }).click()
-  await expect(toast(page, '网络请求失败')).toBeVisible()
-  await expect(form.getByLabel('支付说明')).toHaveValue('补发')
-  await form.getByRole('button', { name: '提交' }).click()
-  await expect(toast(page, '保存成功')).toBeVisible()
-  expect(sent).toHaveLength(2)
-  expect(sent[1]).toBe(sent[0])
-  const api = await shopFloorApi(request, baseURL!, control)
-  const listed = await ok<{ records: unknown[] }>(api, 'GET', `/api/tvo/salary/pageSalaryRecord?${q({ payMonth: month(), workCode: '007' })}`)
-  expect(listed.records).toHaveLength(1)
-})
+}
 
 test('a payment without an amount is refused with the server\'s msg and the form stays', async ({ page, signIn }) => {
   await signIn(page, PAY_CLERK, TEAM)

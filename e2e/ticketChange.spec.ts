@@ -1,5 +1,6 @@
 // Changing a bundle ticket's count: a deduction previewed, posted and shown on the ticket and in
-// the change list, then voided; an entry with its own sign is refused before anything is posted.
+// the change list, then voided; a refused lookup leaves no ticket to post against; an entry with
+// its own sign is refused before anything is posted.
 import { test, expect } from './fixtures'
 import { expectDarkScreen } from './support/darkScreen'
 import { installFakeCamera } from './support/fakeCamera'
@@ -65,6 +66,21 @@ for (const vp of VIEWPORTS) {
       await view.getByRole('button', { name: '确认' }).click()
       await expect(view.locator('[data-col="quantity"]')).toContainText('数量(改0件)')
       await expect(view.locator('[data-col="quantity"] .ticket-card__value')).toHaveText('30')
+
+      // a refused lookup: the ticket shown goes, so nothing is posted against it
+      let posted = 0
+      page.on('request', (r) => {
+        if (r.url().includes('/api/tvo/cut/saveTicketItem')) posted++
+      })
+      await view.getByPlaceholder('输入菲票最后数字序号').fill('99999')
+      await view.getByRole('button', { name: '确认' }).click()
+      await expect(toast(page, '菲票不存在或已删除')).toBeVisible()
+      await expect(view.locator(`[data-ticket="${ticket}"]`)).toHaveCount(0)
+      await view.getByPlaceholder('请输入本次增减数量（正整数）').fill('5')
+      await view.getByRole('button', { name: '提交' }).click()
+      await confirmDialog(page)
+      await expect(toast(page, '请扫描菲票二维码')).toBeVisible()
+      expect(posted).toBe(0)
     })
 
     test('an inspector with the quality scan alone is offered 作废 on inspection scraps only', async ({ page, signIn, control, request, baseURL }) => {

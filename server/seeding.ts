@@ -27,8 +27,12 @@ export function prepareDatabase(state: MountState): void {
   runSeeds(state, true)
 }
 
-/** A fresh database: every row removed, every seed run again. */
+/**
+ * A fresh database: every row removed, every seed run again. The index statements run again in
+ * between, for the kept sums they rebuild from the (now empty) tables.
+ */
 export function resetDatabase(state: MountState): void {
   state.db.clearAll()
+  for (const sql of state.indexes) state.db.exec(sql)
   runSeeds(state, false)
 }

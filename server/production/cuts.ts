@@ -103,10 +103,12 @@ export function nextMonthCutNum(db: Db, teamCode: string, now: number): string {
 /**
  * The numbers proposed for a new cut of these bills: the cut number after the highest of their
  * cuts, and the bundle number after the highest of their tickets, so that a bill's bundles are
- * numbered on from one cut to the next. No bills: the first of each.
+ * numbered on from one cut to the next. No bills: the first bundle number and no cut number, so
+ * that the cut, stored without one, takes the month's running number.
  */
-export function nextNumbers(db: Db, teamCode: string, billCodes: string[]): { cutNum: number; packageNum: number } {
-  if (billCodes.length === 0) return { cutNum: 1, packageNum: 1 }
+export function nextNumbers(db: Db, teamCode: string, given: string[]): { cutNum: number | ''; packageNum: number } {
+  const billCodes = given.filter((c) => c !== '')
+  if (billCodes.length === 0) return { cutNum: '', packageNum: 1 }
   const list = JSON.stringify(billCodes)
   const cut = db.get<{ n: number | null }>(
     `SELECT max(CAST(c.cut_num AS INTEGER)) AS n FROM cut_bills b JOIN cuts c ON c.team_code = b.team_code AND c.cut_code = b.cut_code

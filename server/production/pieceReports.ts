@@ -9,7 +9,7 @@ import type { Db } from '../db'
 import { badInput, forbidden, notFound } from '../envelope'
 import { check, v } from '../validate'
 import type { PieceRecord } from '../../src/types/piece'
-import { chinaStamp } from './pieces'
+import { chinaStamp, entryDays } from './pieces'
 import { listProcesses, priceValue, type ProcessRecord } from './processes'
 import { currentCount, findTicket, ticketRecordOf, type TicketRecord } from './tickets'
 
@@ -248,6 +248,9 @@ const amount = (n: number) => String(Number(n.toFixed(4)))
 export function saveReport(db: Db, by: Reporter, raw: unknown[], now: number): number[] {
   if (raw.length === 0) throw badInput('请选择汇报的工序')
   if (raw.length > MAX_REPORT_ROWS) throw badInput(`一次最多汇报${MAX_REPORT_ROWS}条`)
+  // a batch's work time: from the first of the days new work may take up to this moment
+  const earliest = `${entryDays(now).first} 00:00:00`
+  const latest = chinaStamp(now)
   const rows = raw.map((r) => {
     if (r && typeof r === 'object' && !Array.isArray(r)) {
       const code = (r as { workCode?: unknown }).workCode
@@ -255,8 +258,13 @@ export function saveReport(db: Db, by: Reporter, raw: unknown[], now: number): n
     }
     const row = check(ROW_SHAPE, r, { what: '汇报内容' })
     if (!(row.quantity > 0)) throw badInput('提交数量需要大于0')
+    // the pages count a process's remainder in whole pieces
+    if (!Number.isInteger(row.quantity)) throw badInput('提交数量必须为整数')
     if (row.quantity > MAX_QUANTITY) throw badInput(`提交数量不能大于${MAX_QUANTITY}`)
-    if (row.type === 'batch' && !(row.workTime && validWorkTime(row.workTime))) throw badInput('请选择计件时间')
+    if (row.type === 'batch') {
+      if (!(row.workTime && validWorkTime(row.workTime))) throw badInput('请选择计件时间')
+      if (row.workTime < earliest || row.workTime > latest) throw badInput(`计件时间须在${earliest}至${latest}之间`)
+    }
     return { ...row, workCode: row.workCode!.trim(), wtCode: row.wtCode.trim() }
   })
 

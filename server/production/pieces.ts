@@ -65,6 +65,14 @@ export function chinaStamp(ms: number): string {
   return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
 }
 
+/** How far back new work may be dated; the pickers offer the same days. */
+export const ENTRY_DAYS_BACK = 30
+
+/** The first and the last day new work may take, China time by the server's clock. */
+export function entryDays(now: number): { first: string; last: string } {
+  return { first: chinaStamp(now - ENTRY_DAYS_BACK * 86_400_000).slice(0, 10), last: chinaStamp(now).slice(0, 10) }
+}
+
 /** How many piece records exist for the process. */
 export function pieceCount(db: Db, k: ProcessKey): number {
   return (

@@ -7,7 +7,7 @@ import type { Db } from '../db'
 import { badInput, forbidden, notFound } from '../envelope'
 import { billProcesses } from './pieceReports'
 import { chinaStamp } from './pieces'
-import { findTicket } from './tickets'
+import { currentCount, findTicket } from './tickets'
 
 export const REPAIR_SCHEMA = `
 CREATE TABLE IF NOT EXISTS repair_orders (
@@ -204,6 +204,9 @@ export function insertRepair(db: Db, teamCode: string, r: NewRepair, by: Actor, 
   }
   const ticket = findTicket(db, teamCode, ticketCode)
   if (!ticket) throw notFound('菲票不存在或已删除')
+  // the label prints the quantity: never more pieces than the bundle now holds
+  const count = currentCount(ticket)
+  if (r.quantity > count) throw badInput(`返修数量不能大于菲票当前数量（${count}件）`)
   const assignees = assigneesOf(db, teamCode, ticket.wtCode, ticket.billCode, r)
   if (assignees.length === 0) throw badInput('请指定返修员工，或选择有计件记录的工序')
   const stamp = chinaStamp(now)

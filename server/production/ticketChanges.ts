@@ -1,10 +1,13 @@
 // Ticket changes (改菲): signed additions to and deductions from a bundle ticket's count, made on
 // the shop floor after cutting. Each ticket keeps their net in its updNum, so a change and its
 // void move updNum by the change's quantity, once each. They grow with the work, so they have a
-// table of their own, indexed for the lists that read them: a cut's, a ticket's, a bill's.
+// table of their own, indexed for the lists that read them: a cut's, a ticket's, a bill's. A change
+// that lowers the count lowers the reported pieces above it too, recorded so that voiding the
+// change puts them back (./ticketChangeCaps).
 import type { Db } from '../db'
 import { badInput, notFound } from '../envelope'
 import { chinaStamp } from './pieces'
+import { capPiecesToTicket, PIECE_LOWERING_SCHEMA, restoreLowerings } from './ticketChangeCaps'
 import type { TicketChange } from '../../src/types/cut'
 import type { TicketRecord } from './tickets'
 
@@ -34,7 +37,7 @@ CREATE TABLE IF NOT EXISTS ticket_changes (
 CREATE INDEX IF NOT EXISTS ticket_changes_by_cut ON ticket_changes (team_code, cut_code, id);
 CREATE INDEX IF NOT EXISTS ticket_changes_by_ticket ON ticket_changes (team_code, wt_code, id);
 CREATE INDEX IF NOT EXISTS ticket_changes_by_bill ON ticket_changes (team_code, bill_code, id);
-`
+${PIECE_LOWERING_SCHEMA}`
 
 export const CHANGE_TYPES = ['update', 'quality'] as const
 
@@ -88,7 +91,10 @@ export interface NewTicketChange {
   remarks?: string
 }
 
-/** Records a change on the ticket and moves its updNum; the count never goes below 0. */
+/**
+ * Records a change on the ticket and moves its updNum; the count never goes below 0, and pieces
+ * reported above the new count are lowered by this change.
+ */
 export function insertTicketChange(db: Db, teamCode: string, ticket: TicketRecord, change: NewTicketChange, by: Actor, now: number): TicketChangeRecord {
   if (!Number.isInteger(change.quantity) || change.quantity === 0) throw badInput('增减数量应为不为0的整数')
   if (ticket.quantity + ticket.updNum + change.quantity < 0) throw badInput('扣减后菲票数量不能小于0')
@@ -111,11 +117,17 @@ export function insertTicketChange(db: Db, teamCode: string, ticket: TicketRecor
       by.name,
     )
     db.run('UPDATE bundle_tickets SET upd_num = upd_num + ? WHERE team_code = ? AND wt_code = ?', change.quantity, teamCode, ticket.wtCode)
-    return recordOf(db.get<Row>('SELECT * FROM ticket_changes WHERE id = ?', Number(res.lastInsertRowid))!)
+    const id = Number(res.lastInsertRowid)
+    if (change.quantity < 0) capPiecesToTicket(db, teamCode, ticket.wtCode, { changeId: id, cause: 'apply', name: by.name, now })
+    return recordOf(db.get<Row>('SELECT * FROM ticket_changes WHERE id = ?', id)!)
   })
 }
 
-/** Voids the change of that ticket and takes it back out of the ticket's updNum; a change is voided once. */
+/**
+ * Voids the change of that ticket and takes it back out of the ticket's updNum; a change is voided
+ * once. The pieces it lowered come back; what the count then no longer holds (a voided addition)
+ * is lowered by the void.
+ */
 export function voidTicketChange(db: Db, teamCode: string, id: number, wtCode: string, by: Actor, now: number): void {
   const row = db.get<Row>('SELECT * FROM ticket_changes WHERE team_code = ? AND id = ? AND wt_code = ?', teamCode, id, wtCode)
   if (!row) throw notFound('改菲记录不存在或已删除')
@@ -125,6 +137,8 @@ export function voidTicketChange(db: Db, teamCode: string, id: number, wtCode: s
   db.tx(() => {
     db.run("UPDATE ticket_changes SET status = 1, update_time = ?, update_by = ?, update_name = ? WHERE id = ?", chinaStamp(now), by.workCode, by.name, row.id)
     db.run('UPDATE bundle_tickets SET upd_num = upd_num - ? WHERE team_code = ? AND wt_code = ?', row.quantity, teamCode, wtCode)
+    restoreLowerings(db, teamCode, row.id, now)
+    capPiecesToTicket(db, teamCode, wtCode, { changeId: row.id, cause: 'void', name: by.name, now })
   })
 }
 

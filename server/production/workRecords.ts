@@ -5,7 +5,7 @@ import type { TeamContext } from '../context'
 import type { Db } from '../db'
 import { badInput, forbidden, notFound, ok, pageResult, type Envelope } from '../envelope'
 import { paging, v } from '../validate'
-import { chinaStamp } from './pieces'
+import { chinaStamp, entryDays } from './pieces'
 import { holdsAny, requireRight } from './rights'
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/
@@ -173,6 +173,14 @@ export function workDay(raw: unknown, label = '日期'): string {
   if (s === '') throw badInput(`请选择${label}`)
   if (!validDay(s)) throw badInput(`${label}格式不正确`)
   return s
+}
+
+/** A work day of a new entry: a valid day from 30 days before today to today. */
+export function entryDay(raw: unknown, label: string, now: number): string {
+  const day = workDay(raw, label)
+  const { first, last } = entryDays(now)
+  if (day < first || day > last) throw badInput(`${label}须在${first}至${last}之间`)
+  return day
 }
 
 export const round4 = (n: number) => Number(n.toFixed(4))

@@ -78,10 +78,18 @@ describe('making a cut', () => {
     expect((await addCut()).cutNum).toBe('3')
   })
 
+  it('a cut made like one without a bill takes the month\'s running number, not a proposal of 1', async () => {
+    expect((await addCut()).cutNum).toBe('1')
+    const proposed = (await get(`/api/tvo/cut/cutNumAndPackageNum?${q({ billCodes: '' })}`)).params
+    expect((await addCut({ cutNum: String(proposed.cutNum) })).cutNum).toBe('2')
+  })
+
   it('proposes the cut number and the start number after the highest of the bills\' cuts and bundles', async () => {
     const numbers = async (billCodes: string) => (await get(`/api/tvo/cut/cutNumAndPackageNum?${q({ billCodes })}`)).params
     expect(await numbers(BILL)).toEqual({ cutNum: 1, packageNum: 1 })
-    expect(await numbers('')).toEqual({ cutNum: 1, packageNum: 1 })
+    // no bill: no proposal, so the cut takes the month's running number
+    expect(await numbers('')).toEqual({ cutNum: '', packageNum: 1 })
+    expect(await numbers(' , ')).toEqual({ cutNum: '', packageNum: 1 })
     await addCut({ cutNum: '4', workticketList: [bundle(5, '藏青', 'M', 20), bundle(12, '卡其', 'L', 20)] })
     expect(await numbers(BILL)).toEqual({ cutNum: 5, packageNum: 13 })
     expect(await numbers(`A1B2-0099,${BILL}`)).toEqual({ cutNum: 5, packageNum: 13 })

@@ -28,7 +28,6 @@ import {
 } from '../production/cuts'
 import { chinaStamp } from '../production/pieces'
 import { defineStyleUseCheck, styleCodeOf } from '../production/styles'
-import { capPiecesToTicket } from '../production/ticketChangeCaps'
 import { CHANGE_TYPES, pageTicketChanges, TICKET_CHANGE_SCHEMA, voidTicketChange } from '../production/ticketChanges'
 import { findTicket, insertTickets, TICKET_SCHEMA } from '../production/tickets'
 import { check, pageShape, paging, v, type Infer } from '../validate'
@@ -316,11 +315,7 @@ export default defineRoutes('cut', (api) => {
     { auth: 'team', query: { id: v.integer.req('记录', { min: 1 }), wtCode: v.text.req('菲票号', { max: 64 }) } },
     (ctx, { query }) => {
       requireChangeVoidRight(ctx, query.id, query.wtCode)
-      ctx.db.tx(() => {
-        voidTicketChange(ctx.db, ctx.teamCode, query.id, query.wtCode, { workCode: ctx.member.work_code, name: ctx.member.user_name }, ctx.now)
-        // a voided addition lowers the count: reported pieces above it come down too
-        capPiecesToTicket(ctx.db, ctx.teamCode, query.wtCode)
-      })
+      voidTicketChange(ctx.db, ctx.teamCode, query.id, query.wtCode, { workCode: ctx.member.work_code, name: ctx.member.user_name }, ctx.now)
       return ok(null, {}, '删除成功')
     },
   )

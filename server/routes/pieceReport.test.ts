@@ -5,6 +5,7 @@ import { seedPieces } from '../testing/pieces'
 import { startSandbox } from '../sandbox'
 import { SandboxControl } from '../testing/client'
 import { unitPriceOf } from '../production/pieceReports'
+import { chinaStamp } from '../production/pieces'
 
 let h: Harness
 const tokens: Record<string, string> = {}
@@ -30,6 +31,9 @@ const get = <T = Rec>(path: string, phone = ADMIN, team = 'A1B2') => h.get<T>(pa
 const post = <T = Rec>(path: string, body?: unknown, phone = ADMIN) => h.post<T>(path, body, opts(phone)).then((r) => r.body)
 const q = (o: Record<string, string>) => new URLSearchParams(o).toString()
 const recordCount = () => db().get<{ n: number }>('SELECT count(*) AS n FROM piece_records')!.n
+/** China time of the sandbox's clock, ms later ("yyyy-mm-dd hh:mm:ss"). */
+const stampIn = (ms = 0) => chinaStamp(h.sb.mounts.prod.clock.now() + ms)
+const DAY = 86_400_000
 
 /** A bill of style TX with processes A01 and A02 (and more when asked), by the administrator. */
 async function billWith(processes: Rec[] = [{ processCode: 'A01', processName: '合肩缝' }, { processCode: 'A02', processName: '上袖' }]): Promise<string> {
@@ -106,12 +110,15 @@ describe('a report', () => {
     ['a row without workCode', (b: string, c: string) => [row(b, c, 'A01', 1), row(b, c, 'A02', 1, { workCode: '' })], '请选择计件员工'],
     ['a quantity of 0', (b: string, c: string) => [row(b, c, 'A01', 1), row(b, c, 'A02', 0)], '提交数量需要大于0'],
     ['a quantity that is no number', (b: string, c: string) => [row(b, c, 'A01', '1.')], '提交数量格式不正确'],
+    ['a quantity that is no whole number', (b: string, c: string) => [row(b, c, 'A01', 1), row(b, c, 'A02', 0.5)], '提交数量必须为整数'],
     ['a process of another bill', (b: string, c: string) => [row(b, c, 'A01', 1), row(b, c, 'CF01', 1)], '工序[CF01]不属于该生产单'],
     ['a ticket of another bill', (b: string, c: string) => [row('A1B2-0001', c, 'A01', 1)], '不属于生产单A1B2-0001'],
     ['more than the ticket holds, with what was reported before', (b: string, c: string) => [row(b, c, 'A02', 20), row(b, c, 'A01', 16)], '工序[A01]汇报数量超出菲票数量（第1包共20件，还可汇报15件）'],
     ['an unknown worker', (b: string, c: string) => [row(b, c, 'A01', 1, { workCode: 'nobody' })], '计件员工不存在或已离职：nobody'],
     ['a batch row without its work time', (b: string, c: string) => [row(b, c, 'A01', 1, { type: 'batch' })], '请选择计件时间'],
     ['a batch row at a day that does not exist', (b: string, c: string) => [row(b, c, 'A01', 1, { type: 'batch', workTime: '2026-02-30 08:00:00' })], '请选择计件时间'],
+    ['a batch row later than now', (b: string, c: string) => [row(b, c, 'A01', 1, { type: 'batch', workTime: stampIn(60_000) })], '计件时间须在'],
+    ['a batch row more than 30 days back', (b: string, c: string) => [row(b, c, 'A01', 1, { type: 'batch', workTime: `${stampIn(-31 * DAY).slice(0, 10)} 23:59:59` })], '计件时间须在'],
     ['rows for another worker without the manage right', (b: string, c: string) => [row(b, c, 'A01', 1), row(b, c, 'A02', 1, { workCode: '009' })], '无权为其他员工计件'],
   ])('is refused whole for %s', async (_what, rows, msg) => {
     const bill = await billWith()
@@ -125,12 +132,15 @@ describe('a report', () => {
   it('for another worker is taken from a manager and an administrator, and marks them the creator', async () => {
     const bill = await billWith()
     const code = ticketOf(bill)
-    const batch = { type: 'batch', workTime: '2026-05-01 08:30:00', workCode: '009' }
+    // the earliest moment a batch may take, and the latest
+    const first = `${stampIn(-30 * DAY).slice(0, 10)} 00:00:00`
+    const batch = { type: 'batch', workTime: first, workCode: '009' }
     expect((await post('/api/tvo/workticket/saveTicketProcess', [row(bill, code, 'A01', 4, batch)], MANAGER)).ok).toBe(true)
-    expect((await post('/api/tvo/workticket/saveTicketProcess', [row(bill, code, 'A02', 4, batch)], ADMIN)).ok).toBe(true)
+    const last = stampIn()
+    expect((await post('/api/tvo/workticket/saveTicketProcess', [row(bill, code, 'A02', 4, { ...batch, workTime: last })], ADMIN)).ok).toBe(true)
     expect(db().all('SELECT work_code, work_name, create_by, create_name, work_time, work_day, type FROM piece_records ORDER BY id')).toEqual([
-      { work_code: '009', work_name: '陈芳', create_by: '015', create_name: '黄蕾', work_time: '2026-05-01 08:30:00', work_day: '2026-05-01', type: 'batch' },
-      { work_code: '009', work_name: '陈芳', create_by: 'admin', create_name: '张小明', work_time: '2026-05-01 08:30:00', work_day: '2026-05-01', type: 'batch' },
+      { work_code: '009', work_name: '陈芳', create_by: '015', create_name: '黄蕾', work_time: first, work_day: first.slice(0, 10), type: 'batch' },
+      { work_code: '009', work_name: '陈芳', create_by: 'admin', create_name: '张小明', work_time: last, work_day: last.slice(0, 10), type: 'batch' },
     ])
     // the right follows the menus: a manager role without a manager-mode menu has none
     db().run("DELETE FROM role_menus WHERE role_code = 'manager' AND menu_code IN ('tvoMypieceOther', 'tvoManualOther')")
@@ -202,7 +212,7 @@ describe('deleting', () => {
     const t1 = ticketOf(bill, { packageNum: 1 }, { processCode: 'A01', workCode: '008', quantity: 5 })
     const t2 = ticketOf(bill, { packageNum: 2 })
     await post('/api/tvo/workticket/saveTicketProcess', [row(bill, t1, 'A01', 1, { workCode: '015' }), row(bill, t2, 'A02', 1, { workCode: '015' }), row(bill, t2, 'A03', 1, { workCode: '015' })], MANAGER)
-    await post('/api/tvo/workticket/saveTicketProcess', [row(bill, t2, 'A01', 1, { workCode: '009', type: 'batch', workTime: '2026-05-01 08:00:00' })], MANAGER)
+    await post('/api/tvo/workticket/saveTicketProcess', [row(bill, t2, 'A01', 1, { workCode: '009', type: 'batch', workTime: stampIn(-DAY) })], MANAGER)
     await post('/api/tvo/workticket/saveTicketProcess', [row(bill, t2, 'A02', 1)], WORKER)
     const r = await post(`/api/tvo/workticket/delBatchTicketProcess?${q({ wtCodes: `${t1},${t2}`, processCodes: 'A01,A02' })}`, undefined, MANAGER)
     expect(r).toMatchObject({ ok: true, data: { count: 3 } })

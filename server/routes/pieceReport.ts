@@ -24,6 +24,7 @@ import {
   saveReport,
 } from '../production/pieceReports'
 import { PIECE_SCHEMA } from '../production/pieces'
+import { PIECE_TOTALS_SCHEMA, PIECE_TOTALS_TRIGGERS } from '../production/pieceTotals'
 import { findBill, listOf } from '../production/bills'
 import { asShopFloorTicket, findTicket } from '../production/tickets'
 import { v } from '../validate'
@@ -55,6 +56,9 @@ function seedManager(api: ApiRegistrar): void {
 export default defineRoutes('pieceReport', (api) => {
   api.schema(PIECE_SCHEMA)
   for (const c of PIECE_COLUMNS) api.column(c)
+  api.schema(PIECE_TOTALS_SCHEMA)
+  // they read the status column, so they come after it
+  api.index(PIECE_TOTALS_TRIGGERS)
   api.schema(REPORT_REQUEST_SCHEMA)
   seedManager(api)
 

@@ -100,6 +100,16 @@ describe('repair orders', () => {
     expect((await get(`/api/tvo/back/pageBack?${q({ wtCode: code })}`)).data.records).toEqual([])
   })
 
+  it('takes no more pieces than the bundle now holds', async () => {
+    const { code } = await ticket()
+    const save = (quantity: number) => post('/api/tvo/back/saveBack', { sourceCode: code, say: '断线', quantity, workCode: '007' })
+    expect(await save(21)).toMatchObject({ ok: false, msg: '返修数量不能大于菲票当前数量（20件）' })
+    expect((await post('/api/tvo/cut/saveTicketItem', { wtCode: code, type: 'quality', quantity: -5, say: '破洞' })).ok).toBe(true)
+    expect(await save(16)).toMatchObject({ ok: false, msg: '返修数量不能大于菲票当前数量（15件）' })
+    expect((await get(`/api/tvo/back/pageBack?${q({ wtCode: code })}`)).data.records).toEqual([])
+    expect((await save(15)).ok).toBe(true)
+  })
+
   it('lists only the caller\'s own lines without the manage right; voids open orders once', async () => {
     const { code } = await ticket()
     const wb = (await post('/api/tvo/back/saveBack', { sourceCode: code, say: '断线', quantity: 3, processCodes: 'A01,A02' })).data

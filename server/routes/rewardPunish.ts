@@ -15,7 +15,7 @@ import {
   positiveAmount,
   sumsOf,
   voidEntry,
-  workDay,
+  entryDay,
   type EntryRow,
 } from '../production/workRecords'
 import { KIND_RIGHTS, readersOf, requireRight, type PayKind } from '../production/rights'
@@ -76,7 +76,7 @@ export default defineRoutes('rewardPunish', (api) => {
     if (!KINDS.includes(type)) throw badInput('类型格式不正确')
     const label = type === 'reward' ? '奖励' : '扣款'
     requireRight(ctx, KIND_RIGHTS[type].save, '无权登记奖励或扣款')
-    const date = workDay(b.workDate, `${label}日期`)
+    const date = entryDay(b.workDate, `${label}日期`, ctx.now)
     const worker = enteredWorker(ctx, b.workCode, `${label}员工`, true)
     const price = positiveAmount(b.price, '金额')
     const res = ctx.db.run(

@@ -1,11 +1,10 @@
 // Ticket changes written on the shop floor: the change page's additions and deductions and the
 // quality scan's scraps and additions. A change moves the ticket's count at once, and reported
-// piece-work above the new count is lowered, latest first.
+// piece-work above the new count is lowered, latest first, with a trace that its void undoes.
 import { defineRoutes } from '../api'
 import type { TeamContext } from '../context'
 import { badInput, forbidden, notFound, ok } from '../envelope'
 import { PIECE_SCHEMA } from '../production/pieces'
-import { capPiecesToTicket } from '../production/ticketChangeCaps'
 import { CHANGE_TYPES, insertTicketChange, TICKET_CHANGE_SCHEMA } from '../production/ticketChanges'
 import { findTicket, TICKET_SCHEMA } from '../production/tickets'
 import { v } from '../validate'
@@ -47,11 +46,7 @@ export default defineRoutes('ticketChange', (api) => {
       if (body.quantity === 0) throw badInput('增减数量应为不为0的整数')
       const ticket = findTicket(ctx.db, ctx.teamCode, body.wtCode.trim())
       if (!ticket) throw notFound('菲票不存在或已删除')
-      const record = ctx.db.tx(() => {
-        const r = insertTicketChange(ctx.db, ctx.teamCode, ticket, { quantity: body.quantity, type: body.type, say: body.say.trim(), remarks: body.remarks ?? '' }, { workCode: ctx.member.work_code, name: ctx.member.user_name }, ctx.now)
-        capPiecesToTicket(ctx.db, ctx.teamCode, ticket.wtCode)
-        return r
-      })
+      const record = insertTicketChange(ctx.db, ctx.teamCode, ticket, { quantity: body.quantity, type: body.type, say: body.say.trim(), remarks: body.remarks ?? '' }, { workCode: ctx.member.work_code, name: ctx.member.user_name }, ctx.now)
       return ok(record, {}, '保存成功')
     },
   )

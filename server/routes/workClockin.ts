@@ -18,7 +18,7 @@ import {
   round4,
   sumsOf,
   voidEntry,
-  workDay,
+  entryDay,
   type EntryRow,
 } from '../production/workRecords'
 import { readersOf, RIGHT } from '../production/rights'
@@ -98,7 +98,7 @@ export default defineRoutes('workClockin', (api) => {
     const b = entryBody(body)
     if (b.id !== undefined && String(b.id) !== '-1') throw badInput('记录不能修改，请作废后重新登记')
     const worker = enteredWorker(ctx, b.workCode, '计时员工', ctx.membership.has(RIGHT.clockinList))
-    const date = workDay(b.workDate, '计时日期')
+    const date = entryDay(b.workDate, '计时日期', ctx.now)
     const hours = hoursBetween(b.startTime, b.endTime)
     const rate = positiveAmount(b.clockinRate, '单价')
     const res = ctx.db.run(

@@ -17,7 +17,7 @@ import {
   positiveAmount,
   sumsOf,
   voidEntry,
-  workDay,
+  entryDay,
   type EntryRow,
 } from '../production/workRecords'
 import { readersOf, RIGHT } from '../production/rights'
@@ -85,7 +85,7 @@ export default defineRoutes('workPiece', (api) => {
     if (processCode === '') throw badInput('请选择工序')
     const process = findProcess(ctx.db, { teamCode: ctx.teamCode, type: 'group', typeCode: FIXED_GROUP }, processCode)
     if (!process) throw badInput(`工序不属于固定计件：${processCode}`)
-    const date = workDay(b.workDate, '计件日期')
+    const date = entryDay(b.workDate, '计件日期', ctx.now)
     const count = positiveAmount(b.pieceCount, '数量')
     const say = optText(b.say, '计件说明')
     const remarks = optText(b.remarks, '备注')

@@ -219,3 +219,21 @@ describe('rewards and deductions', () => {
     expect(await post('/api/tvo/rewardPunish/saveRewardPunish', entry(body), phone)).toMatchObject({ ok: false, msg })
   })
 })
+
+describe('the day of a new entry', () => {
+  const dayIn = (days: number) => chinaStamp(h.sb.mounts.prod.clock.now() + days * 86_400_000).slice(0, 10)
+  const saves: [string, string, string, (workDate: string) => Rec][] = [
+    ['fixed piece-work', '/api/tvo/workPiece/savePiece', '计件日期', (workDate) => ({ id: '-1', workCode: '007', processCode: 'G01', workDate, pieceCount: '4' })],
+    ['time work', '/api/tvo/workClockin/saveClockin', '计时日期', (workDate) => ({ id: '-1', workCode: '007', workDate, startTime: '08:00', endTime: '10:00', clockinRate: '20' })],
+    ['a deduction', '/api/tvo/rewardPunish/saveRewardPunish', '扣款日期', (workDate) => ({ workDate, workCode: '007', type: 'punish', price: '5', say: '迟到' })],
+  ]
+
+  it.each(saves)('of %s runs from 30 days back to today, China time by the server\'s clock', async (_name, path, label, body) => {
+    await fixedProcess()
+    for (const [days, allowed] of [[-31, false], [1, false], [-30, true], [0, true]] as const) {
+      const r = await post(path, body(dayIn(days)), ADMIN)
+      if (allowed) expect(r.ok, `${days}: ${r.msg}`).toBe(true)
+      else expect(r, String(days)).toMatchObject({ ok: false, msg: `${label}须在${dayIn(-30)}至${dayIn(0)}之间` })
+    }
+  })
+})

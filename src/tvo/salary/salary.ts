@@ -148,15 +148,18 @@ export function copyAmount(text: string): void {
 
 /**
  * Posts a pay record; on success "保存成功" and back one page 100 ms later, else the server's msg.
- * `failed` runs when the post ended without success (a refusal or no reply), so the page takes
- * taps again; after a success it stays closed until the page has left.
+ * `failed` runs when the post ended without success, told whether the server answered (a refusal)
+ * or not (no reply: the record may be stored), so the page takes taps again; after a success it
+ * stays closed until the page has left.
  */
-export function saveAndLeave(vm: { $post: typeof $post }, path: string, body: unknown, failed: () => void, options: RequestOptions = {}): void {
+export function saveAndLeave(vm: { $post: typeof $post }, path: string, body: unknown, failed: (answered: boolean) => void, options: RequestOptions = {}): void {
   let saved = false
+  let answered = false
   vm.$post(
     path,
     body,
     (res: ApiResponse) => {
+      answered = true
       if (!res.ok) {
         toastError(res.msg)
         return
@@ -166,7 +169,7 @@ export function saveAndLeave(vm: { $post: typeof $post }, path: string, body: un
       setTimeout(() => void navigateBack(), LEAVE_DELAY_MS)
     },
     () => {
-      if (!saved) failed()
+      if (!saved) failed(answered)
     },
     undefined,
     options,

@@ -76,7 +76,7 @@ afterEach(() => {
 })
 
 describe('the payment form', () => {
-  type Form = { formData: Record<string, unknown>; busy: boolean; save(): void; copyPrice(): void }
+  type Form = { formData: Record<string, unknown>; busy: boolean; unknown: unknown; save(): void; copyPrice(): void }
 
   it('takes the worker, month and remainder from the pay summary, and copies the amount', async () => {
     const copied = useClipboardDouble()
@@ -108,12 +108,40 @@ describe('the payment form', () => {
     const ids = postOptions.map((o) => o.headers?.['X-Request-Id'])
     expect(ids[0]).toMatch(/^[A-Za-z0-9_-]+$/)
     expect(ids[1]).toBe(ids[0])
+    expect(second.data).toEqual(first.data)
     await second.answer({ ok: true })
     // saved: taps stay ignored until the page has left
     vm.save()
     expect(req.to('/api/tvo/salary/saveSalaryRecord')).toHaveLength(2)
     vi.advanceTimersByTime(100)
     expect(nav.calls.some((c) => c.kind === 'navigateBack')).toBe(true)
+  })
+
+  it('after a lost reply locks what was sent and sends it again; a refusal then frees the form under the same id', async () => {
+    const { w, vm } = await open<Form>(TvoSalaryRecordAdd, { id: '-1', workCode: '007', workName: '李娜', payMonth: '2026-05', price: '300' }, false)
+    await w.find('textarea').setValue('五月')
+    vm.save()
+    const first = req.next('/api/tvo/salary/saveSalaryRecord')
+    await first.answer(null)
+    expect(w.text()).toContain('上次提交结果未知，请再次提交以确认')
+    const price = w.findAll('input').find((i) => i.attributes('placeholder') === '请输入金额')!
+    expect(price.attributes('readonly')).toBeDefined()
+    expect(w.find('textarea').attributes('readonly')).toBeDefined()
+    expect(w.find('.team-user-select__cell .van-cell__right-icon').exists()).toBe(false)
+    // whatever the fields hold now, the same save goes out again
+    vm.formData.price = '30'
+    vm.save()
+    const second = req.next('/api/tvo/salary/saveSalaryRecord')
+    expect(second.data).toEqual(first.data)
+    expect(first.data).toMatchObject({ price: '300', say: '五月' })
+    await second.answer({ ok: false, msg: '员工不存在或已离职：007' })
+    expect(vm.unknown).toBeNull()
+    expect(w.text()).not.toContain('上次提交结果未知')
+    expect(price.attributes('readonly')).toBeUndefined()
+    vm.save()
+    expect(req.next('/api/tvo/salary/saveSalaryRecord').data).toMatchObject({ price: '30' })
+    const ids = postOptions.map((o) => o.headers?.['X-Request-Id'])
+    expect(new Set(ids).size).toBe(1)
   })
 
   it('a refusal shows the server\'s msg, keeps the form and takes taps again', async () => {
@@ -271,6 +299,27 @@ describe('the monthly pay summary', () => {
     vm.copyPrice()
     await flushPromises()
     expect(copied).toEqual(copiedTexts)
+  })
+
+  it('shows a chosen worker\'s figures only once they are his, and pays only his rest', async () => {
+    const { w, vm } = await open<Summary & { checkItem(r: unknown): void; goPay(): void; getData(): void }>(TvoUserSalary, { type: 'other' })
+    await req.next('/api/tvo/salary/userSalaryList').answer({ data: [row('007', 42), row('009', 7)] })
+    vm.checkItem(row('007'))
+    await req.next('/api/tvo/salary/userSalaryList').answer({ data: [row('007', 42)] })
+    expect(w.find('[data-testid="salary-detail"]').text()).toContain('待发放: 42')
+    // another worker chosen in the picker: nothing of the first is shown or paid while his figures load
+    vm.filter.workCode = '009'
+    vm.filter.workName = '陈芳'
+    vm.getData()
+    await flushPromises()
+    const loading = req.next('/api/tvo/salary/userSalaryList')
+    expect(w.find('[data-testid="salary-detail"]').exists()).toBe(false)
+    vm.goPay()
+    expect(nav.calls.filter((c) => c.kind === 'navigateTo')).toEqual([])
+    await loading.answer({ data: [row('009', 7)] })
+    expect(w.find('[data-testid="salary-detail"]').text()).toContain('待发放: 7')
+    vm.goPay()
+    expect(nav.calls.filter((c) => c.kind === 'navigateTo').map((c) => JSON.stringify(c.arg))).toEqual([expect.stringContaining('price=7')])
   })
 
   it('names the export by the month and the UTC time with milliseconds', () => {

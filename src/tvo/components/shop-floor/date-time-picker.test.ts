@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { columnsMoment, momentColumns } from './date-time-picker.vue'
+import { columnsMoment, momentColumns, pickerBounds } from './date-time-picker.vue'
 
 describe('the date-and-time columns', () => {
   it('give back the moment they were made from, to the second', () => {
@@ -14,5 +14,15 @@ describe('the date-and-time columns', () => {
     ['an empty date', [], ['08', '00', '00']],
   ])('%s is no moment', (_what, day, time) => {
     expect(columnsMoment(day, time)).toBeNaN()
+  })
+})
+
+describe('the range offered', () => {
+  it('runs from the start of the day 30 days back to this moment of today', () => {
+    const now = new Date(2026, 2, 5, 14, 7, 30).getTime()
+    const b = pickerBounds(now)
+    expect(b.min).toEqual(new Date(2026, 1, 3))
+    expect(b.max).toEqual(new Date(2026, 2, 5))
+    expect(b.lastTime).toBe('14:07:30')
   })
 })
