@@ -6,3 +6,8 @@ declare module '*.vue' {
 }
 declare const __BUILD_COMMIT__: string
 declare const __BUILD_TIME__: string
+declare module 'virtual:tessivo-page-loaders' {
+  import type { PageLoader } from '@/platform/runtime/types'
+  const loaders: Record<string, PageLoader>
+  export default loaders
+}

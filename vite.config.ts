@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config'
 import type { Plugin } from 'vite'
+import type { OutputBundle, OutputChunk } from 'rolldown'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import type { ComponentResolver } from 'unplugin-vue-components'
@@ -10,7 +11,10 @@ import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 // .js: the config loader wants an extension; TypeScript resolves it to the .ts source
 import { precompressDir } from './server/precompress.js'
-import { areaChunkName } from './scripts/areaChunks.js'
+import { areaByPath, areaChunkName } from './scripts/areaChunks.js'
+import { firstScreenChunkName } from './scripts/firstScreenChunks.js'
+import { APP_DIST, TEST_DIST } from './scripts/buildDirs.js'
+import { APP_CONFIG, PAGE_TABLE, TAB_LIST } from './src/pages.js'
 
 function commit(): string {
   try {
@@ -24,6 +28,26 @@ function commit(): string {
 const AREAS = ['tvo', 'team', 'im'] as const
 
 const SRC = fileURLToPath(new URL('./src/', import.meta.url))
+const APP_ENTRY = fileURLToPath(new URL('./index.html', import.meta.url))
+// The pages a user meets first, by journey (see scripts/firstScreenChunks.ts): the app's address
+// opens the home page, which passes on to the messages tab; a signed-out user signs in.
+const FIRST_JOURNEYS = [
+  [
+    { chunk: 'home', page: `${SRC}${APP_CONFIG.entryPage}.vue` },
+    { chunk: 'messages', page: `${SRC}${TAB_LIST[0].page}.vue` },
+    // the IM library with the app's hooks, which the root loads at once with a session
+    { chunk: 'messages', page: `${SRC}utils/imRoot.ts` },
+  ],
+  [{ chunk: 'login', page: `${SRC}pages/login/login.vue` }],
+]
+// loaded by every journey right after its first screen: the drawn toast and dialogs
+const AFTER_FIRST_SCREEN = [{ chunk: 'ui', page: `${SRC}platform/uiVant.ts` }]
+const firstScreens = firstScreenChunkName(APP_ENTRY, FIRST_JOURNEYS, AFTER_FIRST_SCREEN)
+// The test build's harness page imports the app's modules too: the app's entry code, which
+// mounts the app, stays in a chunk of its own there, or the harness would run it.
+const APP_MAIN = `${SRC}main.ts`
+const firstScreensBesideTheHarness: typeof firstScreens = (id, graph) => (id === APP_ENTRY || id === APP_MAIN ? null : firstScreens(id, graph))
+
 const IM_COMPONENTS = ['chat-input', 'choose-user', 'editor', 'friendly-time', 'group-notice-popup', 'group-notification', 'icons', 'img', 'member-list', 'msg', 'msg-list', 'sound', 'view-msg']
 const TABLE_COMPONENTS = ['t-table', 't-tr', 't-th', 't-td']
 
@@ -62,23 +86,114 @@ function vantByComponent(): ComponentResolver {
 }
 
 // Vant embeds its icon font in the stylesheet (about 29 KB gzip) and names a remote
-// fallback; shipping the font as its own file keeps it out of the first page's CSS,
-// and the browser fetches it only when an icon is drawn. No outside address remains.
+// fallback; shipping the font as its own file keeps it out of the first page's CSS.
+// No outside address remains. Every first screen draws icons, so the page asks for the font at
+// once, beside its scripts, and the text never waits for it (font-display: swap).
 function vantIconFontAsFile(): Plugin {
   const fontFace = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(,url\([^)]*\) format\("[a-z0-9]+"\))*/
+  const fontFile = fileURLToPath(new URL('./node_modules/.cache/tessivo/vant-icon.woff2', import.meta.url))
+  let base = '/'
   return {
     name: 'tessivo-vant-icon-font',
     apply: 'build',
     enforce: 'pre',
+    configResolved(config) {
+      base = config.base
+    },
     transform(code, id) {
       if (!/[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/.test(id)) return null
       const m = fontFace.exec(code)
       if (!m) return null
-      const file = fileURLToPath(new URL('./node_modules/.cache/tessivo/vant-icon.woff2', import.meta.url))
-      mkdirSync(dirname(file), { recursive: true })
-      writeFileSync(file, Buffer.from(m[1], 'base64'))
-      const url = relative(dirname(id), file).split('\\').join('/')
-      return { code: code.replace(fontFace, `src:url(${url}) format("woff2")`), map: null }
+      mkdirSync(dirname(fontFile), { recursive: true })
+      writeFileSync(fontFile, Buffer.from(m[1], 'base64'))
+      const url = relative(dirname(id), fontFile).split('\\').join('/')
+      const out = code.replace(fontFace, `src:url(${url}) format("woff2")`).replace(/font-display:\s*[a-z]+/, 'font-display:swap')
+      return { code: /font-display:swap/.test(out) ? out : out.replace('@font-face{', '@font-face{font-display:swap;'), map: null }
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const font = Object.values(ctx.bundle ?? {}).find((o) => o.type === 'asset' && /vant-icon.*\.woff2$/.test(o.fileName))
+        if (!font) return html
+        return { html, tags: [{ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: `${base}${font.fileName}` }, injectTo: 'head' }] }
+      },
+    },
+  }
+}
+
+// The page table's loaders: an import() of each page's file and of nothing else, so that no other
+// file of the source tree becomes a chunk of its own. A page without a file gets no loader, which
+// the runtime reports as "not found". Each import() carries the list of files its page needs, and
+// the lists of a hundred pages weigh more than the first screen's own code: the loaders of the
+// first pages and the tab pages are in the entry, the others in a table fetched on the first
+// opening of one of them.
+const PAGE_LOADERS = 'virtual:tessivo-page-loaders'
+const LATER_PAGE_LOADERS = 'virtual:tessivo-later-page-loaders'
+function pageLoaders(soon: readonly string[]): Plugin {
+  const pages = () => PAGE_TABLE.filter((p) => existsSync(`${SRC}${p.path}.vue`)).map((p) => p.path)
+  const importOf = (path: string) => `() => import(${JSON.stringify(`/src/${path}.vue`)})`
+  return {
+    name: 'tessivo-page-loaders',
+    resolveId: (id) => (id === PAGE_LOADERS || id === LATER_PAGE_LOADERS ? `\0${id}` : null),
+    load(id) {
+      if (id === `\0${LATER_PAGE_LOADERS}`) {
+        const rows = pages().filter((p) => !soon.includes(p)).map((p) => `  ${JSON.stringify(p)}: ${importOf(p)},`)
+        return `export default {\n${rows.join('\n')}\n}\n`
+      }
+      if (id !== `\0${PAGE_LOADERS}`) return null
+      const rows = pages().map((p) =>
+        soon.includes(p) ? `  ${JSON.stringify(p)}: ${importOf(p)},` : `  ${JSON.stringify(p)}: () => later().then((t) => t[${JSON.stringify(p)}]()),`,
+      )
+      return `const later = () => import(${JSON.stringify(LATER_PAGE_LOADERS)}).then((m) => m.default)\nexport default {\n${rows.join('\n')}\n}\n`
+    },
+  }
+}
+
+// The formatter library reads the framework through a namespace import and a computed key (to find
+// an internal it does not need here), so the bundler must keep every export of the framework,
+// used or not, in the first page's code. Its own imports of the framework come through a module
+// that offers just what it uses; a name it starts using later fails the build, never the app.
+const VUE_FOR_I18N = '\0tessivo-vue-for-i18n'
+function vueForI18n(): Plugin {
+  return {
+    name: 'tessivo-vue-for-i18n',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId: (source, importer) => (source === 'vue' && importer && /[\\/]node_modules[\\/]vue-i18n[\\/]/.test(importer) ? VUE_FOR_I18N : null),
+    load: (id) =>
+      id === VUE_FOR_I18N
+        ? "export { Fragment, Text, computed, createVNode, defineComponent, effectScope, getCurrentInstance, h, inject, isRef, onMounted, onUnmounted, ref, shallowRef, watch } from 'vue'\n"
+        : null,
+  }
+}
+
+// What the app and the benchmarks read of the build's chunks. The app: the files of each area's
+// chunk, in the page, for the preload rules to prefetch. The benchmarks: the chunk that holds
+// each page (.vite/pages.json), since pages now share chunks that the manifest names otherwise.
+// the id src/platform/prefetch.ts reads
+const AREA_FILES_ID = 'app-area-files'
+function chunkMaps(): Plugin {
+  const chunksOf = (bundle: OutputBundle) => Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk')
+  return {
+    name: 'tessivo-chunk-maps',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const pages: Record<string, string> = {}
+      for (const c of chunksOf(bundle)) for (const id of c.moduleIds) if (id.startsWith(SRC) && id.endsWith('.vue')) pages[`src/${id.slice(SRC.length)}`] = c.fileName
+      this.emitFile({ type: 'asset', fileName: '.vite/pages.json', source: `${JSON.stringify(pages, null, 1)}\n` })
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle || !ctx.filename.endsWith('index.html') || ctx.filename.includes('harness')) return html
+        const files: Record<string, string[]> = {}
+        for (const c of chunksOf(ctx.bundle)) {
+          const area = AREAS.find((a) => a === c.name && c.moduleIds.some((id) => areaByPath(id, SRC, AREAS) === a))
+          if (area) files[area] = [c.fileName, ...(c.viteMetadata?.importedCss ?? [])]
+        }
+        if (!Object.keys(files).length) return html
+        return { html, tags: [{ tag: 'script', attrs: { type: 'application/json', id: AREA_FILES_ID }, children: JSON.stringify(files), injectTo: 'head' }] }
+      },
     },
   }
 }
@@ -115,8 +230,11 @@ export default defineConfig(({ mode }) => ({
   base: '/app/',
   plugins: [
     vue(),
+    pageLoaders([...FIRST_JOURNEYS.flat().map((p) => p.page), ...TAB_LIST.map((t) => `${SRC}${t.page}.vue`)].filter((m) => m.endsWith('.vue')).map((m) => m.slice(SRC.length, -'.vue'.length))),
+    vueForI18n(),
     Components({ resolvers: [vantByComponent(), appComponentRules()], dts: false, dirs: [] }),
     vantIconFontAsFile(),
+    chunkMaps(),
     ...(mode === 'test' ? [harnessAsPage()] : []),
     precompressed(),
   ],
@@ -134,6 +252,8 @@ export default defineConfig(({ mode }) => ({
     __VUE_PROD_DEVTOOLS__: false,
   },
   build: {
+    // the test build never takes the place of the app that is served
+    outDir: mode === 'test' ? TEST_DIST : APP_DIST,
     target: 'es2022',
     // every browser the app supports preloads modules natively
     modulePreload: { polyfill: false },
@@ -154,6 +274,13 @@ export default defineConfig(({ mode }) => ({
               debugName: 'areas',
               // Not their other dependencies (vue, vant, shared code): pulled into the area, they
               // would pull the area into the first page's download.
+              includeDependenciesRecursively: false,
+            },
+            {
+              // The entry's modules and what the first screens need, in a few files: a phone
+              // pays a round trip for every file.
+              name: mode === 'test' ? firstScreensBesideTheHarness : firstScreens,
+              debugName: 'first screens',
               includeDependenciesRecursively: false,
             },
           ],
@@ -177,6 +304,7 @@ export default defineConfig(({ mode }) => ({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
           exclude: ['src/**/*.int.test.ts'],
+          setupFiles: ['src/testSetup.ts'],
           // Vant's components import their CSS, which only Vite can load.
           server: { deps: { inline: ['vant'] } },
         },

@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path'
 import { chromium, type Browser } from '@playwright/test'
 import { chromiumPath } from '../e2e/chromium'
 import { startSandbox, type Sandbox } from '../server/sandbox'
+import { TEST_DIST } from '../scripts/buildDirs'
 
 export interface Figure {
   name: string
@@ -13,7 +14,7 @@ export interface Figure {
   unit: string
 }
 
-export const DIST = 'dist'
+export const DIST = TEST_DIST
 const MANIFEST = join(DIST, '.vite', 'manifest.json')
 const SOURCES = ['src', 'e2e/harness', 'index.html', 'vite.config.ts', 'package-lock.json']
 
@@ -27,7 +28,7 @@ function newestMtime(path: string): number {
 }
 
 let built = false
-/** Builds the app in test mode (with the harness) unless dist/ is newer than every source. */
+/** Builds the app in test mode (with the harness) into its own folder, unless that is newer than every source. */
 export function ensureBuild(): void {
   if (built) return
   built = true

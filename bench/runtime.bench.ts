@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type {} from '../e2e/harness/api'
 import { PAGE_TABLE } from '../src/pages'
-import { againstBaseline, benchBaselineSandbox, benchBrowser, benchProductionSandbox, benchSandbox, ensureProductionBuild, median, PROD_DIST, round, type Figure } from './context'
+import { againstBaseline, BASELINE_DIST, benchBaselineSandbox, benchBrowser, benchProductionSandbox, benchSandbox, ensureBaselineBuild, ensureProductionBuild, median, PROD_DIST, round, type Figure } from './context'
 
 interface ManifestChunk {
   file: string
@@ -18,8 +18,10 @@ type Manifest = Record<string, ManifestChunk>
 const COLD_RUNS = 5
 const PUSHES = 30
 
-/** The files a page needs before it shows: the app's entry and its static imports, the page's chunk and its static imports. */
-function initialFiles(manifest: Manifest, pageKey: string | null): { js: Set<string>; css: Set<string> } {
+/** The files a page needs before it shows: the app's entry and its static imports, the chunk holding the page and its static imports. */
+function initialFiles(manifest: Manifest, pageFile: string | null): { js: Set<string>; css: Set<string> } {
+  const byFile = new Map(Object.values(manifest).map((c) => [c.file, c]))
+  const keyOf = new Map(Object.entries(manifest).map(([k, c]) => [c.file, k]))
   const js = new Set<string>()
   const css = new Set<string>()
   const visit = (key: string) => {
@@ -30,22 +32,30 @@ function initialFiles(manifest: Manifest, pageKey: string | null): { js: Set<str
     for (const i of chunk.imports ?? []) visit(i)
   }
   visit('index.html')
-  if (pageKey) visit(pageKey)
+  if (pageFile && byFile.has(pageFile)) visit(keyOf.get(pageFile)!)
   return { js, css }
 }
 
-const gzipKb = (files: Set<string>) =>
-  round([...files].reduce((sum, f) => sum + gzipSync(readFileSync(join(PROD_DIST, f))).length, 0) / 1024)
+const gzipKb = (files: Set<string>, dist = PROD_DIST) =>
+  round([...files].reduce((sum, f) => sum + gzipSync(readFileSync(join(dist, f))).length, 0) / 1024)
 
-function sizeFigures(manifest: Manifest, label: string, pagePath: string): Figure[] {
-  const key = `src/${pagePath}.vue`
-  const present = key in manifest
-  if (!present) console.warn(`[bench] ${pagePath} has no file yet: its initial size counts the app's entry only`)
-  const { js, css } = initialFiles(manifest, present ? key : null)
-  const note = present ? '' : ' (page not built yet)'
+/** The bare page's scripts, gzip: the baseline of the sizes. */
+function baselineJsKb(): number {
+  ensureBaselineBuild()
+  const html = readFileSync(join(BASELINE_DIST, 'index.html'), 'utf8')
+  const files = [...html.matchAll(/(?:src|href)="\/app\/(assets\/[^"]+\.js)"/g)].map((m) => m[1])
+  return gzipKb(new Set(files), BASELINE_DIST)
+}
+
+function sizeFigures(manifest: Manifest, pages: Record<string, string>, label: string, pagePath: string): Figure[] {
+  const file = pages[`src/${pagePath}.vue`] ?? null
+  if (!file) console.warn(`[bench] ${pagePath} has no file yet: its initial size counts the app's entry only`)
+  const { js, css } = initialFiles(manifest, file)
+  const note = file ? '' : ' (page not built yet)'
   return [
     { name: `initial JS of the ${label} page, gzip${note}`, value: gzipKb(js), unit: 'KB' },
     { name: `initial CSS of the ${label} page, gzip${note}`, value: gzipKb(css), unit: 'KB' },
+    { name: `initial files of the ${label} page${note}`, value: js.size + css.size, unit: `files, ${js.size} of them scripts` },
   ]
 }
 
@@ -122,8 +132,13 @@ async function pushTimes(url: string, baselineUrl: string): Promise<{ push: numb
 export default async function (): Promise<Figure[]> {
   ensureProductionBuild()
   const manifest = JSON.parse(readFileSync(join(PROD_DIST, '.vite', 'manifest.json'), 'utf8')) as Manifest
+  // the chunk of each page (pages share chunks, which the manifest names by their own names)
+  const pages = JSON.parse(readFileSync(join(PROD_DIST, '.vite', 'pages.json'), 'utf8')) as Record<string, string>
   const entry = PAGE_TABLE[0].path
-  const figures: Figure[] = [...sizeFigures(manifest, 'home', entry), ...sizeFigures(manifest, 'login', 'pages/login/login'), ...sizeFigures(manifest, 'messages tab', 'pages/im/index')]
+  const figures: Figure[] = [...sizeFigures(manifest, pages, 'home', entry), ...sizeFigures(manifest, pages, 'login', 'pages/login/login'), ...sizeFigures(manifest, pages, 'messages tab', 'pages/im/index')]
+  const bareKb = baselineJsKb()
+  figures.push({ name: 'baseline: the JS of a bare page of Vue and the control kit, gzip', value: bareKb, unit: 'KB' })
+  for (const f of figures.filter((x) => x.name.startsWith('initial JS'))) figures.push({ name: `${f.name} / baseline`, value: round(f.value / bareKb, 2), unit: 'ratio' })
 
   const app = await benchProductionSandbox()
   const bare = await benchBaselineSandbox()

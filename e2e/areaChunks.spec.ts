@@ -74,3 +74,55 @@ for (const size of [
     }
   })
 }
+
+// The first screens of the production build: what they load, and that what they leave for later
+// still comes when it is needed.
+const ADMIN = { phone: '13800138000', password: 'Tessivo123', userCode: '1001' }
+const conversationTitles = (page: Page) => shown(page).locator('.im-conversation-list__row .im-info-card__title')
+
+for (const size of [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'tablet', width: 1024, height: 768 },
+]) {
+  test.describe(`the first screens (${size.name})`, () => {
+    test.use({ viewport: { width: size.width, height: size.height } })
+
+    test('signed out, nothing of the IM library runs; a sign-in brings it, once, and the conversations', async ({ page, control }) => {
+      await control.imFixtures()
+      const cloud: string[] = []
+      page.on('request', (r) => {
+        if (new URL(r.url()).pathname.startsWith('/cloud/')) cloud.push(new URL(r.url()).pathname)
+      })
+      await page.goto('./#/pages/login/login')
+      await expect(shown(page).locator('.login-page')).toBeVisible()
+      await page.getByText('已阅读并同意', { exact: true }).click()
+      await page.waitForTimeout(500)
+      expect(cloud).toEqual([])
+      // the IM library comes with the messages tab's code, which the login page leaves alone
+      const scripts = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => p.endsWith('.js')))
+      expect(scripts.filter((p) => /\/assets\/(messages|im)-/.test(p))).toEqual([])
+      expect(await page.evaluate(() => document.querySelector('link[rel="prefetch"]'))).toBeNull()
+
+      const field = (label: string) => page.locator('.van-field').filter({ has: page.getByText(label, { exact: true }) }).locator('input')
+      await field('手机号').fill(ADMIN.phone)
+      await field('登录密码').fill(ADMIN.password)
+      await page.getByRole('button', { name: '登录', exact: true }).click()
+      await expect.poll(() => control.imLoginCount(ADMIN.userCode)).toBe(1)
+      await page.goto('./#/pages/im/index')
+      await expect(conversationTitles(page).first()).toBeVisible()
+    })
+
+    test('signed in, the messages tab draws the conversations and prefetches the messaging pages, which open from them', async ({ page, signIn, control }) => {
+      await control.imFixtures()
+      await signIn(page, ADMIN.phone, 'A1B2')
+      await page.goto('./')
+      await expect(shown(page)).toHaveAttribute('data-page', 'pages/im/index')
+      await expect(conversationTitles(page).first()).toBeVisible()
+      // the messaging area is fetched when the browser is idle, not run
+      await expect.poll(() => page.evaluate(() => Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="prefetch"]'), (l) => new URL(l.href).pathname))).toContainEqual(expect.stringMatching(/^\/app\/assets\/im-[\w-]+\.js$/))
+      await conversationTitles(page).filter({ hasText: '李娜' }).first().click()
+      const chat = size.width >= 700 ? page.locator('.tablet-im .im-msg-list__scroll') : page.locator('.app-page:visible[data-page="im/chat/chat"]')
+      await expect(chat.first()).toBeVisible()
+    })
+  })
+}

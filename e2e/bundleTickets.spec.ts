@@ -214,3 +214,28 @@ test("the cut list's 打印菲票 opens that cut's tickets for printing", async 
   await expect(p.locator('.ticket-print-table .t-tr[data-pos]')).toHaveCount(3)
   await expect(p.locator('.van-field').filter({ has: page.locator('.van-field__label', { hasText: /^床号$/ }) }).locator('input')).toHaveValue(CUT)
 })
+
+for (const vp of [
+  { name: 'phone', viewport: { width: 390, height: 844 } },
+  { name: 'tablet', viewport: { width: 1180, height: 820 } },
+]) {
+  test(`in a browser without Web Bluetooth the print pages say which browsers can print, with no console error (${vp.name})`, async ({ page, signIn }) => {
+    await page.setViewportSize(vp.viewport)
+    await installFakeBluetooth(page, { absent: true })
+    const errors: string[] = []
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text())
+    })
+    await seedCut(page, await signIn(page, ADMIN, TEAM))
+    for (const path of [`${PATH}?cutCode=${CUT}`, 'tvo/produce/tvoPrintBill']) {
+      await page.goto(`./#/${path}`)
+      const notice = page.locator('.van-dialog:visible')
+      await expect(notice).toContainText('此浏览器无法连接蓝牙打印机')
+      await expect(notice).not.toContainText('请打开蓝牙和位置信息权限')
+      await notice.getByRole('button', { name: '知道了' }).click()
+      await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
+      await expect(page.locator('.app-page:visible .t-print__state')).toHaveText('离线')
+    }
+    expect(errors).toEqual([])
+  })
+}

@@ -318,7 +318,7 @@ for (const vp of VIEWPORTS) {
       expect((await api.tickets(first))[0]).toMatchObject({ quantity: 20 })
     })
 
-    test('the shared view opens with its token, shows the cut and copies the exact text; without the token, or once revoked, it is refused', async ({ page, context, signIn, baseURL, control }, info) => {
+    test('the shared view opens with its share key, keeps it through a reload, copies a link that opens it; without the key, or once revoked, it is refused', async ({ page, context, signIn, baseURL, control }, info) => {
       await context.grantPermissions(['clipboard-read', 'clipboard-write'])
       const session = await signIn(page, ADMIN, TEAM)
       const api = apiOf(baseURL!, session)
@@ -332,13 +332,17 @@ for (const vp of VIEWPORTS) {
       await expect(shared.locator('.tvo-cut-share__tickets .t-tr')).toHaveCount(1 + 3 + 1)
       await expect(shared.locator('[data-total="quantity"]')).toHaveText('90')
       await shot(page, info, `cut-share-${vp.name}`)
+      // the address keeps the share key, so a reload shows the cut again
+      expect(new URL(page.url()).hash).toContain('shareKey=')
+      await page.reload()
+      await expect(shared.locator('.tvo-cut-share__count-value')).toHaveText('共 90 件 3 包')
       // the token made on the first share; asking again answers the same one
       const token = String((await api.post<{ token: string }>(`/api/tvo/cut/shareCut?cutCode=${encodeURIComponent(cutCode)}`)).data.token)
       expect(token).not.toBe('')
 
       await shared.getByRole('button', { name: '复制链接' }).click()
       await expect(toast(page, '复制成功')).toBeVisible()
-      const link = `${api.origin}/app/tvo/produce/tvoCutShare?teamCode=${TEAM}&cutCode=${encodeURIComponent(cutCode)}&token=${encodeURIComponent(token)}`
+      const link = `${api.origin}/app/tvo/produce/tvoCutShare?teamCode=${TEAM}&cutCode=${encodeURIComponent(cutCode)}&shareKey=${encodeURIComponent(token)}`
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`裁床号：${cutCode} 生产单：${BILL} 总数量：90件 \n点击链接查看裁床信息：${link}`)
 
       // a visitor with the link alone: not signed in, outside the enterprise
@@ -346,6 +350,8 @@ for (const vp of VIEWPORTS) {
       const visitor = await outside.newPage()
       const sharedOf = (p: Page) => pageOf(p, 'tvo/produce/tvoCutShare')
       await visitor.goto(link)
+      await expect(sharedOf(visitor).locator('.tvo-cut-share__count-value')).toHaveText('共 90 件 3 包')
+      await visitor.reload()
       await expect(sharedOf(visitor).locator('.tvo-cut-share__count-value')).toHaveText('共 90 件 3 包')
       await visitor.goto(`${api.origin}/app/tvo/produce/tvoCutShare?teamCode=${TEAM}&cutCode=${encodeURIComponent(cutCode)}`)
       await visitor.reload()

@@ -3,6 +3,7 @@
 // of a seeded ticket on the scan page, reports a piece and finds it among her records.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { startSandbox, type Sandbox } from '../server/sandbox'
+import { TEST_DIST } from '../scripts/buildDirs'
 import { installFakeCamera } from './support/fakeCamera'
 import { browserToday, expandCollapse, pageOf, toast, VIEWPORTS } from './support/records'
 
@@ -45,7 +46,7 @@ for (const vp of VIEWPORTS) {
     let sandbox: Sandbox
 
     test.beforeEach(async () => {
-      sandbox = await startSandbox({ port: 0, dbPath: ':memory:', demo: true, distDir: 'dist', quiet: true })
+      sandbox = await startSandbox({ port: 0, dbPath: ':memory:', demo: true, distDir: TEST_DIST, quiet: true })
     })
     test.afterEach(async () => {
       await sandbox?.close()

@@ -9,6 +9,7 @@
 import { test as base, type Page } from '@playwright/test'
 import { startSandbox, type Sandbox } from '../server/sandbox'
 import { SandboxControl, type SessionRecord } from '../server/testing/client'
+import { TEST_DIST } from '../scripts/buildDirs'
 
 export { expect } from '@playwright/test'
 export type { SessionRecord }
@@ -39,7 +40,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   sandbox: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const sandbox = await startSandbox({ port: 0, dbPath: ':memory:', testMode: true, distDir: 'dist', quiet: true })
+      const sandbox = await startSandbox({ port: 0, dbPath: ':memory:', testMode: true, distDir: TEST_DIST, quiet: true })
       await use(sandbox)
       await sandbox.close()
     },

@@ -134,7 +134,8 @@ test.describe('menu choice', () => {
 })
 
 test.describe('favourites board by touch', () => {
-  test.use({ hasTouch: true })
+  // a phone as it is held: touch, and the page free to zoom, so the board must keep its own gestures
+  test.use({ hasTouch: true, isMobile: true })
 
   test('a drag moves a menu to another group, kept across a reload once saved', async ({ page, signIn }) => {
     await signIn(page, ADMIN, 'A1B2')
@@ -224,6 +225,9 @@ test.describe('favourites board with a mouse', () => {
     await modal.getByRole('button', { name: '确认' }).click()
     await expect(toast(page, '请输入分组名称')).toBeVisible()
     await expect(modal).toBeVisible()
+    // the name holds 20 UTF-16 units: typed on, an emoji that would be cut in half stays out
+    await modal.locator('input').pressSequentially('后'.repeat(19) + '😀')
+    await expect(modal.locator('input')).toHaveValue('后'.repeat(19))
     await modal.locator('input').fill('后道')
     await modal.getByRole('button', { name: '确认' }).click()
     await expect(modal).toBeHidden()

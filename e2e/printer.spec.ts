@@ -180,21 +180,23 @@ test('a printer that refuses the connection shows "打印机连接失败"', asyn
   await expect(page.getByTestId('status')).toHaveText(/^connect failed: connect:fail NetworkError/)
 })
 
-test('a browser without Web Bluetooth gets the not-available path, never a success', async ({ page }) => {
+test('a browser without Web Bluetooth is told which browsers can print, with no console error, never a success', async ({ page }) => {
+  const errors: string[] = []
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
   await openFixture(page, { absent: true })
   await page.getByTestId('open').click()
   const dialog = page.locator('.van-dialog')
   await expect(dialog).toContainText('提示')
-  await expect(dialog).toContainText('请打开蓝牙和位置信息权限')
-  await expect(dialog.getByRole('button', { name: '去设置' })).toBeVisible()
+  await expect(dialog).toContainText('此浏览器无法连接蓝牙打印机')
+  await expect(dialog).toContainText('Chrome 或 Edge')
+  await expect(dialog).not.toContainText('请打开蓝牙和位置信息权限')
   await expect(dialog.getByRole('button', { name: '取消' })).toHaveCount(0)
-  await expect(page.getByTestId('status')).toHaveText('open failed: openAdapter:fail not available: this browser has no Web Bluetooth')
-  await dialog.getByRole('button', { name: '去设置' }).click()
-  // a browser cannot open the system settings: it says where the site settings are instead
-  const help = page.locator('.van-dialog', { hasText: '在浏览器中开启权限' })
-  await expect(help).toContainText('网站设置')
-  await help.getByRole('button', { name: '知道了' }).click()
+  await expect(page.getByTestId('status')).toHaveText('open failed: openAdapter:fail not supported: this browser has no Web Bluetooth')
+  await dialog.getByRole('button', { name: '知道了' }).click()
   await expect(page.locator('.van-dialog')).toHaveCount(0)
+  expect(errors).toEqual([])
 
   await page.getByTestId('search').click()
   await expect(page.getByTestId('status')).toHaveText('search failed')

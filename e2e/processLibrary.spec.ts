@@ -95,7 +95,7 @@ test('deleting the group at the remembered tab shows the first group; the sheet 
   const remove = sheet.getByRole('button', { name: '删除分组' })
   const red = await remove.evaluate((el) => getComputedStyle(el).color)
   const plain = await sheet.getByRole('button', { name: '编辑分组' }).evaluate((el) => getComputedStyle(el).color)
-  expect(red).toBe('rgb(238, 10, 36)')
+  expect(red).toBe('rgb(217, 0, 27)')
   expect(plain).not.toBe(red)
   await remove.click()
   await expect(dialog(page)).toContainText('是否确认删除工序分组及下面的工序？')

@@ -286,10 +286,21 @@ test.describe('address', () => {
   test('a session token in a page query stays out of the address and the history', async ({ page }) => {
     await openHarness(page)
     const address = 'https://h.example/app/x?app_embed=1&app_token=%7B%22accessToken%22%3A%22SECRET%22%7D'
-    await nav(page, 'navigateTo', `/pages/fx/plain?url=${encodeURIComponent(address)}&token=SECRET2`)
-    expect(await stack(page)).toEqual(['pages/fx/home', `pages/fx/plain?${JSON.stringify({ url: address, token: 'SECRET2' })}`])
+    await nav(page, 'navigateTo', `/pages/fx/plain?url=${encodeURIComponent(address)}&access_token=SECRET2`)
+    expect(await stack(page)).toEqual(['pages/fx/home', `pages/fx/plain?${JSON.stringify({ url: address, access_token: 'SECRET2' })}`])
     expect(page.url()).not.toContain('SECRET')
     expect(hashOf(page)).toBe(`#/pages/fx/plain?url=${encodeURIComponent('https://h.example/app/x?app_embed=1')}`)
+  })
+
+  test('a key given twice reaches the page as the list of its values, in the address and after a reload too', async ({ page }) => {
+    await openHarness(page, '#/pages/fx/plain?r=1&r=0&b=x')
+    await expect(visiblePage(page).locator('.query')).toHaveText('{"r":["1","0"],"b":"x"}')
+    await nav(page, 'navigateTo', '/pages/fx/other?v=1&todoRef=12&v=2')
+    await expect(visiblePage(page).locator('.query')).toHaveText('{"v":["1","2"],"todoRef":"12"}')
+    expect(hashOf(page)).toBe('#/pages/fx/other?v=1&v=2&todoRef=12')
+    await page.reload()
+    await page.waitForFunction(() => window.harness?.ready === true)
+    await expect(visiblePage(page).locator('.query')).toHaveText('{"v":["1","2"],"todoRef":"12"}')
   })
 
   test('a reload lands on the same page with the same query', async ({ page }) => {
@@ -434,6 +445,16 @@ test.describe('page look', () => {
     await expect(root).toHaveCSS('font-size', '22px')
     await expect(page.locator('.app-page[data-page="pages/fx/home"]')).toHaveCSS('font-size', '22px')
     expect(await root.evaluate((el) => getComputedStyle(el).getPropertyValue('--app-font-size').trim())).toBe('22px')
+  })
+
+  test('a toast replaces the one showing, over any popup', async ({ page }) => {
+    await openHarness(page)
+    await page.evaluate(() => window.harness.toast!('第一条'))
+    await expect(page.locator('.van-toast:visible')).toHaveText('第一条')
+    await page.evaluate(() => window.harness.toast!('第二条'))
+    await expect(page.locator('.van-toast:visible')).toHaveText('第二条')
+    expect(await page.locator('.van-toast').evaluateAll((all) => all.filter((t) => getComputedStyle(t).display !== 'none').map((t) => t.textContent))).toEqual(['第二条'])
+    expect(await page.locator('.van-toast:visible').evaluate((t) => Number(getComputedStyle(t).zIndex))).toBeGreaterThan(8000)
   })
 
   test('the window resizing reaches every open page', async ({ page }) => {

@@ -2,6 +2,7 @@
 // the page's storage before the app starts, and the control API sees the page's calls.
 import { statSync } from 'node:fs'
 import { MIN_BYTES } from '../server/precompress'
+import { TEST_DIST } from '../scripts/buildDirs'
 import { expect, test } from './fixtures'
 
 test('the app loads under /app/ and a page path falls back to it', async ({ page }) => {
@@ -66,7 +67,7 @@ test('the first page arrives compressed, hashed files cached for good and the pa
   expect(code.length).toBeGreaterThan(3)
   for (const s of code) {
     // files too small to gain from it have no compressed copy
-    const encoding = statSync(`dist/${s.url.slice('/app/'.length)}`).size >= MIN_BYTES ? 'br' : undefined
+    const encoding = statSync(`${TEST_DIST}/${s.url.slice('/app/'.length)}`).size >= MIN_BYTES ? 'br' : undefined
     expect(s, s.url).toMatchObject({ encoding, cache: 'public, max-age=31536000, immutable', vary: expect.stringContaining('accept-encoding') })
   }
   expect(code.filter((s) => s.encoding === 'br').length).toBeGreaterThan(code.length / 2)

@@ -149,7 +149,7 @@ for (const vp of VIEWPORTS) {
       const cards = shown(page).getByTestId('member-card')
       await expect(cards).toHaveCount(10)
       // the founder is never marked as left
-      await expect(shown(page).locator('[data-work-code="admin"]').getByRole('button', { name: '离职' })).toHaveCount(0)
+      await expect(shown(page).locator('[data-work-code="admin"]').getByRole('button', { name: '离职', exact: true })).toHaveCount(0)
 
       await button(page, '新建').click()
       await expect.poll(() => topPage(page)).toBe('team/config/teamUserAdd')
@@ -180,7 +180,7 @@ for (const vp of VIEWPORTS) {
       await expect(card).toContainText('缝制二组')
       await expect(card).toContainText('员工')
       await expect(card.locator('.van-tag')).toHaveText('在职')
-      await card.getByRole('button', { name: '离职' }).click()
+      await card.getByRole('button', { name: '离职', exact: true }).click()
       await expect(modal(page)).toContainText('是否将员工状态设置为离职？')
       await modal(page).locator('.van-dialog__confirm').click()
       await expect(toast(page, '离职成功')).toBeVisible()
@@ -192,7 +192,7 @@ for (const vp of VIEWPORTS) {
       await statusPicker.locator('.van-picker__confirm').click()
       await expect(shown(page).getByTestId('filter-status')).toContainText('离职员工')
       await expect(card.locator('.van-tag')).toHaveText('离职')
-      await expect(card.getByRole('button', { name: '离职' })).toHaveCount(0)
+      await expect(card.getByRole('button', { name: '离职', exact: true })).toHaveCount(0)
     })
   })
 }

@@ -53,7 +53,7 @@ for (const vp of VIEWPORTS) {
       const row = list.locator('[data-change]')
       await expect(row).toHaveCount(1)
       await expect(row.locator('.tvo-upd-list__quantity')).toHaveText('5件')
-      await expect(row.locator('.tvo-upd-list__quantity')).toHaveCSS('color', 'rgb(238, 10, 36)')
+      await expect(row.locator('.tvo-upd-list__quantity')).toHaveCSS('color', 'rgb(217, 0, 27)')
       await expect(row).toContainText('改菲调整: 断线')
       await row.getByRole('button', { name: '作废' }).click()
       await expect(dialog(page)).toContainText('是否确认作废记录？')

@@ -279,6 +279,10 @@ test.describe('at tablet size', () => {
     const side = page.locator('.todo-tab__side')
     await expect(side.locator('.unified-list')).toBeVisible()
     await switchArea(page, '审批')
+    // the four tabs show whole in the side column, "已处理" the last of them
+    const tabs = side.locator('.approval-lists__tabs')
+    expect(await tabs.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0)
+    await expect(side.getByRole('tab', { name: '已处理' })).toBeInViewport({ ratio: 1 })
     await side.locator('.approval-lists__card[data-biz="QJ20260001"]').click()
     const panel = page.locator('.tablet-panel')
     await expect(panel.locator('.tablet-panel__title')).toHaveText('审批详情')
@@ -356,6 +360,21 @@ test.describe('the old to-do addresses', () => {
 
       await page.goto('./#/pages/todo/detail?bizCode=QJ20260001')
       await expect(pageOf(page, 'team/todo/detail').locator('.todo-detail__title')).toHaveText('李娜的请假申请')
+      await expect(pageOf(page, 'team/todo/detail').getByRole('button', { name: '通过' })).toBeVisible()
+
+      // a key given twice reaches the page as both values: each is forwarded, and any "1" among
+      // readonly's makes the document read only
+      await page.goto('./#/pages/todo/task?todoRef=12&v=1&v=2')
+      await expect(page).toHaveURL(/#\/team\/todo\/task\?todoRef=12&v=1&v=2$/)
+      await page.goto('./#/pages/todo/detail?bizCode=QJ20260001&readonly=1&readonly=0')
+      await expect(page).toHaveURL(/#\/team\/todo\/detail\?bizCode=QJ20260001&readonly=1&readonly=0$/)
+      const readOnly = pageOf(page, 'team/todo/detail')
+      await expect(readOnly.locator('.todo-detail__title')).toHaveText('李娜的请假申请')
+      await expect(readOnly.getByRole('button', { name: '通过' })).toHaveCount(0)
+      await expect(readOnly.getByRole('button', { name: '驳回' })).toHaveCount(0)
+      await page.reload()
+      await expect(readOnly.locator('.todo-detail__title')).toHaveText('李娜的请假申请')
+      await expect(readOnly.getByRole('button', { name: '通过' })).toHaveCount(0)
 
       await page.goto('./#/pages/todo/index')
       await expect(pageOf(page, TAB)).toBeVisible()

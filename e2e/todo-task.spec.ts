@@ -105,6 +105,12 @@ test.describe('the task page on a phone', () => {
     const task = created.records.find((r) => r.title === '盘点二号仓面料')!
     const [y, m, d] = shanghaiToday().split('-').map(Number)
     expect(task.dueAtMs).toBe(Date.UTC(y, m - 1, d, 15, 59, 59))
+
+    // the address is now the stored to-do's: a reload shows it, not an empty form
+    expect(new URL(page.url()).hash).toBe(task.todoRef ? `#/team/todo/task?todoRef=${encodeURIComponent(task.todoRef)}` : `#/team/todo/task?taskId=${task.taskId}`)
+    await page.reload()
+    await expect(view(page).locator('.todo-summary__title')).toHaveText('盘点二号仓面料')
+    await expect(view(page).locator('.todo-task__form')).toHaveCount(0)
   })
 
   test('a collaborator finishes their part; the assignee is asked before ending with a part still open', async ({ browser, signIn }) => {
@@ -285,4 +291,36 @@ test.describe('in dark mode', () => {
     await expect(page.locator('.tablet-panel .todo-summary__title')).toHaveText('核对本周裁床计划')
     await expectDarkScreen(page, info, 'todo-task-panel-dark')
   })
+})
+
+test.describe('opened without what the page needs', () => {
+  for (const size of [
+    { name: 'phone', width: 390, height: 844 },
+    { name: 'tablet', width: 1180, height: 820 },
+  ]) {
+    test(`the to-do, approval and forwarding pages say what is missing and offer a way back (${size.name})`, async ({ page, signIn }) => {
+      await page.setViewportSize(size)
+      await signIn(page, PHONES.zhang, 'A1B2')
+      const missing = (path: string) => page.locator(`.app-page:visible[data-page="${path}"] .page-missing`)
+      const tab = page.locator('.app-page:visible[data-page="pages/team/todo/index"]')
+
+      for (const [address, path, text] of [
+        ['team/todo/task', 'team/todo/task', '缺少待办参数，请从待办列表重新打开'],
+        ['pages/todo/task', 'team/todo/task', '缺少待办参数，请从待办列表重新打开'],
+        ['team/todo/task?edit=1', 'team/todo/task', '缺少待办参数，请从待办列表重新打开'],
+        ['team/todo/detail?todoRef=12', 'team/todo/detail', '缺少单据参数，请从审批列表重新打开'],
+      ]) {
+        await page.goto(`./#/${address}`)
+        await expect(missing(path)).toContainText(text)
+        await expect(page.locator(`.app-page:visible[data-page="${path}"]`)).not.toContainText('加载中')
+        await missing(path).getByRole('button', { name: '返回' }).click()
+        await expect(tab).toBeVisible()
+      }
+
+      await page.goto('./#/im/share-msg/share-msg')
+      await expect(missing('im/share-msg/share-msg')).toContainText('没有要转发的消息')
+      await missing('im/share-msg/share-msg').getByRole('button', { name: '返回' }).click()
+      await expect(page.locator('.app-page:visible[data-page="im/share-msg/share-msg"]')).toHaveCount(0)
+    })
+  }
 })

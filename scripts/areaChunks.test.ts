@@ -1,7 +1,8 @@
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { build } from 'vite'
-import { APP_CONFIG } from '../src/pages'
+import { existsSync } from 'node:fs'
+import { APP_CONFIG, PAGE_TABLE, TAB_LIST } from '../src/pages'
 import { areaByPath, areaChunkName, type ModuleGraph, type ModuleLinks } from './areaChunks'
 import { importCycles, initialChunks, type ChunkNode } from './chunkGraph'
 
@@ -52,6 +53,8 @@ describe('the chunk a module joins', () => {
   const selectScript = `${select}?vue&type=script&lang.ts`
   const x = m('utils/x.ts')
   const y = m('utils/y.ts')
+  const imList = m('im/components/list/list.vue')
+  const imRow = m('im/components/row/row.vue')
 
   it.each([
     { what: 'a component that one area page alone imports', importers: { [select]: [task] }, id: select, area: 'team' },
@@ -64,6 +67,11 @@ describe('the chunk a module joins', () => {
     { what: 'a module the graph does not know', importers: {}, id: x, area: null },
     { what: 'an import cycle that only an area enters', importers: { [x]: [task, y], [y]: [x] }, id: y, area: 'team' },
     { what: 'an import cycle with no way in', importers: { [x]: [y], [y]: [x] }, id: x, area: null },
+    { what: 'an area file that another area imports', importers: { [imList]: [task] }, id: imList, area: 'im' },
+    { what: 'an area file that a main page draws', importers: { [imList]: [imPage, home] }, id: imList, area: null },
+    { what: 'an area file below one that a main page draws', importers: { [imList]: [home], [imRow]: [imList, imPage] }, id: imRow, area: null },
+    { what: 'a module below an area file that a main page draws', importers: { [imList]: [home], [x]: [imList] }, id: x, area: null },
+    { what: 'an area file that a module only that area imports draws', importers: { [select]: [imPage], [imList]: [select] }, id: imList, area: 'im' },
   ])('$what: $area', ({ importers, id, area }) => {
     expect(areaChunkName(SRC, AREAS)(id, graphOf(importers))).toBe(area)
   })
@@ -72,6 +80,8 @@ describe('the chunk a module joins', () => {
     const name = areaChunkName(SRC, AREAS)
     expect(name(x, graphOf({ [x]: [task] }, { dynamic: [x] }))).toBeNull()
     expect(name(y, graphOf({ [y]: [task] }, { entries: [y] }))).toBeNull()
+    // an area's page, which the page table loads with import(), is its area's
+    expect(name(imPage, graphOf({ [imPage]: [] }, { dynamic: [imPage] }))).toBe('im')
   })
 
   it('answers alike whichever member of a cycle with a second way in is asked first', () => {
@@ -140,19 +150,23 @@ describe('the builds', () => {
   const src = `${root}src/`
   const areaOf = (id: string) => areaByPath(id, src, AREAS)
 
-  const builds = new Map<string, Promise<ChunkNode[]>>()
-  /** The chunks of a build in the given mode, built once, written nowhere. */
-  function chunksOf(mode: 'production' | 'test'): Promise<ChunkNode[]> {
-    if (!builds.has(mode)) builds.set(mode, buildChunks(mode))
+  type Output = Awaited<ReturnType<typeof buildOutputs>>[number]
+  const builds = new Map<string, Promise<Output[]>>()
+  /** What a build in the given mode writes, built once, written nowhere. */
+  function outputsOf(mode: 'production' | 'test'): Promise<Output[]> {
+    if (!builds.has(mode)) builds.set(mode, buildOutputs(mode))
     return builds.get(mode)!
   }
-  async function buildChunks(mode: string): Promise<ChunkNode[]> {
+  async function chunksOf(mode: 'production' | 'test'): Promise<ChunkNode[]> {
+    return (await outputsOf(mode)).filter((o): o is Extract<Output, { type: 'chunk' }> => o.type === 'chunk')
+  }
+  async function buildOutputs(mode: string) {
     const nodeEnv = process.env.NODE_ENV
     process.env.NODE_ENV = 'production'
     try {
       const result = await build({ root, configFile: `${root}vite.config.ts`, mode, logLevel: 'silent', build: { write: false } })
       const outputs = Array.isArray(result) ? result : [result]
-      return outputs.flatMap((o) => ('output' in o ? o.output : [])).filter((o): o is Extract<typeof o, { type: 'chunk' }> => o.type === 'chunk')
+      return outputs.flatMap((o) => ('output' in o ? o.output : []))
     } finally {
       process.env.NODE_ENV = nodeEnv
     }
@@ -162,18 +176,40 @@ describe('the builds', () => {
     const chunks = await chunksOf(mode)
     expect(importCycles(chunks)).toEqual([])
     for (const area of AREAS) {
-      const holders = chunks.filter((c) => c.moduleIds.some((id) => areaOf(id) === area))
-      expect(holders.map((c) => c.name), `chunks holding ${area} modules`).toEqual([area])
-      expect(holders[0].moduleIds.map(areaOf).filter((a) => a && a !== area)).toEqual([])
+      const named = chunks.filter((c) => c.name === area)
+      expect(named, `chunks named ${area}`).toHaveLength(1)
+      expect(named[0].moduleIds.map(areaOf).filter((a) => a && a !== area)).toEqual([])
     }
     expect(chunks.find((c) => c.name === 'team')!.moduleIds).toContain(`${src}team/todo/task.vue`)
   }, 120_000)
 
-  it('the first pages of the production build load no area code', async () => {
+  it('the production build keeps every area page in its area chunk', async () => {
     const chunks = await chunksOf('production')
-    for (const page of [APP_CONFIG.entryPage, 'pages/login/login']) {
-      const areaModules = initialChunks(chunks, `${src}${page}.vue`).flatMap((c) => c.moduleIds.filter((id) => areaOf(id)))
-      expect(areaModules, `area modules loaded by ${page}`).toEqual([])
+    for (const area of AREAS) {
+      const held = new Set(chunks.find((c) => c.name === area)!.moduleIds)
+      const pages = PAGE_TABLE.filter((p) => p.area === area && existsSync(`${src}${p.path}.vue`)).map((p) => `${src}${p.path}.vue`)
+      expect(pages.filter((p) => !held.has(p)), `${area} pages outside their chunk`).toEqual([])
+    }
+  }, 120_000)
+
+  it('the page asks for the icon font at once, and text never waits for it', async () => {
+    const outputs = await outputsOf('production')
+    const text = (o: Output) => ('source' in o ? String(o.source) : o.code)
+    const font = outputs.find((o) => /vant-icon.*\.woff2$/.test(o.fileName))!
+    const html = text(outputs.find((o) => o.fileName === 'index.html')!)
+    expect(html).toContain(`<link rel="preload" as="font" type="font/woff2" crossorigin="" href="/app/${font.fileName}">`)
+    const faces = outputs.filter((o) => o.fileName.endsWith('.css')).flatMap((o) => text(o).match(/@font-face\{[^}]*vant-icon[^}]*\}/g) ?? [])
+    expect(faces.length).toBeGreaterThan(0)
+    for (const face of faces) expect(face).toContain('font-display:swap')
+  }, 120_000)
+
+  it('the first pages of the production build load no area chunk, in a few files', async () => {
+    const chunks = await chunksOf('production')
+    for (const page of [APP_CONFIG.entryPage, TAB_LIST[0].page, 'pages/login/login']) {
+      const initial = initialChunks(chunks, `${src}${page}.vue`)
+      expect(initial.map((c) => c.name).filter((n) => AREAS.includes(n)), `area chunks loaded by ${page}`).toEqual([])
+      // the entry, the bundler's helpers, the page's own chunk and those of the pages before it
+      expect(initial.length, `files loaded by ${page}`).toBeLessThanOrEqual(4)
     }
   }, 120_000)
 })

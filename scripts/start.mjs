@@ -2,8 +2,9 @@
 import { existsSync } from 'node:fs'
 import { spawnSync } from 'node:child_process'
 
-function run(cmd, args) {
-  const r = spawnSync(cmd, args, { stdio: 'inherit', shell: process.platform === 'win32' })
+// npm and npx are scripts on Windows and need its shell; node itself does not (its path may hold spaces)
+function run(cmd, args, shell = process.platform === 'win32') {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', shell })
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
@@ -13,5 +14,7 @@ if (needInstall) {
   run('npm', ['ci'])
 }
 run('npx', ['vite', 'build', '--logLevel', 'warn'])
-// `npm start -- --reset` starts from a new database (and a new demo month)
-run('npx', ['tsx', 'server/index.ts', '--demo', ...process.argv.slice(2).filter((a) => a === '--reset')])
+// `npm start -- --reset` starts from a new database (and a new demo month). One node process
+// with the TypeScript loader, not npx and the tsx command line: a newcomer's first start waits
+// for every process it starts (bench/demoMonth.bench.ts times this same command).
+run(process.execPath, ['--import', 'tsx', 'server/index.ts', '--demo', ...process.argv.slice(2).filter((a) => a === '--reset')], false)

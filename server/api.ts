@@ -10,6 +10,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Clock } from './clock'
 import { resolveContext, type AuthMode, type BaseContext, type ContextFor } from './context'
 import type { Db } from './db'
+import { PreparedJson, sendPrepared } from './compression'
 import { ApiError, CODE, fail, type Envelope } from './envelope'
 import { registerEntity, type EntityDef } from './records'
 import type { Lifetimes } from './sessions'
@@ -73,7 +74,8 @@ export interface RouteDef<M extends AuthMode, Q extends Shape, B extends BodySpe
   transaction?: boolean
 }
 
-export type Handler<M extends AuthMode, Q extends Shape, B> = (ctx: ContextFor<M>, input: RouteInput<Q, B>) => Envelope | Promise<Envelope>
+/** A handler answers an envelope, or one kept ready as a `PreparedJson` (a large reply many callers ask for). */
+export type Handler<M extends AuthMode, Q extends Shape, B> = (ctx: ContextFor<M>, input: RouteInput<Q, B>) => Envelope | PreparedJson | Promise<Envelope | PreparedJson>
 
 export interface RouteModule {
   name: string
@@ -185,7 +187,7 @@ export class ApiRegistrar {
           const body = readBody(def.body, req.body) as BodyOf<B>
           const input: RouteInput<Q, B> = { query, body }
           const run = () => handler(ctx, input)
-          let result: Envelope
+          let result: Envelope | PreparedJson
           if (inTx) {
             result = mount.db.tx(() => {
               const r = run()
@@ -195,6 +197,7 @@ export class ApiRegistrar {
           } else {
             result = await run()
           }
+          if (result instanceof PreparedJson) return sendPrepared(req, reply, result)
           return reply.send(result)
         } catch (err) {
           return sendError(reply, req, err)

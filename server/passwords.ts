@@ -1,5 +1,6 @@
 // Passwords (account and work number) are kept as scrypt hashes with a salt of their own.
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { textLength } from '../src/utils/textLength'
 
 const KEY_LEN = 32
 
@@ -24,7 +25,7 @@ export function verifyPassword(password: string, stored: { salt: string | null; 
  * lower-case letter, an upper-case letter and a digit.
  */
 export function isStrongPassword(p: string): boolean {
-  const n = [...p].length
+  const n = textLength(p)
   return n >= 6 && n <= 20 && /[a-z]/.test(p) && /[A-Z]/.test(p) && /[0-9]/.test(p)
 }
 

@@ -3,9 +3,11 @@
 // origin + "/dev"), each mount with its own database seeded with the same demo data.
 import websocket from '@fastify/websocket'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { AsyncLocalStorage } from 'node:async_hooks'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { registerJsonCompression } from './compression'
 import { sendError, type MountName, type MountState, type RouteModule } from './api'
 import { Clock } from './clock'
 import { Db } from './db'
@@ -112,14 +114,26 @@ function parseJson(text: string): unknown {
   return JSON.parse(text, (k, val: unknown) => (k === '__proto__' ? undefined : val))
 }
 
+// the requests the demo month makes of the sandbox itself, through inject
+const seedingRequests = new AsyncLocalStorage<true>()
+
 async function seedDemoMonthOf(app: FastifyInstance, m: MountState, log: LogSink | null): Promise<void> {
   const started = Date.now()
   try {
-    await seedDemoMonth(app, m)
+    await seedingRequests.run(true, () => seedDemoMonth(app, m))
     log?.(`[sandbox] 示范数据（${m.name}）已生成：${Date.now() - started}ms`)
   } catch (err) {
     // the sandbox still serves the enterprise as the core seed made it
     console.error(`[sandbox] 示范数据生成失败（${m.name}）：${err instanceof Error ? err.message : String(err)}`)
+  }
+}
+
+/** A task run once, when first asked for; `running` is its promise once started, without starting it. */
+function lazily(task: () => Promise<void>): { get(): Promise<void>; running(): Promise<void> | undefined } {
+  let started: Promise<void> | undefined
+  return {
+    get: () => (started ??= task()),
+    running: () => started,
   }
 }
 
@@ -156,9 +170,9 @@ export async function createSandboxApp(opts: SandboxOptions = {}): Promise<Sandb
     return sendError(reply, req, err)
   })
 
-  let seeding = false
+  registerJsonCompression(app)
   const log = opts.log ?? ((line: string) => console.log(line))
-  if (!opts.quiet) registerRequestLog(app, log, () => seeding)
+  if (!opts.quiet) registerRequestLog(app, log, () => seedingRequests.getStore() === true)
   if (opts.testMode) registerFaults(app, prod, dev)
 
   const serving = await registerApp(app, opts.distDir ?? 'dist')
@@ -172,6 +186,14 @@ export async function createSandboxApp(opts: SandboxOptions = {}): Promise<Sandb
     return reply.code(404).send(fail(404, `接口不存在：${req.method} ${mountOf(path, prod, dev)?.rel ?? path}`))
   })
 
+  // set once the databases are open (a new database has no month yet), before the first request
+  let devMonth: ReturnType<typeof lazily> | null = null
+  app.addHook('onRequest', async (req) => {
+    if (!devMonth || seedingRequests.getStore()) return
+    const path = pathOnly(req.url)
+    if (path === '/dev' || path.startsWith('/dev/')) await devMonth.get()
+  })
+
   // once for the whole server: both mounts' WebSocket routes (the messaging push channel) share it
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
   const modules = [...(await loadRouteModules()), ...(opts.routes ?? [])]
@@ -183,14 +205,11 @@ export async function createSandboxApp(opts: SandboxOptions = {}): Promise<Sandb
       resetDatabase(m)
       m.fresh = true
     }
-    if (!opts.demo || !m.fresh) continue
-    seeding = true
-    try {
-      await seedDemoMonthOf(app, m, opts.quiet ? null : log)
-    } finally {
-      seeding = false
-    }
   }
+  // The development mount's month is made when the mount is first called: a newcomer's first
+  // start waits only for the production one, which the app signs in to.
+  if (opts.demo && dev.fresh) devMonth = lazily(() => seedDemoMonthOf(app, dev, opts.quiet ? null : log))
+  if (opts.demo && prod.fresh) await seedDemoMonthOf(app, prod, opts.quiet ? null : log)
 
   let closed = false
   return {
@@ -199,6 +218,8 @@ export async function createSandboxApp(opts: SandboxOptions = {}): Promise<Sandb
     async close() {
       if (closed) return
       closed = true
+      // a month on its way writes to the database until it is done
+      await devMonth?.running()
       await app.close()
       prod.db.close()
       dev.db.close()

@@ -1,5 +1,6 @@
 // Input checking for query strings and JSON bodies. A route declares a shape of fields; the
 // checked, converted input is what its handler sees, so a handler never reads raw input.
+import { textLength } from '../src/utils/textLength'
 import { badInput } from './envelope'
 
 export type FieldKind = 'text' | 'number' | 'integer' | 'boolean' | 'list' | 'object'
@@ -18,7 +19,7 @@ export interface Field<K extends FieldKind = FieldKind, R extends boolean = bool
   required: R
   /** the field's name as the user knows it, used in messages */
   label: string
-  /** text: most characters; list: most entries; number/integer: largest value */
+  /** text: most characters (code points, as the app's fields count them); list: most entries; number/integer: largest value */
   max?: number
   /** text: fewest characters (after trimming, when required); number/integer: smallest value */
   min?: number
@@ -77,8 +78,8 @@ function convert(f: Field, raw: unknown, fromQuery: boolean): unknown {
       else if (typeof raw === 'number' && Number.isFinite(raw)) s = String(raw)
       else throw wrong()
       if (f.required && s.trim() === '') throw badInput(`请填写${f.label}`)
-      if (f.max !== undefined && s.length > f.max) throw badInput(`${f.label}不能超过${f.max}个字符`)
-      if (f.min !== undefined && s.trim().length < f.min) throw badInput(`${f.label}至少${f.min}个字符`)
+      if (f.max !== undefined && textLength(s) > f.max) throw badInput(`${f.label}不能超过${f.max}个字符`)
+      if (f.min !== undefined && textLength(s.trim()) < f.min) throw badInput(`${f.label}至少${f.min}个字符`)
       if (f.oneOf && !f.oneOf.includes(s)) throw wrong()
       if (f.pattern && !f.pattern.test(s)) throw wrong()
       return s

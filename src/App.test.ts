@@ -16,7 +16,9 @@ import { useRealHttp } from '@/platform/http'
 import { useUserStore } from '@/stores/user'
 import { resetTodoRefreshThrottle } from '@/utils/appBadge'
 import { initI18n } from '@/utils/i18n'
-import { completeLogin, resetImLoginKey } from '@/utils/login'
+import { completeLogin } from '@/utils/login'
+import { resetImLoginKey } from '@/utils/imLogin'
+import { forgetImStart, loadIm } from '@/utils/imStart'
 import { stopTokenWatch } from '@/utils/session'
 import { envelope, reply, scriptHttp, type HttpScript } from '@/utils/testing/httpScript'
 
@@ -40,13 +42,12 @@ vi.mock('@/utils/envSwitch', async (orig) => traced(await orig<Record<string, un
 vi.mock('@/utils/updateCheck', () => ({ checkAppUpdate: () => (trace.log.push('checkAppUpdate'), Promise.resolve({ status: 'unsupported' })) }))
 vi.mock('@/utils/imSetup', async (orig) => traced(await orig<Record<string, unknown>>(), ['installImUtilities']))
 vi.mock('@/utils/imAvatar', async (orig) => traced(await orig<Record<string, unknown>>(), ['installImAvatarResolvers']))
-vi.mock('@/utils/appBadge', async (orig) =>
-  traced(await orig<Record<string, unknown>>(), ['installTodoRefreshOnNotice', 'installAppBadgeSync', 'syncAppBadge', 'refreshTodoCounts']),
-)
+vi.mock('@/utils/appBadge', async (orig) => traced(await orig<Record<string, unknown>>(), ['syncAppBadge', 'refreshTodoCounts']))
+vi.mock('@/utils/appBadgeIm', async (orig) => traced(await orig<Record<string, unknown>>(), ['installTodoRefreshOnNotice', 'installAppBadgeSync']))
 vi.mock('@/utils/groupAvatar', async (orig) => traced(await orig<Record<string, unknown>>(), ['bumpGroupAvatarCheck', 'resetGroupAvatarCache']))
 vi.mock('@/utils/session', async (orig) => traced(await orig<Record<string, unknown>>(), ['refreshSession', 'startTokenWatch', 'stopTokenWatch']))
 vi.mock('@/utils/todoStatus', async (orig) => traced(await orig<Record<string, unknown>>(), ['scheduleTodoStatus']))
-vi.mock('@/utils/login', async (orig) => traced(await orig<Record<string, unknown>>(), ['imLogin', 'imLogout', 'resetImLoginKey']))
+vi.mock('@/utils/imLogin', async (orig) => traced(await orig<Record<string, unknown>>(), ['imLogin', 'imLogout', 'resetImLoginKey']))
 vi.mock('@/platform/nav', async (orig) => traced(await orig<Record<string, unknown>>(), ['hideTabBar']))
 
 const App = (await import('./App.vue')).default
@@ -91,6 +92,7 @@ beforeEach(() => {
   pinia = createPinia()
   setActivePinia(pinia)
   resetImClient()
+  forgetImStart()
   resetImLoginKey()
   resetTodoRefreshThrottle()
   usePushSocketDouble()
@@ -124,23 +126,34 @@ afterEach(() => {
 })
 
 describe('at launch', () => {
-  it('takes its steps in order, with every IM hook in place before the library starts', () => {
+  const LAUNCH = ['notifyEnvSwitch', 'hideTabBar', 'checkAppUpdate']
+  const IM_SET_UP = ['installImUtilities', 'installImAvatarResolvers', 'installTodoRefreshOnNotice', 'installAppBadgeSync', 'imClient.init']
+
+  it('with a session: takes its steps in order, with every IM hook in place before the library starts', async () => {
+    signedIn()
     const w = createRoot()
     steps()
     callHook(w.vm, 'onLaunch', { path: 'pages/index/home', query: {} })
-    expect(steps()).toEqual([
-      'notifyEnvSwitch',
-      'hideTabBar',
-      'checkAppUpdate',
-      'installImUtilities',
-      'installImAvatarResolvers',
-      'installTodoRefreshOnNotice',
-      'installAppBadgeSync',
-      'imClient.init',
-    ])
+    // the library comes with its own download, after the steps that need none
+    expect(steps()).toEqual(LAUNCH)
+    await loadIm()
+    expect(steps()).toEqual(IM_SET_UP)
     expect(imClient.ext.invalidateGroupAvatar).toEqual(expect.any(Function))
     expect(imClient.ext.forgetGroupAvatar).toEqual(expect.any(Function))
     expect(imClient.ext.appBadgeSync).toEqual(expect.any(Function))
+  })
+
+  it('without a session the library waits; the first sign-in sets it up once, before its IM login', async () => {
+    const w = createRoot()
+    launch(w)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(steps()).not.toContain('imClient.init')
+    completeLogin(useUserStore(), { ok: true, code: 200, msg: '', data: session() })
+    await vi.advanceTimersByTimeAsync(1000)
+    const signedInSteps = steps()
+    expect(signedInSteps.filter((s) => IM_SET_UP.includes(s))).toEqual(IM_SET_UP)
+    expect(signedInSteps.indexOf('imLogin')).toBeGreaterThan(signedInSteps.indexOf('imClient.init'))
+    expect(http.callsTo(IM_LOGIN)).toHaveLength(1)
   })
 })
 
@@ -149,6 +162,7 @@ describe('on a return to the foreground', () => {
     signedIn()
     const w = createRoot()
     callHook(w.vm, 'onLaunch', { path: 'pages/index/home', query: {} })
+    await loadIm()
     steps()
     callHook(w.vm, 'onShow')
     await flushPromises()
@@ -211,6 +225,7 @@ describe('signing out', () => {
     // the entry starts the language texts right after the root is created
     void initI18n()
     launch(w)
+    await loadIm()
     await flushPromises()
     await vi.advanceTimersByTimeAsync(100)
 

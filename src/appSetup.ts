@@ -5,10 +5,14 @@ import { createApp, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { APP_CONFIG, PAGE_TABLE, PRELOAD_RULES } from './pages'
-import { createRuntime, loadersFromGlobs, type PageRuntime } from './platform/runtime'
+import { createRuntime, type PageRuntime } from './platform/runtime'
+import { prefetchArea } from './platform/prefetch'
+import pageLoaders from 'virtual:tessivo-page-loaders'
 import { $downExcel, $get, $post, $upload } from './utils/request'
 import { i18n } from './utils/i18n'
 import { useSettingStore } from './stores/settings'
+import { press } from './utils/press'
+import { tabStrip } from './utils/tabStrip'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -16,6 +20,10 @@ declare module 'vue' {
     $post: typeof $post
     $upload: typeof $upload
     $downExcel: typeof $downExcel
+  }
+  interface GlobalDirectives {
+    vPress: typeof press
+    vTabStrip: typeof tabStrip
   }
 }
 
@@ -31,22 +39,16 @@ export function createTessivoApp(options: AppSetupOptions = {}): { app: VueApp; 
   app.use(createPinia())
   app.use(i18n)
   Object.assign(app.config.globalProperties, { $get, $post, $upload, $downExcel })
+  app.directive('press', press)
+  app.directive('tab-strip', tabStrip)
   const settings = useSettingStore()
   const runtime = createRuntime({
     pages: PAGE_TABLE,
-    loaders: loadersFromGlobs(
-      PAGE_TABLE,
-      {
-        main: import.meta.glob('./pages/**/*.vue'),
-        tvo: import.meta.glob('./tvo/**/*.vue'),
-        team: import.meta.glob('./team/**/*.vue'),
-        im: import.meta.glob('./im/**/*.vue'),
-      },
-      './',
-    ),
+    loaders: pageLoaders,
     appName: APP_CONFIG.name,
     theme: APP_CONFIG.theme,
     preload: PRELOAD_RULES,
+    prefetchArea: (area) => prefetchArea(area),
     fontSize: () => settings.getFontSize,
     ...options,
   })

@@ -6,7 +6,7 @@ export interface HarnessNav {
   navigateBack(o?: { delta?: number }): Promise<void>
   reLaunch(o: { url: string }): Promise<void>
   switchTab(o: { url: string }): Promise<void>
-  getCurrentPages(): { route: string; options: Record<string, string>; vm: unknown }[]
+  getCurrentPages(): { route: string; options: Record<string, string | string[]>; vm: unknown }[]
   setNavigationBarTitle(o: { title: string }): void
   startPullDownRefresh(): void
   stopPullDownRefresh(): void
@@ -33,6 +33,8 @@ export interface HarnessApi {
   setFontSize(px: number): void
   /** runtime fixture: a user back (asks onBackPress, like the navigation bar's arrow) */
   back(): Promise<void>
+  /** runtime fixture: the app's toast */
+  toast?(title: string): void
   /** to-do tab fixture: the header's change of the current enterprise */
   switchTeam?(teamCode: string): Promise<unknown>
 }

@@ -2,6 +2,7 @@
 // runtime on a small table of its own; ?fixture=<name> mounts the component
 // e2e/harness/fixtures/<name>.vue with Pinia, the messages and the request
 // functions installed, and navigation recorded instead of performed.
+import '@/styles/layers.css'
 import './api'
 import { mountRuntimeFixture } from './runtime/mount'
 import { mountComponentFixture } from './component'

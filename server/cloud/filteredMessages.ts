@@ -1,13 +1,14 @@
 // "im-co".getFilteredMessageOfConversation: the messages of one conversation of the caller whose
 // text holds a keyword (literally; ASCII letters in any case), newest first, paged by a time
 // cursor like the other searches. A member who left a group finds what was said until they left.
+import { SEARCH_MAX_CHARS, textLength } from '../../src/utils/textLength'
 import type { Db } from '../db'
 import { CloudError, ERR } from './errors'
 import { readableUntil } from './history'
 import { isRecord, type CloudCallContext } from './objects'
 import { FROM_NEWEST, SEARCH_PAGE } from './search'
 
-const MAX_KEYWORD = 100
+const MAX_KEYWORD = SEARCH_MAX_CHARS
 
 export interface FilteredPage {
   data: Record<string, unknown>[]
@@ -46,7 +47,7 @@ export function getFilteredMessageOfConversation(ctx: CloudCallContext, args: un
   if (typeof id !== 'string' || !id || id.length > 200) throw new CloudError(ERR.badRequest, '请指定会话')
   const keyword = typeof p.keyword === 'string' ? p.keyword.trim() : ''
   if (!keyword) throw new CloudError(ERR.badRequest, '请输入搜索内容')
-  if (keyword.length > MAX_KEYWORD) throw new CloudError(ERR.badRequest, `搜索内容最多 ${MAX_KEYWORD} 个字`)
+  if (textLength(keyword) > MAX_KEYWORD) throw new CloudError(ERR.badRequest, `搜索内容最多 ${MAX_KEYWORD} 个字`)
   const s = p.skip
   const skip = typeof s === 'number' && Number.isFinite(s) && s >= 0 ? Math.min(s, FROM_NEWEST) : FROM_NEWEST
   const until = readableUntil(ctx.db, ctx.caller!.uid, id)

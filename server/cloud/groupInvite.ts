@@ -1,6 +1,7 @@
 // "im-co".chooseUserIntoGroup: starting a group with chosen people, or inviting people into a
 // group. Only a member invites; only accounts that have signed in to messaging can be added.
 import { randomUUID } from 'node:crypto'
+import { cutText } from '../../src/utils/textLength'
 import { ACCOUNT_USERS } from './collections'
 import { getDoc } from './docs'
 import { CloudError } from './errors'
@@ -59,9 +60,9 @@ export const chooseUserIntoGroup: CloudMethod = {
       return { data: { group_id: groupId } }
     }
     const info = isRecord(p.groupInfo) ? p.groupInfo : {}
-    const typed = typeof info.name === 'string' ? info.name.trim().slice(0, NAME_MAX) : ''
+    const typed = typeof info.name === 'string' ? cutText(info.name.trim(), NAME_MAX) : ''
     // a group without a name is called after its first members
-    const name = typed || names([me, ...users].slice(0, 3)).slice(0, NAME_MAX) || '群聊'
+    const name = typed || cutText(names([me, ...users].slice(0, 3)), NAME_MAX) || '群聊'
     const id = randomUUID().replace(/-/g, '')
     createGroup(ctx.db, ctx.now, { id, name, owner: me, members: users })
     systemNote(ctx, id, users.length ? `${names([me])}邀请${names(users)}加入了群聊` : `${names([me])}创建了群聊`)

@@ -2,6 +2,7 @@
 // administrators post, change and remove them. The server names the author and the time. A new
 // notice is marked unread in the other members' conversation rows; a removed one is announced to
 // the group and its marks are cleared.
+import { textLength } from '../../src/utils/textLength'
 import { groupConversationId } from '../../src/platform/im/conversationId'
 import { IM_CONVERSATION, conversationDocId, type ConversationDoc } from './collections'
 import { and, eq, getDoc, putDoc, selectDocs } from './docs'
@@ -22,7 +23,7 @@ function contentOf(raw: unknown): Doc {
   if (c.type === 'text') {
     const body = typeof c.body === 'string' ? c.body.trim() : ''
     if (!body) throw invalid('请输入公告内容')
-    if (body.length > NOTICE_TEXT_MAX) throw invalid(`公告不能超过 ${NOTICE_TEXT_MAX} 字`)
+    if (textLength(body) > NOTICE_TEXT_MAX) throw invalid(`公告不能超过 ${NOTICE_TEXT_MAX} 字`)
     return { from_uid: 'system', type: 'text', body }
   }
   if (c.type === 'rich-text') {

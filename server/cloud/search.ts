@@ -3,6 +3,7 @@
 // friends and groups; a keyword matches literally (no pattern characters, ASCII letters in any
 // case). Pages run newest first by a time cursor ("skip"); Number.MAX_SAFE_INTEGER starts from
 // the newest, and rows of one time never split across two pages.
+import { SEARCH_MAX_CHARS, textLength } from '../../src/utils/textLength'
 import type { Db } from '../db'
 import { groupConversationId, singleConversationId } from '../../src/platform/im/conversationId'
 import { ACCOUNT_USERS, IM_CONVERSATION, IM_FRIEND, IM_GROUP, type AvatarFile, type ConversationDoc, type GroupDoc } from './collections'
@@ -13,7 +14,7 @@ import { isRecord, type CloudCallContext } from './objects'
 
 export const SEARCH_PAGE = 20
 export const FROM_NEWEST = Number.MAX_SAFE_INTEGER
-const MAX_KEYWORD = 100
+const MAX_KEYWORD = SEARCH_MAX_CHARS
 const ALL = 100_000
 
 export interface SearchHit {
@@ -51,7 +52,7 @@ function keywordOf(p: Record<string, unknown>, required = true): string {
   const v = p.keyword
   const k = typeof v === 'string' ? v.trim() : ''
   if (!k && required) throw new CloudError(ERR.badRequest, '请输入搜索内容')
-  if (k.length > MAX_KEYWORD) throw new CloudError(ERR.badRequest, `搜索内容最多 ${MAX_KEYWORD} 个字`)
+  if (textLength(k) > MAX_KEYWORD) throw new CloudError(ERR.badRequest, `搜索内容最多 ${MAX_KEYWORD} 个字`)
   return k
 }
 

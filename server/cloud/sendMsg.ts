@@ -2,6 +2,7 @@
 // goes only where the sender may write (their own one-to-one conversation, a group they belong
 // to and may speak in), links of notices (app_url, pc_url) come only from service accounts, and
 // pictures, videos, files and voice messages name only files of the IM file storage.
+import { textLength } from '../../src/utils/textLength'
 import { singleConversationId, groupConversationId, singlePeersOf, groupIdOf } from '../../src/platform/im/conversationId'
 import type { Db } from '../db'
 import { ACCOUNT_USERS } from './collections'
@@ -92,7 +93,7 @@ function checkBody(type: string, body: unknown): unknown {
   }
   if (type === 'text') {
     if (typeof body !== 'string' || !body.trim()) throw refuse(ERR.badRequest, '不能发送空消息')
-    if (body.length > MSG_LIMITS.textChars) throw refuse(ERR.badRequest, MSG_REFUSALS.textTooLong)
+    if (textLength(body) > MSG_LIMITS.textChars) throw refuse(ERR.badRequest, MSG_REFUSALS.textTooLong)
     return body
   }
   if (body === undefined || body === null) throw refuse(ERR.badRequest, '消息内容不能为空')

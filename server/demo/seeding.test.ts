@@ -18,6 +18,8 @@ async function started(dbPath: string, opts: SandboxOptions): Promise<{ tickets:
     const dev = sb.mounts.dev.db
     const n = (d: typeof db, sql: string) => d.get<{ n: number }>(sql)!.n
     const tickets = n(db, "SELECT count(*) AS n FROM bundle_tickets WHERE team_code = 'A1B2'")
+    // the development mount has its month once it is called
+    await sb.app.inject({ method: 'GET', url: '/dev/api/open/config' })
     expect(n(dev, "SELECT count(*) AS n FROM bundle_tickets WHERE team_code = 'A1B2'")).toBe(tickets)
     return { tickets, members: n(db, "SELECT count(*) AS n FROM members WHERE team_code = 'A1B2'") }
   } finally {
@@ -39,16 +41,37 @@ describe('when the demo month is made', () => {
   it('makes the month without a line per request in the request log, and says once per mount that it did', async () => {
     const lines: string[] = []
     const sb = await createSandboxApp({ dbPath: ':memory:', demo: true, distDir: '/nonexistent-dist', log: (l) => lines.push(l) })
+    const said = () => lines.filter((l) => l.includes('示范数据')).map((l) => l.replace(/\d+ms$/, ''))
     try {
       expect(lines.filter((l) => l.includes('/api/'))).toEqual([])
-      expect(lines.filter((l) => l.includes('示范数据')).map((l) => l.replace(/\d+ms$/, ''))).toEqual(['[sandbox] 示范数据（prod）已生成：', '[sandbox] 示范数据（dev）已生成：'])
+      expect(said()).toEqual(['[sandbox] 示范数据（prod）已生成：'])
       // requests after it are logged again
       await sb.app.inject({ method: 'GET', url: '/api/open/config' })
       expect(lines.some((l) => l.includes('/api/open/config'))).toBe(true)
+      await sb.app.inject({ method: 'GET', url: '/dev/api/open/config' })
+      expect(said()).toEqual(['[sandbox] 示范数据（prod）已生成：', '[sandbox] 示范数据（dev）已生成：'])
+      expect(lines.filter((l) => l.includes('/api/') && !l.includes('/api/open/config'))).toEqual([])
     } finally {
       await sb.close()
     }
-  })
+  }, 60_000)
+
+  it('makes the development month once, on the first call to that mount, and every early call waits for it', async () => {
+    const sb = await createSandboxApp({ dbPath: ':memory:', demo: true, quiet: true, distDir: '/nonexistent-dist' })
+    const tickets = (mount: 'prod' | 'dev') => sb.mounts[mount].db.get<{ n: number }>("SELECT count(*) AS n FROM bundle_tickets WHERE team_code = 'A1B2'")!.n
+    try {
+      expect(tickets('prod')).toBeGreaterThan(100)
+      await sb.app.inject({ method: 'GET', url: '/api/open/config' })
+      expect(tickets('dev')).toBe(0)
+      // what the development mount holds when each early reply comes
+      const seen = await Promise.all([0, 1].map(() => sb.app.inject({ method: 'GET', url: '/dev/api/open/config' }).then(() => tickets('dev'))))
+      expect(seen).toEqual([tickets('prod'), tickets('prod')])
+      const months = sb.mounts.dev.db.all("SELECT value FROM meta WHERE key = 'demo:month'")
+      expect(months).toHaveLength(1)
+    } finally {
+      await sb.close()
+    }
+  }, 60_000)
 
   it('a failing step leaves the enterprise as the core seed made it, with the clock and sessions as they were', async () => {
     const h = await harness()

@@ -3,6 +3,7 @@
 // passes by itself. Every operation is checked against the caller's own open task on the current
 // node and the node's buttons, keeps the log, and keeps the to-do items of the flow (see items.ts).
 // Everything runs inside the route's transaction: a refusal throws and leaves no trace.
+import { textLength } from '../../src/utils/textLength'
 import type { FlowLog } from '../../src/types/approval'
 import type { Db } from '../db'
 import { badInput, forbidden, notFound } from '../envelope'
@@ -377,7 +378,7 @@ function target(op: FlowOp, workCode: string | undefined, role = '员工'): { wo
 
 function comment(text: string | undefined): string {
   const c = (text ?? '').trim()
-  if (c.length > COMMENT_MAX) throw badInput(`审批意见不能超过${COMMENT_MAX}个字符`)
+  if (textLength(c) > COMMENT_MAX) throw badInput(`审批意见不能超过${COMMENT_MAX}个字符`)
   return c
 }
 

@@ -1,6 +1,7 @@
 // What the worker's record lists share: whose records a caller may read or write, the day range
 // and status filters, and the life of an entry that waits for approval (afoot, then completed by a
 // manager, or voided, never deleted). Fixed piece-work and time work live in tables of their own.
+import { textLength } from '../../src/utils/textLength'
 import type { TeamContext } from '../context'
 import type { Db } from '../db'
 import { badInput, forbidden, notFound, ok, pageResult, type Envelope } from '../envelope'
@@ -164,7 +165,7 @@ export function positiveAmount(raw: unknown, label: string): number {
 export function optText(raw: unknown, label: string, max = 500): string {
   if (raw === undefined || raw === null) return ''
   if (typeof raw !== 'string') throw badInput(`${label}格式不正确`)
-  if (raw.length > max) throw badInput(`${label}不能超过${max}个字符`)
+  if (textLength(raw) > max) throw badInput(`${label}不能超过${max}个字符`)
   return raw
 }
 

@@ -3,6 +3,7 @@
 // the three kinds of question the page suggests; anything else is answered by repeating the
 // question, as an assistant that did not understand would. A refused session is HTTP 401 and a
 // refused right HTTP 403, so the page never takes an envelope for an answer.
+import { textLength } from '../../src/utils/textLength'
 import { defineRoutes } from '../api'
 import { ApiError, CODE, fail } from '../envelope'
 import type { TeamContext } from '../context'
@@ -73,7 +74,7 @@ export default defineRoutes('ai', (api) => {
     const raw = (req.query as Record<string, unknown> | undefined)?.prompt
     const prompt = (typeof raw === 'string' ? raw : '').trim()
     if (!prompt) return reply.code(400).send(fail(CODE.badInput, '请输入问题'))
-    if (prompt.length > PROMPT_MAX) return reply.code(400).send(fail(CODE.badInput, `问题不能超过 ${PROMPT_MAX} 字`))
+    if (textLength(prompt) > PROMPT_MAX) return reply.code(400).send(fail(CODE.badInput, `问题不能超过 ${PROMPT_MAX} 字`))
     const name = ctx.member.user_name || ctx.user.nick_name || '您好'
     return reply
       .code(200)

@@ -2,6 +2,7 @@
 // the member's own list, the flow preview), and the approval flow (detail, progress, the
 // operations on the member's task, copies, withdrawal, batch decisions and the lists).
 // The flow engine is in ../flow/.
+import { SEARCH_MAX_CHARS } from '../../src/utils/textLength'
 import { defineRoutes } from '../api'
 import type { TeamContext } from '../context'
 import type { Db } from '../db'
@@ -95,7 +96,7 @@ function newBizCode(ctx: TeamContext, form: FormDef): string {
 
 const listQuery = {
   ...pageShape,
-  search: v.text.opt('搜索内容', { max: 100 }),
+  search: v.text.opt('搜索内容', { max: SEARCH_MAX_CHARS }),
   submitBy: v.text.opt('提交人', { max: 64 }),
   submitTimeStart: v.text.opt('开始日期', { pattern: /^\d{4}-\d{2}-\d{2}$/ }),
   submitTimeEnd: v.text.opt('结束日期', { pattern: /^\d{4}-\d{2}-\d{2}$/ }),
@@ -167,7 +168,8 @@ function list(ctx: TeamContext, kind: ListKind, query: ListQuery, withSubmitter:
 const taskBody = {
   taskId: v.text.req('任务编号', { max: 32, pattern: /^\d{1,32}$/ }),
   bizCode: code('单据编号'),
-  comment: v.text.opt('审批意见', { max: 500 }),
+  // as the detail page's comment fields take it
+  comment: v.text.opt('审批意见', { max: 200 }),
   formData: v.object.opt('单据内容'),
   targetUser: v.text.opt('员工', { max: 64 }),
   targetNodeId: v.text.opt('退回节点', { max: 64 }),

@@ -1,6 +1,7 @@
 // Library groups (type "group") and process templates (type "temp"): each owns a process list.
 // The fixed piece-work group "gdjj" is always there and cannot be deleted; a group whose
 // processes have piece records cannot be deleted either.
+import { SEARCH_MAX_CHARS } from '../../src/utils/textLength'
 import { defineRoutes } from '../api'
 import { badInput, notFound, ok } from '../envelope'
 import { defineCodeRule } from '../production/codeRules'
@@ -60,7 +61,7 @@ export default defineRoutes('baseProcessGroup', (api) => {
 
   const typeQuery = { type: v.text.req('分组类型', { oneOf: GROUP_TYPES }) }
 
-  api.get('/api/tvo/baseProcessGroup/listProcessGroup', { auth: 'team', query: { ...typeQuery, search: v.text.opt('搜索内容', { max: 100 }) } }, (ctx, { query }) => {
+  api.get('/api/tvo/baseProcessGroup/listProcessGroup', { auth: 'team', query: { ...typeQuery, search: v.text.opt('搜索内容', { max: SEARCH_MAX_CHARS }) } }, (ctx, { query }) => {
     if (query.type === 'group') ensureFixedGroup(ctx.db, ctx.teamCode, ctx.now)
     const search = (query.search ?? '').trim()
     const rows = ctx.db.all<{ id: number; sort: number; data: string }>(

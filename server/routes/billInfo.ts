@@ -1,6 +1,7 @@
 // Production bills: a style ordered in colours and sizes, for a customer by a date. The server
 // makes the code, the status and the kind; the colours, sizes and cells change only through
 // their own calls, and the total is always the sum of the cells it kept.
+import { SEARCH_MAX_CHARS, textLength } from '../../src/utils/textLength'
 import type { Db } from '../db'
 import { defineRoutes } from '../api'
 import { badInput, notFound, ok, pageResult } from '../envelope'
@@ -136,7 +137,7 @@ export default defineRoutes('billInfo', (api) => {
         ...pageShape,
         billType: v.text.opt('生产单类型', { max: 100 }),
         status: v.text.opt('生产单状态', { oneOf: ['', ...BILL_STATUSES] }),
-        search: v.text.opt('搜索内容', { max: 100 }),
+        search: v.text.opt('搜索内容', { max: SEARCH_MAX_CHARS }),
         styleCode: v.text.opt('款号', { max: 200 }),
       },
     },
@@ -172,7 +173,7 @@ export default defineRoutes('billInfo', (api) => {
     const rec = check(NEW_BILL, body, { what: '请求内容' }) as Record<string, unknown>
     const styleCode = styleCodeOf(String(rec.styleCode ?? ''))
     if (styleCode === '') throw badInput('请填写款号(字母、数字、横杠)')
-    if (styleCode.length > CODE_MAX) throw badInput(`款号不能超过${CODE_MAX}个字符`)
+    if (textLength(styleCode) > CODE_MAX) throw badInput(`款号不能超过${CODE_MAX}个字符`)
     const colors = specList(rec.colors as string | undefined, '款式颜色')
     const sizes = specList(rec.sizes as string | undefined, '款式尺码')
     if (colors.length === 0) throw badInput('请选择款式颜色')

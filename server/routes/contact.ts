@@ -1,6 +1,7 @@
 // Dealings: the parties an enterprise deals with, each a customer, a supplier, a factory or
 // several at once. Whether a party is linked to an enterprise of its own (contactTeamCode) and
 // whether it is stopped (status) are the server's: a save never changes either.
+import { SEARCH_MAX_CHARS } from '../../src/utils/textLength'
 import { defineRoutes } from '../api'
 import { badInput, notFound, ok, pageResult } from '../envelope'
 import { defineCodeRule } from '../production/codeRules'
@@ -82,7 +83,7 @@ export default defineRoutes('contact', (api) => {
     })
   })
 
-  const listQuery = { ...pageShape, search: v.text.opt('搜索内容', { max: 100 }), type: v.text.opt('合作类型', { oneOf: ['', ...CONTACT_TYPES] }) }
+  const listQuery = { ...pageShape, search: v.text.opt('搜索内容', { max: SEARCH_MAX_CHARS }), type: v.text.opt('合作类型', { oneOf: ['', ...CONTACT_TYPES] }) }
 
   api.get('/api/team/contact/pageContact', { auth: 'team', query: listQuery }, (ctx, { query }) => {
     const { current, size, offset } = paging(query)

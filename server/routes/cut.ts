@@ -4,6 +4,7 @@
 // ticket's size and cut count only until piece-work is reported on it. Cut views answer each
 // ticket's cut count and its net change apart. A cut's read-only view opens outside the
 // enterprise only with the cut's live share token.
+import { SEARCH_MAX_CHARS } from '../../src/utils/textLength'
 import type { Db } from '../db'
 import { defineRoutes } from '../api'
 import { ApiError, badInput, forbidden, notFound, ok, pageResult } from '../envelope'
@@ -272,7 +273,7 @@ export default defineRoutes('cut', (api) => {
     },
   )
 
-  api.get('/api/tvo/cut/pageCut', { auth: 'team', query: { ...pageShape, search: v.text.opt('搜索内容', { max: 100 }) } }, (ctx, { query }) => {
+  api.get('/api/tvo/cut/pageCut', { auth: 'team', query: { ...pageShape, search: v.text.opt('搜索内容', { max: SEARCH_MAX_CHARS }) } }, (ctx, { query }) => {
     const { current, size, offset } = paging(query)
     const search = (query.search ?? '').trim()
     const where = `team_code = ? AND (? = '' OR instr(lower(cut_code), lower(?)) > 0 OR instr(lower(bill_codes), lower(?)) > 0)`

@@ -1,5 +1,6 @@
 // The enterprise's invitations as its administrators keep them: listed, read, saved and deleted.
 // What an invitation proposes must be the enterprise's own departments, jobs and roles.
+import { SEARCH_MAX_CHARS } from '../../src/utils/textLength'
 import { defineRoutes } from '../api'
 import type { TeamContext } from '../context'
 import { badInput, notFound, ok, pageResult } from '../envelope'
@@ -35,7 +36,7 @@ function inviteAt(ctx: TeamContext, id: number): InviteRow | undefined {
 }
 
 export default defineRoutes('invite', (api) => {
-  api.get('/api/team/invite/pageInvite', { auth: 'team', perm: LIST_PERM, query: { ...pageShape, search: v.text.opt('搜索内容', { max: 50 }) } }, (ctx, { query }) => {
+  api.get('/api/team/invite/pageInvite', { auth: 'team', perm: LIST_PERM, query: { ...pageShape, search: v.text.opt('搜索内容', { max: SEARCH_MAX_CHARS }) } }, (ctx, { query }) => {
     const { current, size, offset } = paging(query)
     const search = (query.search ?? '').trim()
     const where = "i.team_code = ? AND (? = '' OR instr(i.invite_name, ?) > 0 OR instr(i.remarks, ?) > 0)"

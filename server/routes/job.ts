@@ -1,5 +1,6 @@
 // The enterprise's jobs. The list is open to every member (the job pickers read it); reading one
 // job for editing, saving and deleting need the job page's menu.
+import { SEARCH_MAX_CHARS } from '../../src/utils/textLength'
 import type { Job } from '../../src/types/teamAdmin'
 import { defineRoutes } from '../api'
 import type { Db } from '../db'
@@ -38,7 +39,7 @@ export default defineRoutes('job', (api) => {
 
   api.get(
     '/api/team/job/pageJob',
-    { auth: 'team', query: { ...pageShape, status: v.text.opt('岗位状态', { oneOf: ['', 'normal', 'disable'] }), search: v.text.opt('搜索内容', { max: 100 }) } },
+    { auth: 'team', query: { ...pageShape, status: v.text.opt('岗位状态', { oneOf: ['', 'normal', 'disable'] }), search: v.text.opt('搜索内容', { max: SEARCH_MAX_CHARS }) } },
     (ctx, { query }) => {
       const { current, size, offset } = paging(query)
       const status = query.status ?? ''

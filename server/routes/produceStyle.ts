@@ -1,6 +1,7 @@
 // Styles: the garment models an enterprise makes, with their colours, sizes and hang-tag data.
 // A style's code keeps only ASCII letters, digits and "-", is unique in the enterprise and never
 // changes once stored; its process list is owned by type "style" and the code.
+import { SEARCH_MAX_CHARS } from '../../src/utils/textLength'
 import { defineRoutes } from '../api'
 import { badInput, notFound, ok, pageResult } from '../envelope'
 import { chinaStamp, ownerHasPieces } from '../production/pieces'
@@ -62,7 +63,7 @@ export default defineRoutes('produceStyle', (api) => {
     }
   })
 
-  api.get('/api/tvo/produceStyle/pageStyle', { auth: 'team', query: { ...pageShape, search: v.text.opt('搜索内容', { max: 100 }) } }, (ctx, { query }) => {
+  api.get('/api/tvo/produceStyle/pageStyle', { auth: 'team', query: { ...pageShape, search: v.text.opt('搜索内容', { max: SEARCH_MAX_CHARS }) } }, (ctx, { query }) => {
     const { current, size, offset } = paging(query)
     const search = (query.search ?? '').trim()
     const where = `team_code = ? AND (? = '' OR instr(lower(style_code), lower(?)) > 0 OR instr(lower(coalesce(json_extract(data, '$.styleName'), '')), lower(?)) > 0)`

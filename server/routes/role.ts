@@ -1,6 +1,7 @@
 // Roles of the enterprise, the menus and sub-permissions granted to each, and their holders. The
 // list is open to every member (the role picker reads it); everything else needs the role page's
 // menu. The administrator role holds everything and stays as it is; its holders can change.
+import { SEARCH_MAX_CHARS } from '../../src/utils/textLength'
 import type { Role, RoleMember } from '../../src/types/teamAdmin'
 import { defineRoutes } from '../api'
 import type { Db } from '../db'
@@ -89,7 +90,7 @@ export default defineRoutes('role', (api) => {
 
   api.get(
     '/api/team/role/pageRole',
-    { auth: 'team', query: { ...pageShape, status: v.text.opt('角色状态', { oneOf: ['', 'normal', 'disable'] }), search: v.text.opt('搜索内容', { max: 100 }) } },
+    { auth: 'team', query: { ...pageShape, status: v.text.opt('角色状态', { oneOf: ['', 'normal', 'disable'] }), search: v.text.opt('搜索内容', { max: SEARCH_MAX_CHARS }) } },
     (ctx, { query }) => {
       const { current, size, offset } = paging(query)
       const status = query.status ?? ''
@@ -179,7 +180,7 @@ export default defineRoutes('role', (api) => {
 
   api.get(
     '/api/team/role/pageRoleUser',
-    { auth: 'team', perm: ROLE_PAGE_PERM, query: { ...pageShape, roleCode: v.text.req('角色编码', { max: 32 }), search: v.text.opt('搜索内容', { max: 50 }) } },
+    { auth: 'team', perm: ROLE_PAGE_PERM, query: { ...pageShape, roleCode: v.text.req('角色编码', { max: 32 }), search: v.text.opt('搜索内容', { max: SEARCH_MAX_CHARS }) } },
     (ctx, { query }) => {
       const db = ctx.db
       const role = existingRole(db, ctx.teamCode, query.roleCode)

@@ -2,6 +2,7 @@
 // names the application only: the applicant is the one who applied, and an application that is
 // no longer waiting is refused. With the unified to-do service on, every decision ends the
 // application's review to-dos for all reviewers.
+import { SEARCH_MAX_CHARS } from '../../src/utils/textLength'
 import { defineRoutes, type MountState } from '../api'
 import type { TeamContext } from '../context'
 import { badInput, notFound, ok, pageResult } from '../envelope'
@@ -95,7 +96,7 @@ export default defineRoutes('team', (api) => {
     {
       auth: 'team',
       perm: LIST_PERM,
-      query: { ...pageShape, status: v.text.opt('申请状态', { oneOf: ['', 'progress', 'agreed', 'rejected', 'revoke'] }), search: v.text.opt('搜索内容', { max: 100 }) },
+      query: { ...pageShape, status: v.text.opt('申请状态', { oneOf: ['', 'progress', 'agreed', 'rejected', 'revoke'] }), search: v.text.opt('搜索内容', { max: SEARCH_MAX_CHARS }) },
     },
     (ctx, { query }) => {
       const { current, size, offset } = paging(query)

@@ -3,7 +3,7 @@ import { initialOf, nameInitials, textInitials } from '../pinyin'
 import { GROUP_SIZE } from '../seed'
 import { harness, type Harness } from '../testing/harness'
 import type { DeptNode } from './dept'
-import { findMembers, type MemberChoice, type TeamMember } from './teamUser'
+import { findMembers, memberListReply, type MemberChoice, type TeamMember } from './teamUser'
 
 let h: Harness
 beforeAll(async () => {
@@ -128,9 +128,92 @@ describe('GET /api/team/user/userSelect', () => {
     expect(none.body).toMatchObject({ ok: false, code: 401 })
   })
 
-  it('rejects an overlong search text', async () => {
-    const r = await h.get('/api/team/user/userSelect?name=' + 'x'.repeat(51), { token: admin(), team: 'A1B2' })
-    expect(r.body).toMatchObject({ ok: false, code: 400 })
+  it('takes a search text of the longest a search field lets through, counting an emoji as one, and refuses a longer one', async () => {
+    const at = (name: string) => h.get(`/api/team/user/userSelect?name=${encodeURIComponent(name)}`, { token: admin(), team: 'A1B2' }).then((r) => r.body)
+    expect(await at('x'.repeat(99) + '😀')).toMatchObject({ ok: true })
+    expect(await at('x'.repeat(101))).toMatchObject({ ok: false, code: 400, msg: '搜索内容不能超过100个字符' })
+  })
+})
+
+describe('the kept member list', () => {
+  const db = () => h.sb.mounts.prod.db
+  const list = () => JSON.parse(memberListReply(db(), 'A1B2').text).data as MemberChoice[]
+  const lina = () => list().find((m) => m.workCode === '007')
+  const linaJob = () => db().get<{ job_code: string }>("SELECT job_code FROM members WHERE team_code = 'A1B2' AND work_code = '007'")!.job_code
+
+  it('is the same reply while nothing it shows changes, and the endpoint sends it', async () => {
+    const first = memberListReply(db(), 'A1B2')
+    expect(memberListReply(db(), 'A1B2')).toBe(first)
+    const r = await h.get('/api/team/user/userSelect?name=', { token: admin(), team: 'A1B2' })
+    expect(r.text).toBe(first.text)
+    // what it does not show, and another enterprise's members, leave it as it is
+    db().run("UPDATE users SET nick_name = '小娜' WHERE user_code = '1002'")
+    db().run("UPDATE members SET user_name = '另一个人' WHERE team_code = 'B2C3' AND work_code = 'admin'")
+    expect(memberListReply(db(), 'A1B2')).toBe(first)
+    db().run("UPDATE members SET user_name = '张小明' WHERE team_code = 'B2C3' AND work_code = 'admin'")
+  })
+
+  it.each([
+    {
+      what: 'a member renamed',
+      change: () => db().run("UPDATE members SET user_name = '李娜娜' WHERE team_code = 'A1B2' AND work_code = '007'"),
+      shows: () => expect(lina()?.userName).toBe('李娜娜'),
+      undo: () => db().run("UPDATE members SET user_name = '李娜' WHERE team_code = 'A1B2' AND work_code = '007'"),
+    },
+    {
+      what: 'a member who left',
+      change: () => db().run("UPDATE members SET status = 'leave' WHERE team_code = 'A1B2' AND work_code = '007'"),
+      shows: () => expect(lina()).toBeUndefined(),
+      undo: () => db().run("UPDATE members SET status = 'normal' WHERE team_code = 'A1B2' AND work_code = '007'"),
+    },
+    {
+      what: 'a member added',
+      change: () => db().run("INSERT INTO members (team_code, work_code, user_code, user_name, join_time) VALUES ('A1B2', 'T99', 'u-t99', '新同事', 1)"),
+      shows: () => expect(list().map((m) => m.workCode)).toContain('T99'),
+      undo: () => db().run("DELETE FROM members WHERE team_code = 'A1B2' AND work_code = 'T99'"),
+    },
+    {
+      what: "a member's job renamed",
+      change: () => db().run("UPDATE jobs SET job_name = '高级车缝工' WHERE team_code = 'A1B2' AND job_code = ?", linaJob()),
+      shows: () => expect(lina()?.jobName).toBe('高级车缝工'),
+      undo: () => db().run("UPDATE jobs SET job_name = '车缝工' WHERE team_code = 'A1B2' AND job_code = ?", linaJob()),
+    },
+    {
+      what: "a member's account picture",
+      change: () => db().run("UPDATE users SET avatar_url = 'https://pic.example/lina.png' WHERE user_code = '1002'"),
+      shows: () => expect(lina()?.avatarUrl).toBe('https://pic.example/lina.png'),
+      undo: () => db().run("UPDATE users SET avatar_url = '' WHERE user_code = '1002'"),
+    },
+    {
+      what: "a member's account name",
+      change: () => db().run("UPDATE users SET user_name = '李娜（账号）' WHERE user_code = '1002'"),
+      shows: () => undefined,
+      undo: () => db().run("UPDATE users SET user_name = '李娜' WHERE user_code = '1002'"),
+    },
+  ])('is made again after $what', ({ change, shows, undo }) => {
+    const before = memberListReply(db(), 'A1B2')
+    change()
+    try {
+      expect(memberListReply(db(), 'A1B2')).not.toBe(before)
+      shows()
+    } finally {
+      undo()
+    }
+  })
+
+  it('is not kept from inside a transaction that is rolled back', () => {
+    memberListReply(db(), 'A1B2')
+    expect(() =>
+      db().tx(() => {
+        db().run("UPDATE members SET user_name = '回滚' WHERE team_code = 'A1B2' AND work_code = '007'")
+        expect(lina()?.userName).toBe('回滚')
+        throw new Error('rolled back')
+      }),
+    ).toThrow('rolled back')
+    // the next real change is seen, though its count equals the one rolled back
+    db().run("UPDATE members SET user_name = '李娜娜' WHERE team_code = 'A1B2' AND work_code = '007'")
+    expect(lina()?.userName).toBe('李娜娜')
+    db().run("UPDATE members SET user_name = '李娜' WHERE team_code = 'A1B2' AND work_code = '007'")
   })
 })
 

@@ -1,7 +1,9 @@
 // The current enterprise's members: the directory (the employee picker, the member lists), paged
 // and searched by name, work number or name initials, and the employee pages that keep them
 // (one member, saving, marking as left, the work-number password). The department tree is in dept.ts.
+import { SEARCH_MAX_CHARS } from '../../src/utils/textLength'
 import { defineRoutes, type MountState } from '../api'
+import { PreparedJson } from '../compression'
 import type { TeamContext } from '../context'
 import type { Db } from '../db'
 import { badInput, forbidden, notFound, ok, pageResult } from '../envelope'
@@ -190,6 +192,60 @@ function choiceOf(r: ChoiceSqlRow): MemberChoice {
 /** The current members whose name, work number or name initials hold the text (all for none). */
 export function findMembers(db: Db, teamCode: string, text: string): MemberChoice[] {
   return db.all<ChoiceSqlRow>(CHOICES, teamCode, ...memberSearchParams(text)).map(choiceOf)
+}
+
+// The whole member list of an enterprise is asked for by every picker that opens, and for a
+// large one it is hundreds of kilobytes. It is kept, ready encoded, until something it shows
+// changes: the triggers below count every change of the enterprise's members and jobs, and of a
+// member's account name or picture, whatever code makes it.
+const MEMBER_LIST_SCHEMA = `
+CREATE TABLE IF NOT EXISTS member_list_versions (
+  team_code TEXT PRIMARY KEY,
+  version INTEGER NOT NULL
+);
+${[
+  ['members_insert', 'AFTER INSERT ON members', ['NEW.team_code']],
+  ['members_update', 'AFTER UPDATE ON members', ['OLD.team_code', 'NEW.team_code']],
+  ['members_delete', 'AFTER DELETE ON members', ['OLD.team_code']],
+  ['jobs_insert', 'AFTER INSERT ON jobs', ['NEW.team_code']],
+  ['jobs_update', 'AFTER UPDATE ON jobs', ['OLD.team_code', 'NEW.team_code']],
+  ['jobs_delete', 'AFTER DELETE ON jobs', ['OLD.team_code']],
+]
+  .map(
+    ([name, when, teams]) => `CREATE TRIGGER IF NOT EXISTS member_list_${name} ${when} BEGIN
+${(teams as string[]).map((t) => `  INSERT INTO member_list_versions (team_code, version) VALUES (${t}, 1) ON CONFLICT (team_code) DO UPDATE SET version = version + 1;`).join('\n')}
+END;`,
+  )
+  .join('\n')}
+${[
+  ['users_update', 'AFTER UPDATE OF user_name, avatar_url ON users', 'NEW.user_code'],
+  ['users_delete', 'AFTER DELETE ON users', 'OLD.user_code'],
+]
+  .map(
+    ([name, when, user]) => `CREATE TRIGGER IF NOT EXISTS member_list_${name} ${when} BEGIN
+  INSERT INTO member_list_versions (team_code, version) SELECT team_code, 1 FROM members WHERE user_code = ${user}
+    ON CONFLICT (team_code) DO UPDATE SET version = version + 1;
+END;`,
+  )
+  .join('\n')}
+`
+
+interface KeptList {
+  version: number
+  reply: PreparedJson
+}
+
+/** The enterprise's whole member list as a reply, kept while nothing it shows has changed. */
+export function memberListReply(db: Db, teamCode: string): PreparedJson {
+  // forgotten with the rest of the database's memos when it is cleared
+  const kept = db.memo('member-list-replies', () => new Map<string, KeptList>())
+  const version = db.get<{ version: number }>('SELECT version FROM member_list_versions WHERE team_code = ?', teamCode)?.version ?? 0
+  const had = kept.get(teamCode)
+  if (had && had.version === version) return had.reply
+  const reply = new PreparedJson(ok(findMembers(db, teamCode, '')))
+  // a list read inside a transaction may show writes that are rolled back, and their count with them
+  if (!db.raw.inTransaction) kept.set(teamCode, { version, reply })
+  return reply
 }
 
 // ---------------------------------------------------------------- the employee pages
@@ -443,9 +499,10 @@ function saveMember(ctx: TeamContext, mount: MountState, body: Partial<Record<ke
 }
 
 export default defineRoutes('teamUser', (api) => {
+  api.schema(MEMBER_LIST_SCHEMA)
   api.get(
     '/api/team/user/userSelect',
-    { auth: 'team', query: { name: v.text.opt('搜索内容', { max: 50 }), userCode: v.text.opt('用户编号', { max: 64 }) } },
+    { auth: 'team', query: { name: v.text.opt('搜索内容', { max: SEARCH_MAX_CHARS }), userCode: v.text.opt('用户编号', { max: 64 }) } },
     (ctx, { query }) => {
       const userCode = (query.userCode ?? '').trim()
       // one's own record, whole, for the directory cache; else the list, in the fields its readers use
@@ -453,7 +510,8 @@ export default defineRoutes('teamUser', (api) => {
         const rows = ctx.db.all<MemberSqlRow>(`${MEMBER_SELECT} WHERE m.team_code = ? AND m.user_code = ? AND m.status <> 'leave' ${ORDER}`, ctx.teamCode, userCode)
         return ok(rows.map(memberOf))
       }
-      return ok(findMembers(ctx.db, ctx.teamCode, query.name ?? ''))
+      const name = (query.name ?? '').trim()
+      return name ? ok(findMembers(ctx.db, ctx.teamCode, name)) : memberListReply(ctx.db, ctx.teamCode)
     },
   )
 
@@ -464,7 +522,7 @@ export default defineRoutes('teamUser', (api) => {
       query: {
         ...pageShape,
         showLeave: v.boolean.opt('显示离职'),
-        search: v.text.opt('搜索内容', { max: 50 }),
+        search: v.text.opt('搜索内容', { max: SEARCH_MAX_CHARS }),
         deptCode: v.text.opt('部门编码', { max: 32 }),
         jobCode: v.text.opt('岗位编码', { max: 32 }),
       },

@@ -2,6 +2,7 @@
 // No page makes them; the demo enterprise has a few, and the app lists the unfinished ones and
 // opens one. The list filters by department and by statuses (comma-joined) and searches the
 // bill codes and the style.
+import { SEARCH_MAX_CHARS } from '../../src/utils/textLength'
 import { defineRoutes } from '../api'
 import { notFound, ok, pageResult } from '../envelope'
 import { chinaStamp } from '../production/pieces'
@@ -81,7 +82,7 @@ export default defineRoutes('workOrder', (api) => {
         ...pageShape,
         deptCode: v.text.opt('部门', { max: 100 }),
         status: v.text.opt('状态', { max: 100 }),
-        search: v.text.opt('搜索内容', { max: 100 }),
+        search: v.text.opt('搜索内容', { max: SEARCH_MAX_CHARS }),
       },
     },
     (ctx, { query }) => {

@@ -1,5 +1,6 @@
 // Reading to-dos: one by reference ("/detail") and the unified list ("/page"). Both give only the
 // caller's own items, and the tasks the caller created.
+import { SEARCH_MAX_CHARS } from '../../src/utils/textLength'
 import type { ApiRegistrar } from '../api'
 import type { Db } from '../db'
 import { badInput, ok, pageResult } from '../envelope'
@@ -132,7 +133,7 @@ export function registerTodoReads(api: ApiRegistrar): void {
     scope: v.text.opt('范围', { oneOf: SCOPES }),
     type: v.text.opt('类型', { oneOf: ['', ...KINDS] }),
     dueFilter: v.text.opt('日期', { oneOf: ['', ...DUE_FILTERS] }),
-    search: v.text.opt('关键词', { max: 100 }),
+    search: v.text.opt('关键词', { max: SEARCH_MAX_CHARS }),
   }
 
   api.get('/api/team/todo/page', { auth: 'personal', query: pageQuery }, (ctx, { query }) => {

@@ -93,13 +93,13 @@ describe('without Web Bluetooth', () => {
     ['getServices', () => central.getServices('d')],
     ['getCharacteristics', () => central.getCharacteristics('d', 's')],
     ['write', () => central.write('d', 's', 'c', new Uint8Array([1]))],
-  ])('%s fails with the not-available record', async (op, run) => {
+  ])('%s fails with the not-supported record', async (op, run) => {
     const err = await run().then(
       () => 'resolved',
       (e: unknown) => e,
     )
     expect(err).toBeInstanceOf(BleError)
-    expect(err).toMatchObject({ errCode: 10001, errMsg: expect.stringMatching(new RegExp(`^${op}:fail not available`)) })
+    expect(err).toMatchObject({ errCode: 10009, errMsg: expect.stringMatching(new RegExp(`^${op}:fail not supported`)) })
   })
 
   it('reports the adapter as unavailable', async () => {

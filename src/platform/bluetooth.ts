@@ -45,6 +45,8 @@ export const BLE_ERR = {
   noConnection: 10006,
   propertyNotSupported: 10007,
   systemError: 10008,
+  /** the browser offers no Web Bluetooth at all (or not on this address: it needs a secure one) */
+  unsupported: 10009,
 } as const
 
 /** The failure record every operation of the central rejects with. */
@@ -167,6 +169,16 @@ function defaultBluetooth(): WebBluetooth | undefined {
   return (navigator as Navigator & { bluetooth?: WebBluetooth }).bluetooth || undefined
 }
 
+/**
+ * Why this page cannot reach a Bluetooth device at all: "insecure" when the address is not a secure
+ * one (Web Bluetooth is offered only there), "browser" when the browser has no Web Bluetooth; null
+ * when it has.
+ */
+export function bluetoothUnsupported(): 'insecure' | 'browser' | null {
+  if (defaultBluetooth()) return null
+  return typeof window !== 'undefined' && window.isSecureContext === false ? 'insecure' : 'browser'
+}
+
 function hasUserActivation(): boolean {
   const ua = typeof navigator !== 'undefined' ? (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation : undefined
   return ua ? ua.isActive : true
@@ -181,7 +193,7 @@ export function createWebCentral(getBluetooth: () => WebBluetooth | undefined = 
 
   const need = (op: string): WebBluetooth => {
     const bt = getBluetooth()
-    if (!bt) throw new BleError(`${op}:fail not available: this browser has no Web Bluetooth`, BLE_ERR.notAvailable)
+    if (!bt) throw new BleError(`${op}:fail not supported: this browser has no Web Bluetooth`, BLE_ERR.unsupported)
     return bt
   }
 

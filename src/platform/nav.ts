@@ -3,6 +3,9 @@
 // { errMsg } when the navigation cannot happen (for instance a page that does
 // not exist: errMsg contains "not found").
 import { EventChannel } from './events'
+import { parseQuery, type PageQuery } from './runtime/url'
+
+export { allValues, firstValue, parsePageUrl, type PageQuery, type QueryValue } from './runtime/url'
 
 export interface NavError {
   errMsg: string
@@ -12,7 +15,7 @@ export interface PageRecord {
   /** page path without a leading "/", e.g. "pages/login/login" */
   route: string
   /** the decoded query the page was opened with */
-  options: Record<string, string>
+  options: PageQuery
   /** the mounted page component's instance, once mounted */
   vm: unknown
 }
@@ -40,6 +43,11 @@ export interface NavRuntime {
    * browser's back comes to the page's onBackPress before it closes the page or leaves the app.
    */
   holdBackStep?(vm: unknown, on: boolean): void
+  /**
+   * The page of component `vm` now stands for another query (a new record got its code): its
+   * options and, while it is on top, the address take it, so a reload opens what it shows.
+   */
+  replacePageQuery?(vm: unknown, query: PageQuery): void
 }
 
 let runtime: NavRuntime | null = null
@@ -88,6 +96,10 @@ export function holdBackStep(vm: unknown, on: boolean): void {
   runtime?.holdBackStep?.(vm, on)
 }
 
+export function replacePageQuery(vm: unknown, query: PageQuery): void {
+  runtime?.replacePageQuery?.(vm, query)
+}
+
 /** The platform's own tab bar does not exist here: the app draws its own. */
 export async function hideTabBar(): Promise<void> {}
 
@@ -102,8 +114,7 @@ export function useNavDouble(initial: string[] = []): { calls: NavCall[]; stack:
   const stack: PageRecord[] = initial.map((route) => ({ route, options: {}, vm: null }))
   const parse = (url: string): PageRecord => {
     const [p, q = ''] = url.replace(/^\//, '').split('?')
-    const options: Record<string, string> = {}
-    for (const [k, v] of new URLSearchParams(q)) options[k] = v
+    const options = parseQuery(q)
     return { route: p, options, vm: null }
   }
   const record = <T>(kind: keyof NavRuntime, arg: unknown, value: T) => {
@@ -137,6 +148,11 @@ export function useNavDouble(initial: string[] = []): { calls: NavCall[]; stack:
     stopPullDownRefresh: () => void record('stopPullDownRefresh', null, undefined),
     preloadArea: async (a) => record('preloadArea', a, undefined),
     holdBackStep: (_vm, on) => void record('holdBackStep', on, undefined),
+    replacePageQuery: (_vm, query) => {
+      const top = stack[stack.length - 1]
+      if (top) stack.splice(stack.length - 1, 1, { ...top, options: { ...query } })
+      record('replacePageQuery', query, undefined)
+    },
   })
   return { calls, stack }
 }

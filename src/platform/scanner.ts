@@ -2,6 +2,8 @@
 // frames with the browser's BarcodeDetector where it reads QR codes, else with jsQR on a canvas.
 // A refused camera fails with an errMsg containing "deny", a closed scanner with "cancel".
 
+import { LAYER } from '@/styles/layers'
+
 export interface ScanResult {
   /** the scanned text */
   result: string
@@ -78,7 +80,7 @@ function buildOverlay(): Overlay {
   Object.assign(root.style, {
     position: 'fixed',
     inset: '0',
-    zIndex: '3000',
+    zIndex: String(LAYER.popupTop),
     background: '#000',
     display: 'flex',
     flexDirection: 'column',

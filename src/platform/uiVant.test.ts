@@ -4,7 +4,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 const drawn = vi.hoisted(() => ({ log: [] as string[] }))
 
 vi.mock('vant/es/toast', () => {
-  const box = (name: string) => ({ close: () => void drawn.log.push(`close ${name}`) })
+  const box = (name: string) => {
+    let cut = false
+    return {
+      // a toast set to go without its fade before it is closed
+      open: (o: { transition?: string }) => void (cut = o.transition === 'app-loading-cut'),
+      close: () => void drawn.log.push(`${cut ? 'cut' : 'close'} ${name}`),
+    }
+  }
   return {
     allowMultipleToast: () => undefined,
     showToast: (o: { message: string }) => (drawn.log.push(`toast ${o.message}`), box(`toast ${o.message}`)),
@@ -52,6 +59,18 @@ describe('the toast and the loading box', () => {
     drawn.log.length = 0
     vi.advanceTimersByTime(5000)
     expect(drawn.log).toEqual([])
+  })
+
+  it('a new toast replaces the one showing at once, and one still fading too', () => {
+    vantImpl.toast({ title: 'a' })
+    vantImpl.toast({ title: 'b' })
+    expect(drawn.log).toEqual(['toast a', 'cut toast a', 'toast b'])
+    vi.advanceTimersByTime(1500 + 100)
+    vantImpl.toast({ title: 'c' })
+    expect(drawn.log.slice(3)).toEqual(['cut toast b', 'toast c'])
+    vi.advanceTimersByTime(1500 + 300)
+    vantImpl.toast({ title: 'd' })
+    expect(drawn.log.slice(5)).toEqual(['toast d'])
   })
 
   it('the second of two toasts in a row sets when the box may come back', () => {

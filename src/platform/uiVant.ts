@@ -9,6 +9,7 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
 import './uiVant.css'
+import { LAYER } from '@/styles/layers'
 import type { LoadingOptions, ModalResult, UiImpl } from './ui'
 
 let multipleAllowed = false
@@ -21,6 +22,8 @@ const TOAST_FADE_MS = 300
 const NO_FADE = 'app-loading-cut'
 let loadingWanted: LoadingOptions | null = null
 let toastShowing: ReturnType<typeof setTimeout> | null = null
+// the last toast drawn; a new one takes its place at once rather than stack on it while it fades
+let lastToast: ToastWrapperInstance | null = null
 
 function allowMultiple(): void {
   if (multipleAllowed) return
@@ -30,7 +33,12 @@ function allowMultiple(): void {
 
 function drawLoading(o: LoadingOptions): void {
   loadingToast?.close()
-  loadingToast = showLoadingToast({ message: o.title ?? '', forbidClick: !!o.mask, duration: 0, className: 'app-loading', transition: NO_FADE })
+  loadingToast = showLoadingToast({ message: o.title ?? '', forbidClick: !!o.mask, duration: 0, className: 'app-loading', transition: NO_FADE, zIndex: LAYER.toast })
+}
+
+function cutAway(t: ToastWrapperInstance): void {
+  t.open({ transition: NO_FADE })
+  t.close()
 }
 
 function takeLoadingDown(): void {
@@ -62,7 +70,13 @@ export const vantImpl: UiImpl = {
     const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text'
     const duration = o.duration ?? 1500
     takeLoadingDown()
-    vantToast({ message: o.title, type, duration, forbidClick: !!o.mask, className: 'app-toast' })
+    if (lastToast) cutAway(lastToast)
+    const drawnToast = vantToast({ message: o.title, type, duration, forbidClick: !!o.mask, className: 'app-toast', zIndex: LAYER.toast })
+    lastToast = drawnToast
+    if (duration > 0)
+      setTimeout(() => {
+        if (lastToast === drawnToast) lastToast = null
+      }, duration + TOAST_FADE_MS)
     if (toastShowing !== null) clearTimeout(toastShowing)
     toastShowing = null
     // a toast that stays until replaced does not hold the loading box back

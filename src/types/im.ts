@@ -54,7 +54,7 @@ export interface ImConversationRow {
 
 /** What one message a member sends may hold: the back end refuses more, and the chat says so before sending. */
 export const MSG_LIMITS = {
-  /** UTF-16 code units of a text */
+  /** characters (code points, as every text length in the app counts) of a text */
   textChars: 5000,
   /** JSON bytes of any other body */
   bodyBytes: 32 * 1024,

@@ -3,7 +3,7 @@
 // node operations, preset comments, system-node texts and the way back to the tab.
 // Every keyed table is frozen and has no prototype, so a key such as "constructor"
 // coming from the server is simply not in the table.
-import { reLaunch, switchTab } from '@/platform/nav'
+import { getCurrentPages, navigateBack, reLaunch, switchTab } from '@/platform/nav'
 
 function table<T extends object>(rows: T): Readonly<T> {
   return Object.freeze(Object.assign(Object.create(null) as T, rows))
@@ -349,6 +349,17 @@ export function systemNodeBadge(type: unknown): SystemNodeBadge | null {
 export const TODO_TAB_PATH = '/pages/team/todo/index'
 
 /** Switch to the to-do tab; when that fails, relaunch the app on it. */
+/** Back one page; opened straight from a link, where there is nothing to go back to, the fallback. */
+export async function backOrElse(fallback: () => unknown): Promise<void> {
+  try {
+    // with one page the runtime's back would go home
+    if (getCurrentPages().length <= 1) throw new Error('no page to go back to')
+    await navigateBack()
+  } catch {
+    await fallback()
+  }
+}
+
 export async function goTodoTab(): Promise<void> {
   try {
     await switchTab({ url: TODO_TAB_PATH })

@@ -31,6 +31,17 @@ describe('language texts', () => {
     expect(http.callsTo('/api/open/i18n')).toHaveLength(1)
   })
 
+  it('in the source language the formatter library stays unloaded until a table changes a text', async () => {
+    // the server's zh_CN table gives the Chinese texts as themselves
+    const { i18n } = await boot({ app_setting: { lang: 'zh_CN' } })
+    await i18n.initI18n()
+    expect(i18n.translate('消息')).toBe('消息')
+    expect(i18n.formatterLoaded()).toBe(false)
+    // the English table changes texts: it loads
+    await i18n.initI18n('en_US')
+    expect(i18n.formatterLoaded()).toBe(true)
+  })
+
   it('starts from the cached tables in the stored language', async () => {
     const { i18n, http } = await boot({ app_setting: { lang: 'en_US' }, app_lang: tables })
     await i18n.loadFormatter()

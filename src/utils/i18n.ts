@@ -23,6 +23,11 @@ function isTable(value: unknown): value is LangTable {
   return !!value && typeof value === 'object' && !Array.isArray(value)
 }
 
+/** A table that gives every text as itself (the source language's) changes nothing on screen. */
+function changesText(table: LangTable): boolean {
+  return Object.entries(table).some(([source, text]) => text !== source)
+}
+
 const startLocale = storedLang()
 
 // Source texts and their translations are plain text: "|", "{…}" and "@" in a
@@ -59,6 +64,11 @@ export function loadFormatter(): Promise<Formatter> {
   return loading
 }
 
+/** Whether the formatter library has loaded (it loads only once a table changes a text). */
+export function formatterLoaded(): boolean {
+  return formatter.value !== null
+}
+
 /** The text in the user's language; reactive, so views redraw once the formatter or a table arrives. */
 export function translate(key: string): string {
   const instance = formatter.value
@@ -72,7 +82,8 @@ export const i18n: Plugin = {
     ;(app.config.globalProperties as unknown as { $t: typeof translate }).$t = translate
     // A stored translation table is shown as soon as the formatter can be had.
     const tables = cachedTables()
-    if (isTable(tables[startLocale]) && Object.keys(tables[startLocale]).length) void loadFormatter().catch(() => undefined)
+    const table = tables[startLocale]
+    if (isTable(table) && changesText(table)) void loadFormatter().catch(() => undefined)
   },
 }
 
@@ -92,7 +103,8 @@ export async function initI18n(lang: string = startLocale): Promise<LangTables |
   try {
     const tables = await store.getI18n(lang)
     const table = tables ? tables[lang] : undefined
-    if (isTable(table)) (await loadFormatter()).global.setLocaleMessage(lang, table)
+    // until a table changes a text, the source texts on screen are right without the formatter
+    if (isTable(table) && (formatter.value || changesText(table))) (await loadFormatter()).global.setLocaleMessage(lang, table)
     return tables ?? undefined
   } catch (err) {
     console.error('[i18n] initI18n error:', err)

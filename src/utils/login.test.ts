@@ -7,9 +7,17 @@ import { useRealUi, useUiDouble, type UiDouble } from '@/platform/ui'
 import { useRealHttp } from '@/platform/http'
 import type { SessionRecord } from '@/types/session'
 import { getImUidPrefix, resetImUidPrefixCache } from './imIdentity'
-import { completeLogin, confirmAgreement, imLogin, imLogout, openWebView, resetImLoginKey, sceneFromOptions, showErrorNotice, toggleAgreement, type LoginStore } from './login'
+import { completeLogin, confirmAgreement, openWebView, sceneFromOptions, showErrorNotice, toggleAgreement } from './login'
+import { imLogin, imLogout, resetImLoginKey, type LoginStore } from './imLogin'
 import type { ImLoginReply } from './imSetup'
 import { deferred, scriptHttp, settle, type HttpScript } from './testing/httpScript'
+
+// The IM login as the sign-in finds it, without the application root's hooks, so that the
+// library's login stays the one each test scripts.
+vi.mock('./imStart', async () => {
+  const im = await import('./imLogin')
+  return { loadIm: async () => im }
+})
 
 const HOUR = 3600_000
 let ui: UiDouble

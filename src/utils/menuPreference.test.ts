@@ -141,6 +141,8 @@ describe('normalizeMenuPreference', () => {
 
   it.each<[string, unknown, string]>([
     ['25 characters keep their first 20', 'abcdefghijklmnopqrstuvwxy', 'abcdefghijklmnopqrst'],
+    ['19 characters and an emoji keep the 19: half the emoji would be left', '分'.repeat(19) + '😀', '分'.repeat(19)],
+    ['18 characters and an emoji take the 20 units whole', '分'.repeat(18) + '😀x', '分'.repeat(18) + '😀'],
     ['surrounding blanks are trimmed', '  裁床 ', '裁床'],
     ['a missing name', undefined, '未命名分组'],
     ['a number turns into text', 12, '12'],

@@ -3,6 +3,7 @@
 // the move functions give back the very list they were given when nothing changes, so callers can
 // skip a redraw. Reading and writing storage, and the messages around it, are the page's.
 import type { MenuNode } from '@/types/menu'
+import { cutText } from './textLength'
 
 export interface FavoriteGroup {
   id: string
@@ -40,7 +41,13 @@ export const FAVORITES_TAB_NAME = '常用菜单'
 export const UNNAMED_GROUP = '未命名分组'
 export const SOURCE_GROUP_PREFIX = 'source_'
 export const MENU_CONFIG_STEM = 'app_config_menu'
+/** In UTF-16 code units: an emoji takes two. */
 export const GROUP_NAME_MAX = 20
+
+/** A group name cut to its limit, never inside a surrogate pair. */
+export function cutGroupName(name: string): string {
+  return cutText(name, GROUP_NAME_MAX, 'utf16')
+}
 
 /** The storage calls `loadMenuPreference` makes. */
 export interface PreferenceStorage {
@@ -162,7 +169,7 @@ function groupName(id: string, name: unknown): string {
   if (id === UNGROUPED_GROUP_ID) return UNGROUPED_GROUP_NAME
   const text = name === undefined || name === null || name === '' ? UNNAMED_GROUP : String(name)
   // trim() covers the full-width space too
-  const cut = text.trim().slice(0, GROUP_NAME_MAX)
+  const cut = cutGroupName(text.trim())
   return cut || UNNAMED_GROUP
 }
 

@@ -181,6 +181,31 @@ describe('the counters', () => {
     expect([c.user.todoUnified, c.user.getTodoSize]).toEqual([false, 0])
   })
 
+  it('summary: screens asking at once share one request; a refresh after a change asks again', async () => {
+    c.user.setToken(session())
+    const answers: ((r: ReturnType<typeof reply>) => void)[] = []
+    c.http.route('/api/team/todo/summary', () => new Promise((r) => answers.push(r)))
+    const menus = c.status.refreshTodoSummary(c.user)
+    const tab = c.status.refreshTodoSummary(c.user)
+    c.status.notifyTodoChanged()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(c.http.callsTo('/api/team/todo/summary')).toHaveLength(2)
+    for (const [i, answer] of answers.entries()) answer(reply(envelope({ enabled: true, teamEnabled: true, total: 5 + i, join: 0 })))
+    await expect(Promise.all([menus, tab])).resolves.toEqual([true, true])
+    await vi.advanceTimersByTimeAsync(0)
+    // the one after the change answers last and stays
+    expect(c.user.getTodoSize).toBe(6)
+    // once answered, the next asks again
+    void c.status.refreshTodoSummary(c.user)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(c.http.callsTo('/api/team/todo/summary')).toHaveLength(3)
+    // and so does one a while after another that is still on its way
+    await vi.advanceTimersByTimeAsync(1000)
+    void c.status.refreshTodoSummary(c.user)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(c.http.callsTo('/api/team/todo/summary')).toHaveLength(4)
+  })
+
   it('summary: a failure keeps the current flag', async () => {
     c.user.setToken(session())
     c.user.setTodoFlags(true, false)

@@ -144,7 +144,7 @@ export async function flushTodoStatus(): Promise<void> {
 export function notifyTodoChanged(): void {
   emit('todo-changed')
   scheduleTodoStatus()
-  void refreshTodoSummary(useUserStore())
+  void refreshTodoSummary(useUserStore(), { afterChange: true })
 }
 
 interface TodoSummary {
@@ -154,10 +154,32 @@ interface TodoSummary {
   join?: unknown
 }
 
-/** True when the unified service is on (its counts are then stored) or the session changed meanwhile. */
-export async function refreshTodoSummary(store: CounterStore = useUserStore()): Promise<boolean> {
-  if (!store.getAccessToken) return false
+// the summary asked for and not answered yet, with the store and session it is for
+let asking: { store: CounterStore; key: string; at: number; answer: Promise<boolean> } | null = null
+/** Screens that ask within this of each other came up together. */
+const TOGETHER_MS = 1000
+
+/**
+ * True when the unified service is on (its counts are then stored) or the session changed
+ * meanwhile. Screens that come up together (a team's menus, the tab shown) share one request
+ * still on its way for the same session; a refresh after a change, or a later one, asks again,
+ * since the answer on its way may predate what it is asked for.
+ */
+export function refreshTodoSummary(store: CounterStore = useUserStore(), options: { afterChange?: boolean } = {}): Promise<boolean> {
+  if (!store.getAccessToken) return Promise.resolve(false)
   const key = sessionKey()
+  const now = Date.now()
+  if (!options.afterChange && asking && asking.store === store && asking.key === key && now - asking.at < TOGETHER_MS) return asking.answer
+  const entry = { store, key, at: now, answer: askTodoSummary(store, key) }
+  asking = entry
+  const done = () => {
+    if (asking === entry) asking = null
+  }
+  entry.answer.then(done, done)
+  return entry.answer
+}
+
+async function askTodoSummary(store: CounterStore, key: string): Promise<boolean> {
   let summary: TodoSummary | null
   try {
     summary = await todoRequest<TodoSummary | null>('GET', '/summary', {}, true, { isCurrent: () => sessionKey() === key })

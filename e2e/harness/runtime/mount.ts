@@ -2,6 +2,7 @@
 import { createApp, ref } from 'vue'
 import { createPinia } from 'pinia'
 import * as nav from '@/platform/nav'
+import { showToast } from '@/platform/ui'
 import { createRuntime } from '@/platform/runtime'
 import { APP_CONFIG } from '@/pages'
 import RootApp from './RootApp.vue'
@@ -33,6 +34,7 @@ export async function mountRuntimeFixture(): Promise<void> {
       fontSize.value = px
     },
     back: () => runtime.back(),
+    toast: (title) => showToast({ title }),
   }
   await runtime.mount('#app')
   window.harness.ready = true

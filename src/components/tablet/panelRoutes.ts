@@ -12,8 +12,9 @@
  * and the panel shows its own failure text instead.
  */
 import type { Component } from 'vue'
+import { parseQuery, type PageQuery } from '@/platform/runtime/url'
 
-export type PanelParams = Record<string, string | string[]>
+export type PanelParams = PageQuery
 
 export interface PanelRouteRow {
   route: string
@@ -68,30 +69,9 @@ export function panelRouteOf(route: string): PanelRouteRow | null {
   return Object.prototype.hasOwnProperty.call(TABLET_PANEL_ROUTES, path) ? TABLET_PANEL_ROUTES[path] : null
 }
 
-function decode(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
-
 export function parseRouteQuery(route: string): PanelParams {
-  const out: PanelParams = {}
   const at = String(route ?? '').indexOf('?')
-  if (at < 0) return out
-  const query = route.slice(at + 1).split('#')[0]
-  for (const piece of query.split('&')) {
-    if (!piece) continue
-    const eq = piece.indexOf('=')
-    const key = decode(eq < 0 ? piece : piece.slice(0, eq))
-    const value = eq < 0 ? '' : decode(piece.slice(eq + 1))
-    if (!key) continue
-    const had = out[key]
-    if (had === undefined) out[key] = value
-    else out[key] = Array.isArray(had) ? [...had, value] : [had, value]
-  }
-  return out
+  return at < 0 ? {} : parseQuery(route.slice(at + 1).split('#')[0])
 }
 
 /** The first value of a parameter, as the panel pages read it. */

@@ -331,6 +331,21 @@ describe('sending text', () => {
     expect(sent()).toEqual([])
   })
 
+  it('sends 5000 characters counting an emoji as one; one more is refused before sending and stays in the input', async () => {
+    const w = await openAt({ conversation_id: SINGLE })
+    const longest = '字'.repeat(4999) + '😀'
+    w.vm.chatInputContent = longest
+    await w.vm.chatInputConfirm()
+    await flushPromises()
+    expect(sent()).toHaveLength(1)
+    w.vm.chatInputContent = longest + '多'
+    await w.vm.chatInputConfirm()
+    await flushPromises()
+    expect(sent()).toHaveLength(1)
+    expect(toasts()).toEqual(['消息不能超过 5000 字'])
+    expect(w.vm.chatInputContent).toBe(longest + '多')
+  })
+
   it('shows a rejected message as rejected, and a call that throws in a modal with the device time', async () => {
     const w = await openAt({ conversation_id: SINGLE })
     http.route(SEND, () => reply({ errCode: 'im-user-not-found', errMsg: '对方尚未开通消息' }))

@@ -3,6 +3,7 @@
 import { isFailedReply, type ImMessage } from '@/platform/im'
 import { MSG_LIMITS, MSG_REFUSALS } from '@/types/im'
 import { fileExtensionOf } from '@/utils/imFiles'
+import { textLength } from '@/utils/textLength'
 
 /** A megabyte here counts 1000 × 1024 bytes. */
 export const MB = 1000 * 1024
@@ -87,7 +88,7 @@ export function applySendReply(message: ImMessage, reply: { errCode: unknown; da
 
 /** The back end's refusal of a body it would not take, said before sending; "" when it may go. */
 export function bodyRefusal(type: string, body: unknown): string {
-  if (type === 'text') return typeof body === 'string' && breakPushWord(body).length > MSG_LIMITS.textChars ? MSG_REFUSALS.textTooLong : ''
+  if (type === 'text') return typeof body === 'string' && textLength(breakPushWord(body)) > MSG_LIMITS.textChars ? MSG_REFUSALS.textTooLong : ''
   return new TextEncoder().encode(JSON.stringify(body ?? null)).length > MSG_LIMITS.bodyBytes ? MSG_REFUSALS.bodyTooLarge : ''
 }
 

@@ -1,4 +1,5 @@
 // The login page's constants and rules.
+import { textLength } from '@/utils/textLength'
 import { readStoredTeamCode } from '@/utils/sessionRecord'
 
 export type LoginType = 'password' | 'phone' | 'workCode'
@@ -35,7 +36,7 @@ export const LOGIN_FORM_DEFAULTS: Readonly<LoginForm> = Object.freeze({
 
 /** The quick login's new password: 6 to 20 characters with a-z, A-Z and 0-9. */
 export function isValidNewPassword(password: string): boolean {
-  const length = [...password].length
+  const length = textLength(password)
   return length >= 6 && length <= 20 && /[a-z]/.test(password) && /[A-Z]/.test(password) && /[0-9]/.test(password)
 }
 

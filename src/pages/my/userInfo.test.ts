@@ -12,7 +12,7 @@ import UserInfo from './userInfo.vue'
 import { DEFAULT_BIRTHDAY, applyProfile, maskPhone, profileSaveBody } from './userProfile'
 
 const imLogin = vi.fn(async () => null)
-vi.mock('@/utils/login', () => ({ imLogin: (...a: unknown[]) => imLogin(...(a as [])) }))
+vi.mock('@/utils/imLogin', () => ({ imLogin: (...a: unknown[]) => imLogin(...(a as [])) }))
 
 interface Call {
   method: 'GET' | 'POST'

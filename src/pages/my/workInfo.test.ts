@@ -14,7 +14,7 @@ import { envelope, reply, scriptHttp, type HttpScript } from '@/utils/testing/ht
 import WorkInfo from './workInfo.vue'
 
 const imLogin = vi.fn(async () => null)
-vi.mock('@/utils/login', () => ({ imLogin: (...a: unknown[]) => imLogin(...(a as [])) }))
+vi.mock('@/utils/imLogin', () => ({ imLogin: (...a: unknown[]) => imLogin(...(a as [])) }))
 
 const member: TeamMembership = {
   teamCode: 'A1B2',

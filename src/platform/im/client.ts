@@ -1,6 +1,7 @@
 // imClient: the IM client library as the app holds it.
 import { watch } from 'vue'
 import { getSystemInfoSync, onWindowResize } from '@/platform/system'
+import { noteImClientLoaded } from '@/platform/imLoaded'
 import { markSignedIn, markSignedOut, onInitDataAfter } from './account'
 import { cloud, resolveFileUrl } from './cloud'
 import { ext, installExt, invokeExts } from './extensions'
@@ -175,3 +176,5 @@ export const imClient = {
 }
 
 export type ImClient = typeof imClient
+
+noteImClientLoaded(imClient)

@@ -2,6 +2,7 @@
 // (`onLoad(query) { ... }` beside `data` and `methods`).
 import type { App, ComponentPublicInstance } from 'vue'
 import type { AppLaunchOptions } from './types'
+import type { PageQuery } from './url'
 
 export interface ResizeEvent {
   size: { windowWidth: number; windowHeight: number }
@@ -92,7 +93,7 @@ export function backPressCancels(vm: ComponentPublicInstance | null | undefined,
 declare module 'vue' {
   interface ComponentCustomOptions {
     /** the page opens; the query comes decoded */
-    onLoad?(query: Record<string, string>): void
+    onLoad?(query: PageQuery): void
     /** the page (or, on the root, the app) comes to the front */
     onShow?(): void
     /** the page has rendered for the first time */

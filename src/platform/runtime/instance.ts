@@ -1,4 +1,5 @@
 // One open page: its table entry, query, component, title and state.
+import type { PageQuery } from './url'
 import { markRaw, ref, type Component, type ComponentInternalInstance, type ComponentPublicInstance, type InjectionKey, type Ref } from 'vue'
 import type { EventChannel } from '../events'
 import type { PageRecord } from '../nav'
@@ -9,7 +10,7 @@ export interface PageInstance {
   readonly id: number
   readonly entry: PageEntry
   readonly route: string
-  readonly options: Record<string, string>
+  readonly options: PageQuery
   readonly component: Component
   /** what getCurrentPages() hands out */
   readonly record: PageRecord
@@ -32,7 +33,7 @@ export interface PageInstance {
 
 let nextId = 1
 
-export function createInstance(entry: PageEntry, query: Record<string, string>, component: Component, channel: EventChannel): PageInstance {
+export function createInstance(entry: PageEntry, query: PageQuery, component: Component, channel: EventChannel): PageInstance {
   let resolveMounted = () => {}
   const mounted = new Promise<void>((r) => {
     resolveMounted = r

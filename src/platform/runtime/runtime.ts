@@ -12,7 +12,9 @@ import {
   type ComponentInternalInstance,
   type ComponentPublicInstance,
 } from 'vue'
+import { installDialogFocus } from '../dialogFocus'
 import { EventChannel } from '../events'
+import { installKeyActivation } from '../keyActivation'
 import { registerNavRuntime, type NavError, type NavigateToOptions, type NavRuntime, type PageRecord } from '../nav'
 import { onWindowResize } from '../system'
 import { backPressCancels, callHook, installHookMerging } from './hooks'
@@ -21,7 +23,7 @@ import { createInstance, RUNTIME_VIEW, type PageInstance, type RuntimeView } fro
 import NotFound from './NotFound'
 import { followTheme } from './theme'
 import type { AppLaunchOptions, PageArea, PageEntry, RuntimeOptions } from './types'
-import { bootRoute, parseHash, parsePageUrl, type BootRoute, type PageTarget } from './url'
+import { bootRoute, parseHash, parsePageUrl, type BootRoute, type PageQuery, type PageTarget } from './url'
 
 export interface PageRuntime extends NavRuntime {
   /** Vue plugin: hook merging, getOpenerEventChannel, the stack view, the nav facade. */
@@ -32,6 +34,7 @@ export interface PageRuntime extends NavRuntime {
   back(): Promise<void>
   /** The page of `vm` steps back inside itself first: keep a history entry that catches the browser's back. */
   holdBackStep(vm: unknown, on: boolean): void
+  replacePageQuery(vm: unknown, query: PageQuery): void
 }
 
 /** Provide key under which the app holds its runtime (tests reach it through the app). */
@@ -55,6 +58,11 @@ function unwrapModule(m: Component | { default: Component }): Component {
 
 function targetOf(inst: PageInstance): PageTarget {
   return { path: inst.route, query: inst.options }
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: 2000 })
+  else setTimeout(run, 0)
 }
 
 function mark(name: string, detail?: unknown): void {
@@ -139,10 +147,22 @@ export function createRuntime(options: RuntimeOptions): PageRuntime {
     })
   }
 
+  // Preload rules wait for the first page's render and then for an idle moment: they are for
+  // later pages, and must not compete with the first screen for the network or the processor.
+  let afterFirstRender: (() => void)[] | null = []
+
   function preloadFor(entry: PageEntry): void {
-    for (const area of options.preload?.[entry.path] ?? []) {
-      preloadArea(area).catch((err: unknown) => console.warn('[runtime] preload of', area, 'failed:', isNavError(err) ? err.errMsg : err))
-    }
+    const areas = options.preload?.[entry.path] ?? []
+    if (!areas.length) return
+    const run = () =>
+      whenIdle(() => {
+        for (const area of areas) {
+          if (options.prefetchArea?.(area)) continue
+          preloadArea(area).catch((err: unknown) => console.warn('[runtime] preload of', area, 'failed:', isNavError(err) ? err.errMsg : err))
+        }
+      })
+    if (afterFirstRender) afterFirstRender.push(run)
+    else run()
   }
 
   function preloadArea(area: string): Promise<void> {
@@ -150,7 +170,7 @@ export function createRuntime(options: RuntimeOptions): PageRuntime {
     return Promise.all(entries.map((e) => load('preloadArea', e))).then(() => undefined)
   }
 
-  function open(entry: PageEntry, query: Record<string, string>, component: Component, channel?: EventChannel): PageInstance {
+  function open(entry: PageEntry, query: PageQuery, component: Component, channel?: EventChannel): PageInstance {
     const inst = createInstance(entry, query, component, channel ?? EventChannel.pair()[1])
     alive.push(inst)
     stack.push(inst)
@@ -210,7 +230,7 @@ export function createRuntime(options: RuntimeOptions): PageRuntime {
   /** Closes every page and opens one; `history` says how the address follows. */
   async function relaunchWith(
     entry: PageEntry,
-    query: Record<string, string>,
+    query: PageQuery,
     component: Component,
     history: { kind: 'collapse' } | { kind: 'adopt'; pos: number },
   ): Promise<void> {
@@ -419,6 +439,9 @@ export function createRuntime(options: RuntimeOptions): PageRuntime {
         firstRendered = true
         mark('app-first-render')
         removeSplash()
+        const waiting = afterFirstRender ?? []
+        afterFirstRender = null
+        for (const run of waiting) run()
       }
       inst.resolveMounted()
     },
@@ -453,7 +476,7 @@ export function createRuntime(options: RuntimeOptions): PageRuntime {
 
   async function boot(route: BootRoute): Promise<void> {
     let entry: PageEntry = entryPage
-    let query: Record<string, string> = {}
+    let query: PageQuery = {}
     let component: Component | null = null
     if (route.target) {
       const wanted = table.get(route.target.path)
@@ -520,6 +543,17 @@ export function createRuntime(options: RuntimeOptions): PageRuntime {
       inst.wantsBackStep = on
       if (on) void enqueue(async () => undefined)
     },
+    replacePageQuery(vm, query) {
+      const inst = pageFor(vm)
+      if (!inst || inst.closed) return
+      // the page's options are the object getCurrentPages hands out: changed in place
+      const options = inst.options as PageQuery
+      for (const k of Object.keys(options)) delete options[k]
+      Object.assign(options, query)
+      void enqueue(async () => {
+        if (!inst.closed && top.value === inst) address?.replace(targetOf(inst))
+      })
+    },
 
     install(target: App) {
       app = target
@@ -535,6 +569,8 @@ export function createRuntime(options: RuntimeOptions): PageRuntime {
     async mount(container) {
       if (!app) throw new Error('[runtime] install the runtime on the app before mounting')
       root = app.mount(container)
+      installKeyActivation()
+      installDialogFocus()
       watchEffect(() => {
         const t = top.value
         document.title = (t && t.title.value) || options.appName
@@ -546,8 +582,10 @@ export function createRuntime(options: RuntimeOptions): PageRuntime {
       foreground = document.visibilityState !== 'hidden'
       const route = currentBootRoute()
       const first = route.target ? table.get(route.target.path) : entryPage
-      // The first page's code starts downloading before the root's launch work runs.
+      // The first page's code starts downloading before the root's launch work runs, and that
+      // work is a task of its own: the browser may paint and take input in between.
       if (first && options.loaders[first.path]) load('reLaunch', first).catch(() => undefined)
+      await new Promise<void>((resolve) => setTimeout(resolve, 0))
       const started = enqueue(() => boot(route))
       const launchTarget = route.target ?? { path: entryPage.path, query: {} }
       callHook(root, 'onLaunch', { path: launchTarget.path, query: { ...launchTarget.query } } satisfies AppLaunchOptions)

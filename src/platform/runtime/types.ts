@@ -1,5 +1,6 @@
 // Shapes of the page table and of the runtime's options. The app's own table is
 // src/pages.ts; the test harness builds the runtime with a table of its own.
+import type { PageQuery } from './url'
 import type { Component } from 'vue'
 
 export type PageArea = 'main' | 'tvo' | 'team' | 'im'
@@ -69,6 +70,11 @@ export interface RuntimeOptions {
   appName: string
   theme: RuntimeTheme
   preload?: PreloadRules
+  /**
+   * How a preload rule brings an area in: by downloading its files without running them, when
+   * this answers true; else the area's pages are loaded.
+   */
+  prefetchArea?: (area: PageArea) => boolean
   /** the page font size in px, read reactively; 16 when absent */
   fontSize?: () => number
   /** the document path that the address is rewritten to, e.g. "/app/" (the default: the build's base) */
@@ -81,5 +87,5 @@ export interface RuntimeOptions {
 
 export interface AppLaunchOptions {
   path: string
-  query: Record<string, string>
+  query: PageQuery
 }

@@ -1,11 +1,26 @@
 // Page addresses: "/tvo/piece/tvoScan?code=A1" as pages pass them, "#/tvo/piece/tvoScan?code=A1"
 // in the browser's address. Pure functions, no DOM.
 
+/** A query key's value; a key given more than once holds the list of its values, in order. */
+export type QueryValue = string | string[]
+
+export type PageQuery = Record<string, QueryValue>
+
 export interface PageTarget {
   /** page path without a leading "/" */
   path: string
   /** decoded query values */
-  query: Record<string, string>
+  query: PageQuery
+}
+
+/** The one value of a key; of a repeated key the first, as pages that read one value take it. */
+export function firstValue(v: QueryValue | undefined): string | undefined {
+  return Array.isArray(v) ? v[0] : v
+}
+
+/** The values of a key as a list: none, one, or each of a repeated key. */
+export function allValues(v: QueryValue | undefined): string[] {
+  return v === undefined ? [] : Array.isArray(v) ? v : [v]
 }
 
 /** Decodes a query piece; a broken escape keeps its raw text rather than losing the value. */
@@ -17,24 +32,29 @@ export function safeDecode(text: string): string {
   }
 }
 
-/** "a=1&b=x%20y" → { a: "1", b: "x y" }. A piece without "=" gives an empty value; the last of a repeated key wins. */
-export function parseQuery(text: string): Record<string, string> {
-  const query: Record<string, string> = {}
+/**
+ * "a=1&b=x%20y" → { a: "1", b: "x y" }. A piece without "=" gives an empty value; a key given more
+ * than once gives the list of its values ("r=1&r=0" → { r: ["1", "0"] }).
+ */
+export function parseQuery(text: string): PageQuery {
+  const query: PageQuery = {}
   const body = text.startsWith('?') ? text.slice(1) : text
   for (const piece of body.split('&')) {
     if (!piece) continue
     const eq = piece.indexOf('=')
     const key = safeDecode(eq < 0 ? piece : piece.slice(0, eq))
     if (!key) continue
-    query[key] = eq < 0 ? '' : safeDecode(piece.slice(eq + 1))
+    const value = eq < 0 ? '' : safeDecode(piece.slice(eq + 1))
+    const held = Object.prototype.hasOwnProperty.call(query, key) ? query[key] : undefined
+    query[key] = held === undefined ? value : [...allValues(held), value]
   }
   return query
 }
 
-/** { a: "1", b: "x y" } → "a=1&b=x%20y" (no leading "?"). */
-export function buildQuery(query: Record<string, string>): string {
+/** { a: "1", b: "x y", r: ["1", "0"] } → "a=1&b=x%20y&r=1&r=0" (no leading "?"): a list gives its key once per value. */
+export function buildQuery(query: PageQuery): string {
   return Object.entries(query)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .flatMap(([k, v]) => allValues(v).map((one) => `${encodeURIComponent(k)}=${encodeURIComponent(one)}`))
     .join('&')
 }
 
@@ -57,19 +77,24 @@ export function buildPageUrl(target: PageTarget): string {
   return `/${target.path}${qs ? `?${qs}` : ''}`
 }
 
-// Session tokens ride in some page queries (the web view's address carries app_token).
-// The address bar and the browser history are no place for them.
-const SECRET_KEYS = ['app_token', 'token', 'access_token', 'refresh_token', 'accessToken', 'refreshToken']
+// The app's session tokens ride in some page queries (the web view's address carries app_token).
+// The address bar and the browser history are no place for them. Other keys stay: a page's own
+// key (a cut's share key) is what a reload or a copied link needs to open it again.
+const SECRET_KEYS = ['app_token', 'access_token', 'refresh_token', 'accessToken', 'refreshToken']
 const SECRET_KEY_SET = new Set(SECRET_KEYS)
 const SECRET_PARAM = new RegExp(`([?&])(?:${SECRET_KEYS.join('|')})=[^&#]*(?:&|(?=#)|$)`, 'g')
 
+function cutSecrets(v: string): string {
+  const cut = v.replace(SECRET_PARAM, '$1')
+  return cut === v ? v : cut.replace(/[?&](?=#|$)/, '')
+}
+
 /** The query without secrets: token keys dropped, token parameters cut out of address values. */
-export function withoutSecrets(query: Record<string, string>): Record<string, string> {
-  const out: Record<string, string> = {}
+export function withoutSecrets(query: PageQuery): PageQuery {
+  const out: PageQuery = {}
   for (const [k, v] of Object.entries(query)) {
     if (SECRET_KEY_SET.has(k)) continue
-    const cut = v.replace(SECRET_PARAM, '$1')
-    out[k] = cut === v ? v : cut.replace(/[?&](?=#|$)/, '')
+    out[k] = Array.isArray(v) ? v.map(cutSecrets) : cutSecrets(v)
   }
   return out
 }
@@ -114,8 +139,8 @@ export function bootRoute(loc: LocationParts, base: string, documentPath: string
   const fromHash = parseHash(loc.hash)
   if (fromHash) return { target: fromHash, documentHref: null }
 
-  const docQuery: Record<string, string> = {}
-  const pageQuery: Record<string, string> = {}
+  const docQuery: PageQuery = {}
+  const pageQuery: PageQuery = {}
   for (const [k, v] of Object.entries(parseQuery(loc.search))) {
     if (documentKeys.includes(k)) docQuery[k] = v
     else pageQuery[k] = v

@@ -5,6 +5,9 @@ import { request } from '@/platform/http'
 export const AI_CHAT_PATH = '/api/ai/chat'
 export const AI_TIMEOUT_MS = 60_000
 export const REVEAL_STEP_MS = 50
+/** The longest question, in characters (code points), as the server takes it. */
+export const QUESTION_MAX_CHARS = 500
+export const AI_TOO_LONG = `问题不能超过 ${QUESTION_MAX_CHARS} 字`
 
 export const AI_GREETING = '您好！我是AI助手，请问有什么可以帮助您的？我可以帮你查询您的计件、计时、薪酬等信息。'
 export const AI_FAILED = '抱歉，请求失败，请稍后重试。'

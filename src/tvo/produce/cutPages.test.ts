@@ -129,11 +129,11 @@ describe('the cut views', () => {
     expect(list.filter((t) => passes(t, filters)).map((t) => t.packageNum)).toEqual(shown)
   })
 
-  it('builds the share link from the API origin under "/app", with the token, and copies two lines', () => {
+  it('builds the share link from the API origin under "/app", with the share key, and copies two lines', () => {
     const store = useSettingStore()
     store.host = { ...store.host, [store.server]: 'https://api.example.com/base' }
-    const link = shareLink({ teamCode: 'A1B2', cutCode: 'A1B20001', token: 'tok en' })
-    expect(link).toBe('https://api.example.com/app/tvo/produce/tvoCutShare?teamCode=A1B2&cutCode=A1B20001&token=tok%20en')
+    const link = shareLink({ teamCode: 'A1B2', cutCode: 'A1B20001', shareKey: 'tok en' })
+    expect(link).toBe('https://api.example.com/app/tvo/produce/tvoCutShare?teamCode=A1B2&cutCode=A1B20001&shareKey=tok%20en')
     const text = copiedText({ cutCode: 'A1B20001', billCodes: 'A1B2-0001', total: 90 }, link)
     expect(text.split('\n')).toEqual(['裁床号：A1B20001 生产单：A1B2-0001 总数量：90件 ', `点击链接查看裁床信息：${link}`])
   })

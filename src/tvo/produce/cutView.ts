@@ -45,12 +45,13 @@ export function passes(t: BundleTicket, filters: Filters): boolean {
 export interface SharedCut {
   teamCode: string
   cutCode: string
-  token: string
+  /** the cut's share token */
+  shareKey: string
 }
 
-/** The link that opens the shared view of the cut again, token included: codes alone are guessable. */
+/** The link that opens the shared view of the cut again, share key included: codes alone are guessable. */
 export function shareLink(c: SharedCut): string {
-  return appPageLink('/tvo/produce/tvoCutShare', { teamCode: c.teamCode, cutCode: c.cutCode, token: c.token })
+  return appPageLink('/tvo/produce/tvoCutShare', { teamCode: c.teamCode, cutCode: c.cutCode, shareKey: c.shareKey })
 }
 
 export interface CutSummary {

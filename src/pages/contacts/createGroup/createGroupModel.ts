@@ -2,6 +2,10 @@
 // keyword filters, and why a person cannot be picked.
 import type { DeptNode, TeamMember } from '@/types/directory'
 import { userCodeToImUid } from '@/utils/imIdentity'
+import { cutText } from '@/utils/textLength'
+
+/** As the messaging back end keeps it. */
+export const GROUP_NAME_MAX_CHARS = 30
 
 export interface MemberRow extends TeamMember {
   uid: string
@@ -52,5 +56,5 @@ export function chunks<T>(list: readonly T[], size = ACTIVATION_CHUNK): T[][] {
 
 /** The trimmed name, at most 30 characters. */
 export function groupNameOf(text: string): string {
-  return [...text.trim()].slice(0, 30).join('')
+  return cutText(text.trim(), GROUP_NAME_MAX_CHARS)
 }

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { BleError, PRINTER_SERVICES, useBluetoothCentral } from '@/platform/bluetooth'
+import { BLE_ERR, BleError, PRINTER_SERVICES, useBluetoothCentral } from '@/platform/bluetooth'
 import { useBluetoothDouble, type BluetoothDouble, type FakeServiceSetup } from '@/platform/bluetoothDouble'
 import { useAppSettingsOpener } from '@/platform/system'
 import { useUiDouble, type UiDouble } from '@/platform/ui'
-import { connectPrinter, closePrinter, openBluetooth, resolvePrinterCharacteristics, searchPrinters, serviceScore } from './link'
+import { connectPrinter, closePrinter, INSECURE_ADDRESS, NO_WEB_BLUETOOTH, openBluetooth, resolvePrinterCharacteristics, searchPrinters, serviceScore } from './link'
 
 // Vant's style sheets cannot load in node; the UI double draws nothing anyway.
 vi.mock('vant/es/toast/style', () => ({}))
@@ -67,6 +67,26 @@ describe('openBluetooth', () => {
     answer(true)
     await vi.runAllTimersAsync()
     expect(opened).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('openBluetooth in a browser that cannot reach Bluetooth', () => {
+  it.each([
+    ['a browser without Web Bluetooth', true, NO_WEB_BLUETOOTH],
+    ['an address that is not secure', false, INSECURE_ADDRESS],
+  ])('on %s it says which browsers and addresses can print, offers no settings and logs no error', async (_what, secure, text) => {
+    // the app's own central on a browser with no navigator.bluetooth
+    useBluetoothCentral(null)
+    vi.stubGlobal('isSecureContext', secure)
+    const opened = vi.fn(async () => undefined)
+    useAppSettingsOpener(opened)
+    const err = await openBluetooth().catch((e: unknown) => e)
+    expect((err as BleError).errCode).toBe(BLE_ERR.unsupported)
+    expect(ui.modals()).toEqual([{ title: '提示', content: text, showCancel: false, confirmText: '知道了' }])
+    await vi.runAllTimersAsync()
+    expect(opened).not.toHaveBeenCalled()
+    expect(errors).not.toHaveBeenCalled()
+    vi.unstubAllGlobals()
   })
 })
 

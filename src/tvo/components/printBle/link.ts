@@ -1,7 +1,7 @@
 // The Bluetooth link to the label printer: adapter, search, connection, the
 // characteristic to write to. The caller keeps the device id and the chosen
 // characteristic.
-import { ble, type BleService } from '@/platform/bluetooth'
+import { ble, BLE_ERR, BleError, bluetoothUnsupported, type BleService } from '@/platform/bluetooth'
 import { openAppSettings } from '@/platform/system'
 import { hideLoading, showModal } from '@/platform/ui'
 import type { ConnectOptions, PrinterCharacteristic, PrinterCharacteristicSet, PrinterDevice, SearchOptions } from './types'
@@ -16,11 +16,20 @@ export function emptyCharacteristic(): PrinterCharacteristic {
   return { serviceId: '', characteristicId: '', properties: {} }
 }
 
+/** What a browser that cannot reach a Bluetooth printer says, and where printing works. */
+export const NO_WEB_BLUETOOTH = '此浏览器无法连接蓝牙打印机。请在电脑或安卓手机上用 Chrome 或 Edge 浏览器打开本页打印（iPhone、iPad 上的浏览器均不支持）'
+export const INSECURE_ADDRESS = '浏览器只在安全连接（https 地址）下连接蓝牙打印机。请用 https 地址打开本页，并使用 Chrome 或 Edge 浏览器打印'
+
 /** Opens the adapter; on failure shows how to allow Bluetooth and rejects with the platform's error. */
 export async function openBluetooth(): Promise<void> {
   try {
     await ble.openAdapter()
   } catch (e) {
+    if (e instanceof BleError && e.errCode === BLE_ERR.unsupported) {
+      // nothing to allow in the settings: say which browsers can print
+      void showModal({ title: '提示', content: bluetoothUnsupported() === 'insecure' ? INSECURE_ADDRESS : NO_WEB_BLUETOOTH, showCancel: false, confirmText: '知道了' })
+      throw e
+    }
     console.error('[printBle] Bluetooth adapter did not open', e)
     void showModal({ title: '提示', content: '请打开蓝牙和位置信息权限', showCancel: false, confirmText: '去设置' }).then((r) => {
       if (r.confirm) openAppSettings().catch((err: unknown) => console.warn('[printBle] system settings unavailable', err))

@@ -27,11 +27,23 @@ export function toPixels(value: number | string | null | undefined): number | nu
   return Number.isFinite(n) && n >= 0 ? n : null
 }
 
-/** As one style text: the browser takes it in one write. */
+/** The font size that pages write their column widths for. */
+const WIDTH_BASE_PX = 16
+
+/**
+ * As one style text: the browser takes it in one write. A width is written for the 16 px font and
+ * grows with the page's, so a header that fits in normal type fits in big type too. Columns that
+ * scroll share any room left in the table's box in proportion to their widths, so a table fills
+ * its box with no empty column after the last one; a fixed column keeps its width, so the fixed
+ * columns after it stay where they stick.
+ */
 export function cellStyle(width: number | string | undefined, fixed: boolean, fixedLeft: number | string | undefined): string {
   let style = ''
   const w = toPixels(width)
-  if (w !== null) style += `width:${w}px;flex:0 0 ${w}px;`
+  if (w !== null) {
+    const size = `calc(var(--app-font-size, ${WIDTH_BASE_PX}px) * ${+(w / WIDTH_BASE_PX).toFixed(4)})`
+    style += `width:${size};flex:${fixed ? 0 : w} 0 ${size};`
+  }
   if (fixed) style += `left:${toPixels(fixedLeft) ?? 0}px;`
   return style
 }

@@ -28,6 +28,35 @@ const ticked = (w: VueWrapper) =>
     .filter((r) => r.find('.table-checkbox').classes('is-checked'))
     .map((r) => Number(r.attributes('data-pos')))
 
+describe('for a keyboard and a screen reader', () => {
+  it('names every box by its row and makes it a tab stop, except a locked one', () => {
+    const rows = rowsOf(3)
+    rows[2].locked = true
+    const w = mountHost(rows)
+    expect(headerBox(w).attributes()).toMatchObject({ role: 'checkbox', 'aria-label': '全选', tabindex: '0' })
+    expect(boxes(w).slice(1).map((b) => [b.attributes('aria-label'), b.attributes('tabindex')])).toEqual([
+      ['选择第1行', '0'],
+      ['选择第2行', '0'],
+      ['选择第3行', '-1'],
+    ])
+  })
+
+  it('names the filter icon after its column', () => {
+    const w = mountHost(rowsOf(2))
+    expect(w.find('.t-filter__icon').attributes()).toMatchObject({ role: 'button', tabindex: '0', 'aria-label': '筛选颜色', 'aria-expanded': 'false' })
+  })
+
+  it('a row may name its box itself', () => {
+    const Bundles = defineComponent({
+      components: { TTable, TTr, TTd },
+      setup: () => ({ packages: [7, 8] }),
+      template: '<TTable type="selection"><TTr><TTd>包号</TTd></TTr><TTr v-for="n in packages" :key="n" :label="`选择第${n}包`"><TTd>{{ n }}</TTd></TTr></TTable>',
+    })
+    const w = mount(Bundles)
+    expect(w.findAll('.t-tr[data-pos] .table-checkbox').map((b) => b.attributes('aria-label'))).toEqual(['选择第7包', '选择第8包'])
+  })
+})
+
 describe('layout', () => {
   it('draws the header row first, then one row per record with a check-box cell in front', () => {
     const w = mountHost(rowsOf(3))
@@ -56,7 +85,7 @@ describe('layout', () => {
       ]),
     )
     const [th, th2] = w.findAll('.t-th')
-    expect(th.attributes('style')).toContain('width: 120px')
+    expect(th.attributes('style')).toContain('width: calc(var(--app-font-size, 16px) * 7.5)')
     expect(th.attributes('style')).toContain('left: 43px')
     expect(th.classes()).toEqual(expect.arrayContaining(['is-fixed', 'is-align-left']))
     expect(th2.classes()).toContain('is-align-center')

@@ -49,7 +49,7 @@ describe('a video message', () => {
     await flushPromises()
     const top = nav.stack.at(-1)!
     expect(top.route).toBe('im/common/video/video')
-    expect(decodeQueryValue(top.options.source)).toBe(src)
+    expect(decodeQueryValue(String(top.options.source))).toBe(src)
   })
 
   it('without an address only says so', async () => {

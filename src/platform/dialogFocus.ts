@@ -1,0 +1,78 @@
+// Focus around dialogs: a popup, sheet or dialog that opens takes the focus, so a keyboard and a
+// screen reader continue inside it, and gives it back to what had it (the button that opened it)
+// when it closes. A dialog without a name of its own is named by its title, and the kit's dim
+// layer behind it, a tab stop that closes it, says so. Toasts are not dialogs a user works in and
+// are left alone.
+
+const DIALOGS = '[role="dialog"], [role="alertdialog"]'
+const LEFT_ALONE = '.van-toast'
+/** where the control kit and the app put a popup's title */
+const TITLES = '.van-dialog__header, .van-action-sheet__header, .van-picker__title, [class*="__title"], h1, h2, h3'
+
+function shown(el: HTMLElement): boolean {
+  return el.isConnected && el.getClientRects().length > 0
+}
+
+let titleIds = 0
+
+/** Names the dialog by its title when it has no name. */
+export function nameDialog(dialog: HTMLElement): void {
+  if (dialog.hasAttribute('aria-label')) return
+  const by = dialog.getAttribute('aria-labelledby')
+  if (by && by.split(/\s+/).some((id) => dialog.ownerDocument.getElementById(id))) return
+  const title = Array.from(dialog.querySelectorAll<HTMLElement>(TITLES)).find((t) => t.textContent?.trim())
+  if (!title) {
+    if (by) dialog.removeAttribute('aria-labelledby')
+    return
+  }
+  if (!title.id) title.id = `app-dialog-title-${++titleIds}`
+  dialog.setAttribute('aria-labelledby', title.id)
+}
+
+/** Starts watching the document for dialogs; returns the remover. */
+export function installDialogFocus(doc: Document = document): () => void {
+  const open = new Map<HTMLElement, HTMLElement | null>()
+  let scheduled = false
+
+  const scan = () => {
+    scheduled = false
+    const active = doc.activeElement instanceof HTMLElement && doc.activeElement !== doc.body ? doc.activeElement : null
+    for (const d of Array.from(doc.querySelectorAll<HTMLElement>(DIALOGS))) {
+      if (open.has(d) || d.matches(LEFT_ALONE) || !shown(d)) continue
+      const opener = active && !d.contains(active) ? active : null
+      open.set(d, opener)
+      nameDialog(d)
+      if (!d.contains(doc.activeElement)) {
+        if (!d.hasAttribute('tabindex')) d.tabIndex = -1
+        d.focus({ preventScroll: true })
+      }
+    }
+    // the kit draws a toast as a dialog; it is a status line that a screen reader reads out
+    for (const t of Array.from(doc.querySelectorAll<HTMLElement>('.van-toast[role="dialog"]'))) {
+      t.setAttribute('role', 'status')
+      t.removeAttribute('tabindex')
+    }
+    for (const mask of Array.from(doc.querySelectorAll<HTMLElement>('.van-overlay[role="button"]:not([aria-label])'))) mask.setAttribute('aria-label', '关闭')
+    for (const [d, opener] of Array.from(open)) {
+      if (shown(d)) continue
+      open.delete(d)
+      const lost = doc.activeElement === doc.body || doc.activeElement === null || d.contains(doc.activeElement)
+      if (lost && opener && shown(opener)) opener.focus({ preventScroll: true })
+    }
+  }
+  const schedule = () => {
+    if (scheduled) return
+    scheduled = true
+    requestAnimationFrame(scan)
+  }
+  const observer = new MutationObserver((records) => {
+    for (const r of records) {
+      if (r.type === 'childList' ? r.addedNodes.length > 0 || open.size > 0 : r.target instanceof Element && r.target.matches(DIALOGS)) {
+        schedule()
+        return
+      }
+    }
+  })
+  observer.observe(doc.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class'] })
+  return () => observer.disconnect()
+}
