@@ -2,10 +2,12 @@
 // broken-off reload (pull-down, search confirmed again, a changed search) keeps the rows it had,
 // and only the request functions speak, once; the empty state follows only an ok, empty reply.
 // Walked on a phone and a tablet, light and dark. Also: the end of a long list is reached with
-// End, and a search bar's clear mark works by mouse, finger and keyboard.
+// End, and a search bar's clear mark works by mouse, finger and keyboard and passes the page scan.
 import type { Page } from '@playwright/test'
 import { expect, test, type SessionRecord } from './fixtures'
 import { as } from './support/adminPages'
+import { excepted } from './a11yExceptions'
+import { axeFindings, failing } from './support/axe'
 import { expectDarkScreen } from './support/darkScreen'
 import { pullDown } from './support/touch'
 
@@ -159,7 +161,8 @@ for (const view of VIEWS) {
           await same('after a refused search')
           expect(said, `${p.name}: after a refused search`).toEqual(p.showsRefusal ? [REFUSAL] : [])
         }
-        if (view.colorScheme === 'dark') await expectDarkScreen(page, info, `${p.name}-${view.name}`, ['div.person-avatar__tile', 'div.van-toast'])
+        // an empty page shows only its title and its empty line, with the last toast if it still shows
+        if (view.colorScheme === 'dark') await expectDarkScreen(page, info, `${p.name}-${view.name}`, ['div.person-avatar__tile', 'div.van-toast'], 2)
         else await info.attach(`${p.name}-${view.name}.png`, { body: await page.screenshot(), contentType: 'image/png' })
       }
     })
@@ -255,7 +258,14 @@ test.describe('a search bar\'s clear mark', () => {
       expect(searches.filter((s) => s === '')).toHaveLength(n)
     }
 
+    // the text stops at the search limit, counted in characters
+    await field.fill('工'.repeat(99) + '𠀀号')
+    await expect(field).toHaveValue('工'.repeat(99) + '𠀀')
     await searchFor()
+    // the bar as a screen reader meets it, clear mark shown
+    await expect(shown(page).getByRole('searchbox', { name: '姓名/工号/手机/邮箱' })).toBeVisible()
+    const findings = (await axeFindings(page)).filter((f) => failing(f) && !excepted('team/config/teamUser', f))
+    expect(findings.map((f) => `${f.rule} ${f.target}`)).toEqual([])
     await clear.click()
     await cleared(2)
 
