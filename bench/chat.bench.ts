@@ -3,17 +3,15 @@
 // window with the CPU slowed 4x; each beside a plain DOM list of the same messages.
 import { againstBaseline, benchBrowser, benchSandbox, median, percentile, round, type Figure } from './context'
 import { SandboxControl } from '../server/testing/client'
+import { SCROLL_MS, SCROLL_STEP, openMessagesTab, scrollArea, signedInContext, tapToChat } from './support/pages'
 
 const MESSAGES = 5000
 const RUNS = 5
-const SCROLL_MS = 3000
-/** px per frame: a brisk fling, about 2,400 px/s at 60 fps */
-const SCROLL_STEP = 40
 const ROW_TITLE = '李娜'
 const CHAT_AREA = 'bench-chat-area'
 
 interface BenchWindow {
-  imFixture?: { im: { conversation: { dataList: { id: string; title: string; msg: { add(m: unknown): unknown; loaded: boolean; hasMore: boolean; dataList: unknown[] } }[] } } }
+  imFixture?: { im: { currentUser: { _id: string }; conversation: { dataList: { id: string; title: string; msg: { add(m: unknown): unknown; loaded: boolean; hasMore: boolean; dataList: unknown[] } }[] } } }
 }
 
 /** Fills the conversation with the messages, as a long-used client holds them; self-contained for page.evaluate. */
@@ -21,8 +19,9 @@ function fill([title, count]: readonly [string, number]): number {
   const im = (window as unknown as BenchWindow).imFixture!.im
   const c = im.conversation.dataList.find((x) => x.title === title)!
   const texts = ['好的', '明天的裁床计划已经排好了，请您过目', '收到', '样衣下午送到，记得签收', '这批面料的色差有点大，需要再确认一下供应商那边的说法，麻烦尽快回复', '👍']
-  const me = c.id.split('_')[1].split('-')[0]
-  const peer = c.id.split('-')[1]
+  // "single_" and the two uids, which hold "_" themselves
+  const me = im.currentUser._id
+  const peer = c.id.slice(c.id.indexOf('_') + 1).split('-').find((u) => u !== me)!
   const t0 = Date.now() - count * 60_000
   c.msg.dataList.splice(0)
   for (let i = 0; i < count; i++) {
@@ -33,41 +32,10 @@ function fill([title, count]: readonly [string, number]): number {
   return c.msg.dataList.length
 }
 
-/** Taps the conversation's row and waits for the painted chat; the time it took. */
-async function openChat(title: string): Promise<number> {
-  // the row's own title: the tap lands inside the row, where it listens
-  const target = Array.from(document.querySelectorAll('.app-page .im-info-card__title')).find((t) => t.textContent?.trim() === title && (t as HTMLElement).offsetParent !== null) as HTMLElement
-  const t0 = performance.now()
-  target.click()
-  for (;;) {
-    await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
-    const page = Array.from(document.querySelectorAll('.app-page')).find((p) => (p as HTMLElement).style.display !== 'none' && p.getAttribute('data-page') === 'im/chat/chat')
-    if (page && page.querySelectorAll('.im-msg-list__item').length > 0) break
-  }
-  await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
-  return performance.now() - t0
-}
-
 /** Names the shown chat's scroll area, so that one scroll routine drives it and the baseline alike. */
 function markChatArea(id: string): void {
   const page = Array.from(document.querySelectorAll('.app-page')).find((p) => p.getAttribute('data-page') === 'im/chat/chat' && (p as HTMLElement).style.display !== 'none')!
   page.querySelector('.im-msg-list__scroll')!.id = id
-}
-
-/** Scrolls the element of that id towards older messages; the frame intervals seen. Removes it when asked. */
-async function scrollArea([id, ms, step, remove]: readonly [string, number, number, boolean]): Promise<number[]> {
-  const area = document.getElementById(id) as HTMLElement
-  const gaps: number[] = []
-  let t = await new Promise<number>((resolve) => requestAnimationFrame(resolve))
-  const start = t
-  while (t - start < ms) {
-    area.scrollTop -= step
-    const next = await new Promise<number>((resolve) => requestAnimationFrame(resolve))
-    gaps.push(next - t)
-    t = next
-  }
-  if (remove) area.remove()
-  return gaps
 }
 
 /** The baseline: the same messages as plain bubbles in a scroll frame as tall as the chat's list, timed to the painted frame. */
@@ -103,20 +71,9 @@ export default async function (): Promise<Figure[]> {
   await control.imFixtures()
   const session = await control.mintSession({ phone: '13800138000' })
   const browser = await benchBrowser()
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
+  const context = await signedInContext(browser, session, 'A1B2')
   try {
-    await context.addInitScript((record) => {
-      localStorage.setItem('app_token', record)
-      localStorage.setItem('team_code', JSON.stringify('A1B2'))
-    }, JSON.stringify(session))
-    const page = await context.newPage()
-    await page.goto(`${sandbox.url}/app/harness.html?fixture=imApp#/pages/im/index`)
-    await page.waitForFunction(
-      (title) => !!(window as unknown as BenchWindow).imFixture?.im.conversation.dataList.some((c) => c.title === title) && Array.from(document.querySelectorAll('.app-page .im-info-card__title')).some((t) => t.textContent?.trim() === title),
-      ROW_TITLE,
-    )
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const { page, cdp } = await openMessagesTab(context, sandbox.url, ROW_TITLE)
 
     const opens: number[] = []
     const plain: number[] = []
@@ -124,7 +81,7 @@ export default async function (): Promise<Figure[]> {
     for (let i = 0; i < RUNS; i++) {
       // each run opens the chat anew: leaving it lets the library cut the history back
       held = await page.evaluate(fill, [ROW_TITLE, MESSAGES] as const)
-      opens.push(await page.evaluate(openChat, ROW_TITLE))
+      opens.push(await page.evaluate(tapToChat, ROW_TITLE))
       if (i < RUNS - 1) {
         await page.goBack()
         await page.waitForFunction(() => Array.from(document.querySelectorAll('.app-page')).some((p) => p.getAttribute('data-page') === 'pages/im/index' && (p as HTMLElement).style.display !== 'none'))
@@ -133,10 +90,11 @@ export default async function (): Promise<Figure[]> {
     }
     const drawn = await page.evaluate(() => document.querySelectorAll('.app-page[data-page="im/chat/chat"] .im-msg-list__item').length)
     await page.evaluate(markChatArea, CHAT_AREA)
-    const frames = await page.evaluate(scrollArea, [CHAT_AREA, SCROLL_MS, SCROLL_STEP, false] as const)
+    // towards older messages: up, in the reversed column
+    const frames = await page.evaluate(scrollArea, [CHAT_AREA, SCROLL_MS, -SCROLL_STEP, false] as const)
     const drawnAfter = await page.evaluate(() => document.querySelectorAll('.app-page[data-page="im/chat/chat"] .im-msg-list__item').length)
     await page.evaluate(plainChat, [MESSAGES, true] as const)
-    const plainFrames = await page.evaluate(scrollArea, ['plain-chat-frame', SCROLL_MS, SCROLL_STEP, true] as const)
+    const plainFrames = await page.evaluate(scrollArea, ['plain-chat-frame', SCROLL_MS, -SCROLL_STEP, true] as const)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
 
     return [

@@ -1,12 +1,10 @@
 // The data table: how long 5,000 rows take to show, and how smoothly they scroll,
 // on a phone-sized window with the CPU slowed 4x.
 import { againstBaseline, benchBrowser, benchSandbox, median, percentile, round, type Figure } from './context'
+import { SCROLL_MS, SCROLL_STEP, scrollArea } from './support/pages'
 
 const ROWS = 5000
 const RENDER_RUNS = 5
-const SCROLL_MS = 3000
-/** px per frame: a brisk fling, about 2,400 px/s at 60 fps */
-const SCROLL_STEP = 40
 
 interface TableBenchApi {
   render(count: number): Promise<number>
@@ -58,22 +56,6 @@ async function plainTable([count, keep]: readonly [number, boolean]): Promise<nu
   return took
 }
 
-/** Scrolls the kept plain table as the fixture scrolls the control; the frame intervals seen. Removes it. */
-async function scrollPlain([ms, step]: readonly [number, number]): Promise<number[]> {
-  const area = document.getElementById('plain-table-frame') as HTMLElement
-  const gaps: number[] = []
-  let t = await new Promise<number>((resolve) => requestAnimationFrame(resolve))
-  const start = t
-  while (t - start < ms) {
-    area.scrollTop += step
-    const next = await new Promise<number>((resolve) => requestAnimationFrame(resolve))
-    gaps.push(next - t)
-    t = next
-  }
-  area.remove()
-  return gaps
-}
-
 export default async function (): Promise<Figure[]> {
   const sandbox = await benchSandbox()
   const browser = await benchBrowser()
@@ -95,7 +77,7 @@ export default async function (): Promise<Figure[]> {
     }
     // scrolling: the plain table first, then the control, alone on the page each
     await page.evaluate(plainTable, [ROWS, true] as const)
-    const plainFrames = await page.evaluate(scrollPlain, [SCROLL_MS, SCROLL_STEP] as const)
+    const plainFrames = await page.evaluate(scrollArea, ['plain-table-frame', SCROLL_MS, SCROLL_STEP, true] as const)
     await page.evaluate((n) => (window as unknown as BenchWindow).tableBench.render(n), ROWS)
     const mounted = await page.evaluate(() => (window as unknown as BenchWindow).tableBench.mounted())
     const frames = await page.evaluate(([ms, step]) => (window as unknown as BenchWindow).tableBench.scroll(ms, step), [SCROLL_MS, SCROLL_STEP] as const)

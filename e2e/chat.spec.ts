@@ -3,6 +3,7 @@
 // deleting on this device, and what outside content can and cannot do.
 import type { Page } from '@playwright/test'
 import { ImPeer } from '../server/testing/imPeer'
+import { singleConversationId } from '../src/platform/im/conversationId'
 import type { ImFixtureIds } from '../server/testing/imTypes'
 import { expect, test } from './fixtures'
 import { expectDarkScreen } from './support/darkScreen'
@@ -224,6 +225,37 @@ test.describe('two members on a phone', () => {
     const b = await ImPeer.signIn(control, LINA)
     const history = await b.call('im-co', 'getMsgHistory', { conversation_id: `single_${ids.admin}-tvp_1002` })
     expect((history.data as { body: string }[]).map((m) => m.body)).toContain('麻烦您看一下')
+  })
+})
+
+test.describe('a long history on the server', () => {
+  test('a reply\'s quote brings the old message into view, and scrolling up pages back to the first one', async ({ page, signIn, control }) => {
+    const lina = ids.admin.replace(/\d+$/, '1002')
+    const seeded = await control.seedMessages({ conversationId: singleConversationId(ids.admin, lina), count: 100 })
+    const b = await ImPeer.signIn(control, LINA)
+    await b.send({ type: 'text', body: '说的是最早那条', to_uid: ids.admin, about_msg_id: seeded.oldest })
+    await signIn(page, ADMIN, 'A1B2')
+    await openChat(page, '李娜')
+    await expect(newestRow(page).locator('.im-msg__bubble')).toHaveText('说的是最早那条')
+    // the quoted message is pages away: the list loads its way back to it and marks it
+    await newestRow(page).locator('.im-msg__quote').click()
+    const oldest = chat(page).locator(`.im-msg-list__item[data-key="${seeded.oldest}"]`)
+    await expect(oldest).toBeInViewport()
+    await expect(oldest.locator('.im-msg-list__box')).toHaveClass(/is-active/)
+    await expect(oldest.locator('.im-msg__bubble')).toHaveText('好的 #0')
+
+    // opened afresh, the history comes page by page as the member scrolls towards the oldest
+    await page.goto('about:blank')
+    await openChat(page, '李娜')
+    const history = chat(page).locator('.im-msg-list__history')
+    const scroller = chat(page).locator('.im-msg-list__scroll')
+    await expect(async () => {
+      await scroller.evaluate((el) => el.scrollTo({ top: -el.scrollHeight }))
+      await expect(history).toHaveText('没有更多历史消息', { timeout: 500 })
+    }).toPass({ timeout: 20_000 })
+    await scroller.evaluate((el) => el.scrollTo({ top: -el.scrollHeight }))
+    await expect(chat(page).locator(`.im-msg-list__item[data-key="${seeded.oldest}"]`)).toBeInViewport()
+    expect(await rows(page).count()).toBeGreaterThan(100)
   })
 })
 

@@ -251,6 +251,32 @@ test.describe('a long table', () => {
     await expect(bodyRow(page, 4999).locator('.table-checkbox')).toHaveClass(/is-checked/)
   })
 
+  test('a fling shows the right rows at every frame, moving the same row elements along', async ({ page }) => {
+    await openTable(page, '&rows=5000')
+    const seen = await page.evaluate(async () => {
+      const area = document.querySelector<HTMLElement>('.t-table')!
+      const made = new Set<Element>()
+      const wrong: string[] = []
+      for (let i = 0; i < 90; i++) {
+        area.scrollTop += 40
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+        for (const r of Array.from(area.querySelectorAll('.t-tr[data-pos]'))) made.add(r)
+        const a = area.getBoundingClientRect()
+        const head = document.querySelector('.t-tr--head')!.getBoundingClientRect()
+        for (const y of [head.bottom + 5, a.bottom - 5]) {
+          const row = document.elementFromPoint(a.x + 200, y)?.closest<HTMLElement>('.t-tr[data-pos]')
+          const pos = Number(row?.dataset.pos)
+          if (!row || row.querySelectorAll('.t-td')[1].textContent?.trim() !== `1${String(pos + 1).padStart(4, '0')}`) wrong.push(`frame ${i} at ${Math.round(y)}: ${row ? `row ${pos}` : 'no row'}`)
+        }
+      }
+      return { wrong, made: made.size, mounted: area.querySelectorAll('.t-tr[data-pos]').length, top: area.scrollTop }
+    })
+    expect(seen.wrong).toEqual([])
+    expect(seen.top).toBeGreaterThan(3000)
+    // about a hundred rows went by: the row elements that showed them are those of the window
+    expect(seen.made).toBeLessThan(seen.mounted + 10)
+  })
+
   test('without a height bound it follows the scrolling of its page', async ({ page }) => {
     await openTable(page, '&rows=5000&maxHeight=')
     expect(await page.locator('.t-tr[data-pos]').count()).toBeLessThan(120)

@@ -96,3 +96,38 @@ describe('who may read', () => {
     expect(r.errCode).toBe('im-msg-not-found')
   })
 })
+
+describe('a long history seeded through the test control', () => {
+  const seed = (body: Record<string, unknown>) => f.h.post<{ count: number; oldest: string; newest: string }>('/__test/im/messages', body)
+
+  it('is stored as sent, the participants taking turns, and pages back to its first message', async () => {
+    const conversation = singleConversationId(f.lina.uid, f.qiang.uid)
+    const r = await seed({ conversationId: conversation, count: 250, senders: ['1002', f.qiang.uid] })
+    expect(r.body).toMatchObject({ ok: true, data: { count: 250 } })
+    const seen: Msg[] = []
+    let before: { create_time: number; _id: string } | undefined
+    for (let page = 0; page < 10; page++) {
+      const p = await call(f.qiang, 'getMsgHistory', { conversation_id: conversation, limit: HISTORY_PAGE_MAX, before })
+      const data = p.data as (Msg & { from_uid: string })[]
+      seen.push(...data)
+      if (!p.hasMore) break
+      before = { create_time: data.at(-1)!.create_time, _id: data.at(-1)!._id }
+    }
+    expect(seen).toHaveLength(250)
+    expect(seen[0]._id).toBe(r.body.data.newest)
+    expect(seen.at(-1)!._id).toBe(r.body.data.oldest)
+    expect((seen as unknown as { from_uid: string }[]).slice(-2).map((m) => m.from_uid)).toEqual([f.qiang.uid, f.lina.uid])
+  })
+
+  it.each([
+    ['a group that does not exist', { conversationId: groupConversationId('nope'), count: 3 }],
+    ['an id of no conversation', { conversationId: 'anything', count: 3 }],
+    ['a sender outside it', { conversationId: 'single_tvp_1002-tvp_1003', count: 3, senders: ['1001'] }],
+    ['too many at once', { conversationId: 'single_tvp_1002-tvp_1003', count: 20_001 }],
+  ])('refuses %s and stores nothing', async (_what, body) => {
+    const before = f.h.sb.mounts.prod.db.get<{ n: number }>('SELECT count(*) AS n FROM im_messages')!.n
+    const r = await seed(body)
+    expect(r.body.ok).toBe(false)
+    expect(f.h.sb.mounts.prod.db.get<{ n: number }>('SELECT count(*) AS n FROM im_messages')!.n).toBe(before)
+  })
+})

@@ -20,7 +20,7 @@ import type {
   TodoDataResult,
   UserPatch,
 } from './types'
-import type { GroupMembersRequest, ImFixtureIds, ImLoginCounts, ImPushRequest } from './imTypes'
+import type { GroupMembersRequest, ImFixtureIds, ImLoginCounts, ImPushRequest, MessageSeedRequest, MessageSeedResult } from './imTypes'
 
 export type * from './types'
 export type * from './imTypes'
@@ -177,6 +177,11 @@ export class SandboxControl {
   }
 
   /** Loads the messaging fixtures into this mount; resolves to their ids. */
+  /** A long history in a conversation, stored as if its participants (or `senders`) had sent it in turn. */
+  seedMessages(req: MessageSeedRequest): Promise<MessageSeedResult> {
+    return this.call('POST', '/im/messages', req)
+  }
+
   imFixtures(): Promise<ImFixtureIds> {
     return this.call('POST', '/im/fixtures')
   }

@@ -30,3 +30,20 @@ export interface GroupMembersRequest {
   add?: string[]
   remove?: string[]
 }
+
+export interface MessageSeedRequest {
+  conversationId: string
+  /** 1 to 20,000 */
+  count: number
+  /** user codes of this mount or IM uids, taking turns; the participants by default */
+  senders?: string[]
+  /** ms between two messages; the newest is this long before now (a minute by default) */
+  stepMs?: number
+}
+
+export interface MessageSeedResult {
+  count: number
+  /** ids of the first and the last message stored */
+  oldest: string
+  newest: string
+}

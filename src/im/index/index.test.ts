@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
@@ -20,6 +20,11 @@ import { TABLET_IM_DETAIL_FILES, useTabletImLoaders } from '@/components/tablet-
 import ImIndex from './index.vue'
 
 enableAutoUnmount(afterEach)
+
+// the page loads the chat on demand; loaded once here, that load can't outlast the file on a busy machine
+beforeAll(async () => {
+  await import('@/im/chat/chat.vue')
+}, 60_000)
 
 let http: HttpScript
 let ui: UiDouble

@@ -12,6 +12,7 @@ import { resetImClient, useGroupStoreDouble } from '@/platform/im/testing'
 import { useStorageBackend } from '@/platform/storage'
 import { recordLocalDeletion, resetLocalDeletionCache } from '@/utils/localDeletion'
 import { reply, scriptHttp, type HttpScript } from '@/utils/testing/httpScript'
+import { installLayoutDouble, type LayoutDouble } from '@/utils/testing/observers'
 import ImMsgList, { RENDER_PAGE } from './im-msg-list.vue'
 
 enableAutoUnmount(afterEach)
@@ -184,5 +185,46 @@ describe('the unread group notice', () => {
     await w.setProps({ conversationId: 'group_g2' })
     await flushPromises()
     expect(opened).toHaveLength(2)
+  })
+})
+
+describe('drawing older rows', () => {
+  let layout: LayoutDouble
+  beforeEach(() => {
+    layout = installLayoutDouble()
+  })
+  afterEach(() => layout.restore())
+
+  it('draws more only while the browser says the oldest end is within reach, and reads no layout as the member scrolls', async () => {
+    for (let i = 0; i < 100; i++) conversation().msg.add(msg(`m${i}`, i))
+    conversation().msg.loaded = true
+    conversation().msg.hasMore = false
+    const w = mount(ImMsgList, { props: { conversationId: ID }, global: { stubs: { SaveAttachments: true, PersonAvatar: true } }, attachTo: document.body }) as List
+    const el = w.find('.im-msg-list__scroll').element
+    let reads = 0
+    Object.defineProperty(el, 'scrollHeight', { get: () => (reads++, 5000), configurable: true })
+    Object.defineProperty(el, 'clientHeight', { get: () => (reads++, 700), configurable: true })
+    await w.vm.init()
+    await layout.frame()
+    expect(shownIds(w)).toHaveLength(RENDER_PAGE)
+
+    const near = (on: boolean) => layout.setInView((e) => on && e.classList.contains('im-msg-list__history'))
+    near(true)
+    for (let i = 0; i < 6; i++) await layout.frame()
+    const grown = shownIds(w).length
+    expect(grown).toBeGreaterThan(RENDER_PAGE)
+    // oldest first at the end of the reversed column, newest kept
+    expect(shownIds(w)[0]).toBe('m99')
+    expect(shownIds(w).at(-1)).toBe(`m${100 - grown}`)
+
+    near(false)
+    await layout.frame()
+    const stopped = shownIds(w).length
+    for (let i = 0; i < 4; i++) await layout.frame()
+    expect(shownIds(w)).toHaveLength(stopped)
+
+    reads = 0
+    await w.find('.im-msg-list__scroll').trigger('scroll')
+    expect(reads).toBe(0)
   })
 })

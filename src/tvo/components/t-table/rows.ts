@@ -46,13 +46,18 @@ export function collectRows(nodes: readonly VNode[] | null | undefined, row: Com
   return model
 }
 
-export const RowNode: FunctionalComponent<{ node: VNode; position: number | null; row: Component }> = (props) =>
-  props.node.type === props.row ? cloneVNode(props.node, { position: props.position }) : props.node
+// A recycled row drops the page's key: the page keys rows by position, and a row element
+// that moves to another position must still be patched, not built again.
+export const RowNode: FunctionalComponent<{ node: VNode; position: number | null; row: Component; recycled?: boolean }> = (props) =>
+  props.node.type === props.row ? cloneVNode(props.node, props.recycled ? { position: props.position, key: RECYCLED_KEY } : { position: props.position }) : props.node
+
+const RECYCLED_KEY = 'row'
 
 RowNode.props = {
   node: { type: Object as PropType<VNode>, required: true },
   position: { type: Number as PropType<number | null>, default: null },
   row: { type: Object as PropType<Component>, required: true },
+  recycled: { type: Boolean, default: false },
 }
 RowNode.displayName = 'TTableRow'
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import TTable, { type SelectionChangeEvent } from './t-table.vue'
@@ -7,6 +7,7 @@ import TTh from '../t-th/t-th.vue'
 import TTd from '../t-td/t-td.vue'
 import Host, { type HostRow } from './t-table.test-host.vue'
 import { VIRTUAL_MIN_ROWS } from './virtual'
+import { installLayoutDouble, type LayoutDouble } from '@/utils/testing/observers'
 
 enableAutoUnmount(afterEach)
 
@@ -310,6 +311,74 @@ describe('long tables', () => {
     const w = mountHost(rowsOf(VIRTUAL_MIN_ROWS))
     expect(bodyRows(w)).toHaveLength(VIRTUAL_MIN_ROWS)
     expect(w.find('.t-table__gap').exists()).toBe(false)
+  })
+})
+
+describe('a long table as its view moves', () => {
+  let layout: LayoutDouble
+  beforeEach(() => {
+    layout = installLayoutDouble()
+  })
+  afterEach(() => layout.restore())
+
+  const posOf = (el: Element) => Number(el.getAttribute('data-pos') ?? NaN)
+  const shownRows = (first: number, last: number) => (el: Element) => posOf(el) >= first && posOf(el) <= last
+  /** scrolls the view down (or up) a row per frame, 19 rows tall */
+  async function scrollTo(w: VueWrapper, from: number, to: number) {
+    for (let first = from; from <= to ? first <= to : first >= to; first += from <= to ? 1 : -1) {
+      layout.setInView(shownRows(first, first + 18))
+      await layout.frame()
+    }
+    await flushPromises()
+  }
+  const gapHeights = (w: VueWrapper) => w.findAll('.t-table__gap').map((g) => parseFloat((g.element as HTMLElement).style.height))
+
+  it('keeps the rows in view mounted, showing the right records, and moves row elements instead of building new ones', async () => {
+    const w = mountHost(rowsOf(5000))
+    // once the window has grown to its size
+    await scrollTo(w, 0, 200)
+    const made = new Set(bodyRows(w).map((r) => r.element))
+    await scrollTo(w, 200, 600)
+    const mounted = bodyRows(w)
+    const at = mounted.map((r) => Number(r.attributes('data-pos')))
+    expect(at[0]).toBeLessThanOrEqual(600)
+    expect(at.at(-1)).toBeGreaterThanOrEqual(618)
+    expect(mounted.length).toBeLessThan(VIRTUAL_MIN_ROWS)
+    for (const r of mounted) expect(r.findAll('.t-td')[0].text()).toBe(String(Number(r.attributes('data-pos')) + 1))
+    // every element showing a row now was there before the scroll
+    expect(mounted.every((r) => made.has(r.element))).toBe(true)
+  })
+
+  it('sizes the gaps from the measured rows, kept as rows leave and return', async () => {
+    const heightAt = (p: number) => (p % 2 ? 50 : 30)
+    layout.setHeight((el) => heightAt(posOf(el)))
+    const w = mountHost(rowsOf(5000))
+    await scrollTo(w, 0, 120)
+    const sum = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => heightAt(from + i)).reduce((a, b) => a + b, 0)
+    const first = () => Number(bodyRows(w)[0].attributes('data-pos'))
+    expect(first()).toBeGreaterThan(50)
+    expect(gapHeights(w)[0]).toBe(sum(0, first()))
+    await scrollTo(w, 120, 60)
+    expect(gapHeights(w)[0]).toBe(sum(0, first()))
+  })
+
+  it('keeps each tick with its record when row elements move to other records', async () => {
+    const w = mountHost(rowsOf(5000))
+    await scrollTo(w, 0, 2)
+    await boxes(w)[3].trigger('click') // body row 2
+    await scrollTo(w, 2, 200)
+    expect(ticked(w)).toEqual([])
+    await scrollTo(w, 200, 0)
+    expect(ticked(w)).toEqual([2])
+    expect(vmOf(w).reports.at(-1)).toEqual([2])
+  })
+
+  it('stops observing when it unmounts', async () => {
+    const w = mountHost(rowsOf(5000))
+    await scrollTo(w, 0, 5)
+    expect(layout.observedCount()).toBeGreaterThan(0)
+    w.unmount()
+    expect(layout.observedCount()).toBe(0)
   })
 })
 

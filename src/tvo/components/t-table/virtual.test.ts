@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_ROW_HEIGHT, RowHeights, windowFor } from './virtual'
+import { DEFAULT_ROW_HEIGHT, RowHeights, initialRows, windowAround, windowFor } from './virtual'
 
 describe('RowHeights', () => {
   it('estimates unseen rows from the measured ones', () => {
@@ -79,5 +79,59 @@ describe('RowHeights.set after an estimate', () => {
     expect(h.set(0, 30)).toBe(true) // the default estimate was wrong
     expect(h.set(1, 30)).toBe(false) // as the estimate said
     expect(h.set(2, 31)).toBe(true)
+  })
+})
+
+describe('windowAround', () => {
+  const at = (start: number, end: number) => ({ start, end })
+  const reach = { trail: 10, lead: 10, ahead: 4 }
+
+  it('stays while the view keeps its distance from both ends', () => {
+    const w = at(10, 50)
+    expect(windowAround(w, 5000, 20, 38, 1, reach)).toBe(w)
+    expect(windowAround(w, 5000, 14, 45, 1, reach)).toBe(w)
+  })
+
+  it('moves both ends at once, keeping its size, when the view nears one of them', () => {
+    // rows 40..58 in view: 4 rows short of the end
+    expect(windowAround(at(10, 50), 5000, 28, 46, 1, reach)).toEqual(at(18, 58))
+    // scrolling back up
+    expect(windowAround(at(18, 58), 5000, 20, 38, 1, reach)).toEqual(at(10, 50))
+  })
+
+  it('grows for a taller view, a few rows a move, and shrinks only when far too big', () => {
+    expect(windowAround(at(0, 30), 5000, 40, 80, 1, reach)).toEqual(at(36, 85))
+    expect(windowAround(at(36, 85), 5000, 60, 100, 1, reach)).toEqual(at(50, 111))
+    expect(windowAround(at(0, 70), 5000, 100, 110, 1, reach)).toEqual(at(90, 121))
+  })
+
+  it('keeps the lead ahead in the direction the view moves', () => {
+    const far = { trail: 6, lead: 48, ahead: 4 }
+    // rows 40..58 in view, moving down: 6 rows kept above, 48 below
+    expect(windowAround(at(20, 62), 5000, 40, 58, 1, far)).toEqual(at(36, 90))
+    expect(windowAround(at(36, 90), 5000, 72, 90, 1, far)).toEqual(at(68, 134))
+    // the same view moving up
+    expect(windowAround(at(20, 62), 5000, 40, 58, -1, far)).toEqual(at(9, 63))
+    expect(windowAround(at(200, 262), 5000, 203, 221, -1, far)).toEqual(at(155, 228))
+  })
+
+  it('stays within the rows there are', () => {
+    expect(windowAround(at(4900, 4940), 5000, 4980, 4999, 1, reach)).toEqual(at(4960, 5000))
+    expect(windowAround(at(100, 140), 5000, 0, 18, 1, reach)).toEqual(at(0, 40))
+    expect(windowAround(at(0, 40), 12, 0, 11, 1, reach)).toEqual(at(0, 40))
+    expect(windowAround(at(0, 0), 0, 0, 0)).toEqual(at(0, 0))
+  })
+})
+
+describe('initialRows', () => {
+  it.each([
+    ['700px', 23],
+    [700, 23],
+    ['40vh', 14],
+    ['100%', 40],
+    [undefined, 40],
+    ['5000px', 40],
+  ] as const)('for a height bound of %s mounts %i rows', (bound, rows) => {
+    expect(initialRows(bound, 844)).toBe(rows)
   })
 })
