@@ -296,6 +296,10 @@ export default defineConfig(({ mode }) => ({
     },
   },
   test: {
+    // Behaviour in time runs on fake clocks and speed is for the benchmarks, so these limits only
+    // catch a hang. CI runs on a busy machine, where a test that takes a second alone takes several.
+    testTimeout: 15_000,
+    hookTimeout: 30_000,
     projects: [
       {
         extends: true,
@@ -327,7 +331,8 @@ export default defineConfig(({ mode }) => ({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.{ts,mjs}'],
-          hookTimeout: 30_000,
+          // the first sandbox of each file loads every route module: up to 25 s on a busy machine
+          hookTimeout: 60_000,
         },
       },
     ],

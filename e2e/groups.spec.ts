@@ -112,8 +112,9 @@ for (const { name, viewport } of PHONE_AND_TABLET) {
       await expect(popup).toContainText('本月产量目标 8000 件')
       await popup.locator('.im-group-notice-popup__close').click()
       await expect(popup).toHaveCount(0)
-      // marked read on the server: the chat opened again shows no popup
-      await lina.goto(TAB)
+      // marked read on the server: the chat opened again in a fresh run shows no popup (reloaded
+      // where it stands: right after a change of address the app steps back through its history,
+      // which would abort the reload)
       await lina.reload()
       await openConversation(lina, ALL_GROUP)
       await expect(lina.locator('.msg-rich-text, .im-msg').first()).toBeVisible()

@@ -393,6 +393,28 @@ test.describe('address', () => {
     await expect.poll(() => page.url()).toBe('about:blank')
   })
 
+  test('an address that moves while the first page loads is followed once that page is up', async ({ page }) => {
+    // the first page's code is held back until the address has moved
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await page.route(/\/assets\/ProbePage-[^/]*\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto(`${HARNESS}#/pages/fx/plain?start=1`, { waitUntil: 'commit' })
+    await page.waitForFunction(() => window.harness?.ready === false)
+    await page.evaluate(() => {
+      location.hash = '#/pages/fx/other?typed=1'
+    })
+    release()
+    await expect.poll(() => stack(page)).toEqual(['pages/fx/other?{"typed":"1"}'])
+    expect(hashOf(page)).toBe('#/pages/fx/other?typed=1')
+    // the start page's entry is still behind it
+    await page.goBack()
+    await expect.poll(() => stack(page)).toEqual(['pages/fx/plain?{"start":"1"}'])
+    expect(hashOf(page)).toBe('#/pages/fx/plain?start=1')
+  })
+
   test('an address typed into the bar opens its page', async ({ page }) => {
     await openHarness(page)
     await page.evaluate(() => {

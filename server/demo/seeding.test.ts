@@ -27,7 +27,9 @@ async function started(dbPath: string, opts: SandboxOptions): Promise<{ tickets:
   }
 }
 
-describe('when the demo month is made', () => {
+// Every case starts a sandbox, most of them seed the demo month on two mounts: seconds on an idle
+// machine, many more on a busy one.
+describe('when the demo month is made', { timeout: 60_000 }, () => {
   it('on a new database in demo mode only; an older database keeps what it holds until a reset', async () => {
     const older = join(dir, 'older.db')
     expect(await started(older, {})).toEqual({ tickets: 0, members: 12 })
@@ -36,7 +38,7 @@ describe('when the demo month is made', () => {
     expect(month.tickets).toBeGreaterThan(100)
     // a later start finds it made and adds nothing
     expect(await started(older, { demo: true })).toEqual(month)
-  }, 60_000)
+  })
 
   it('makes the month without a line per request in the request log, and says once per mount that it did', async () => {
     const lines: string[] = []

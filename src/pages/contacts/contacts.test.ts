@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import type { HttpResponse } from '@/platform/http'
 import type { DeptNode, TeamMember } from '@/types/directory'
 import { deferred, envelope, failure, reply, type RecordedCall } from '@/utils/testing/httpScript'
-import { bootContacts, testSessionOf } from './testEnv'
+import { bootContacts, FIRST_BOOT_TIMEOUT, testSessionOf } from './testEnv'
 
 enableAutoUnmount(afterEach)
 
@@ -36,6 +36,9 @@ async function boot(team = 'A1B2') {
 type Ctx = Awaited<ReturnType<typeof boot>>
 
 let c: Ctx
+beforeAll(async () => {
+  await boot()
+}, FIRST_BOOT_TIMEOUT)
 beforeEach(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => {})
   vi.spyOn(console, 'warn').mockImplementation(() => {})

@@ -13,6 +13,13 @@ export const testSessionOf = (userCode = '1001'): SessionRecord => ({
   userCode,
 })
 
+/**
+ * For a first boot in `beforeAll`: it transforms the screen's whole module graph, which takes
+ * seconds alone and can pass the hook limit on a busy machine. Each test's boot afterwards
+ * evaluates that graph afresh from the transformed files, within the usual limits.
+ */
+export const FIRST_BOOT_TIMEOUT = 60_000
+
 export async function bootContacts(team: string, route: string) {
   vi.resetModules()
   const storage = await import('@/platform/storage')

@@ -33,6 +33,10 @@ export type PopHandler = (state: EntryState | null) => void
 export class AddressSync {
   private cur: EntryState = { gen: newGen(), depth: 1, pos: 0 }
   private waiting: (() => void) | null = null
+  /** The entry the document started on, read before anything could move the address. */
+  private readonly startEntry = readEntryState(history.state)
+  private booted = false
+  private movedBeforeBoot = false
   private readonly listener = (e: PopStateEvent) => {
     if (this.waiting) {
       const done = this.waiting
@@ -40,6 +44,7 @@ export class AddressSync {
       done()
       return
     }
+    if (!this.booted) this.movedBeforeBoot = true
     this.onPop(readEntryState(e.state))
   }
 
@@ -55,11 +60,17 @@ export class AddressSync {
     window.removeEventListener('popstate', this.listener)
   }
 
-  /** At start: a fresh generation at the position the entry already had (a reload keeps it). */
-  boot(target: PageTarget, documentHref: string | null): void {
-    const previous = readEntryState(history.state)
-    this.cur = { gen: newGen(), depth: 1, pos: previous?.pos ?? 0 }
+  /**
+   * At start: a fresh generation at the position the start entry had (a reload keeps it). False
+   * when the address moved while the first page loaded: the entry shown now belongs to that move,
+   * which the pop handler has been told of, so it is left for the handler to write.
+   */
+  boot(target: PageTarget, documentHref: string | null): boolean {
+    this.booted = true
+    this.cur = { gen: newGen(), depth: 1, pos: this.startEntry?.pos ?? 0 }
+    if (this.movedBeforeBoot) return false
     this.write('replace', `${documentHref ?? ''}${toHash(target)}`)
+    return true
   }
 
   push(target: PageTarget): void {

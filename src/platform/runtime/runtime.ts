@@ -474,7 +474,15 @@ export function createRuntime(options: RuntimeOptions): PageRuntime {
     return bootRoute(location, base, options.documentPath ?? base, options.documentQueryKeys ?? [])
   }
 
-  async function boot(route: BootRoute): Promise<void> {
+  /** Starts listening to the browser's back, forward and typed addresses; each is followed in turn. */
+  function followBrowser(): AddressSync {
+    address = new AddressSync((state) => {
+      enqueue(() => followAddress(state)).catch((err: unknown) => console.warn('[runtime] following the address failed:', err))
+    })
+    return address
+  }
+
+  async function boot(route: BootRoute, sync: AddressSync): Promise<void> {
     let entry: PageEntry = entryPage
     let query: PageQuery = {}
     let component: Component | null = null
@@ -492,11 +500,8 @@ export function createRuntime(options: RuntimeOptions): PageRuntime {
       component = NotFound
     }
     const inst = open(entry, query, component)
-    address = new AddressSync((state) => {
-      enqueue(() => followAddress(state)).catch((err: unknown) => console.warn('[runtime] following the address failed:', err))
-    })
-    address.boot(targetOf(inst), route.documentHref)
-    const moving = isHome(entry) && address.current.pos > 0 ? address.relaunch(targetOf(inst), true) : undefined
+    const stamped = sync.boot(targetOf(inst), route.documentHref)
+    const moving = stamped && isHome(entry) && sync.current.pos > 0 ? sync.relaunch(targetOf(inst), true) : undefined
     preloadFor(entry)
     await present(inst, null)
     await moving
@@ -581,12 +586,15 @@ export function createRuntime(options: RuntimeOptions): PageRuntime {
       listenToForeground()
       foreground = document.visibilityState !== 'hidden'
       const route = currentBootRoute()
+      // From the moment the address is read: an address that moves while the first page loads (a
+      // link followed, one typed in) is followed after it, not lost under the start address.
+      const sync = followBrowser()
       const first = route.target ? table.get(route.target.path) : entryPage
       // The first page's code starts downloading before the root's launch work runs, and that
       // work is a task of its own: the browser may paint and take input in between.
       if (first && options.loaders[first.path]) load('reLaunch', first).catch(() => undefined)
       await new Promise<void>((resolve) => setTimeout(resolve, 0))
-      const started = enqueue(() => boot(route))
+      const started = enqueue(() => boot(route, sync))
       const launchTarget = route.target ?? { path: entryPage.path, query: {} }
       callHook(root, 'onLaunch', { path: launchTarget.path, query: { ...launchTarget.query } } satisfies AppLaunchOptions)
       if (foreground) callHook(root, 'onShow')

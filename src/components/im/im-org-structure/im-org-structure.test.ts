@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import type { HttpResponse } from '@/platform/http'
 import type { DeptNode, TeamMember } from '@/types/directory'
 import { deferred, envelope, reply, type RecordedCall } from '@/utils/testing/httpScript'
-import { bootContacts, testSessionOf } from '@/pages/contacts/testEnv'
+import { bootContacts, FIRST_BOOT_TIMEOUT, testSessionOf } from '@/pages/contacts/testEnv'
 
 enableAutoUnmount(afterEach)
 
@@ -36,6 +36,9 @@ async function boot(team = 'A1B2') {
 }
 
 let c: Awaited<ReturnType<typeof boot>>
+beforeAll(async () => {
+  await boot()
+}, FIRST_BOOT_TIMEOUT)
 beforeEach(async () => {
   c = await boot()
 })

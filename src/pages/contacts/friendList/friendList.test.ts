@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { envelope, reply, type RecordedCall } from '@/utils/testing/httpScript'
-import { bootContacts, testSessionOf } from '../testEnv'
+import { bootContacts, FIRST_BOOT_TIMEOUT, testSessionOf } from '../testEnv'
 
 enableAutoUnmount(afterEach)
 
@@ -23,6 +23,9 @@ async function boot(team = 'A1B2') {
 }
 
 let c: Awaited<ReturnType<typeof boot>>
+beforeAll(async () => {
+  await boot()
+}, FIRST_BOOT_TIMEOUT)
 beforeEach(async () => {
   c = await boot()
 })
