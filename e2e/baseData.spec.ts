@@ -11,7 +11,7 @@ const TEAM = 'A1B2'
 const visiblePage = (page: Page) => page.locator('.app-page:visible')
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).last()
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
-const bar = (page: Page) => visiblePage(page).locator('.tvo-bar')
+const bar = (page: Page) => visiblePage(page).locator('.tvo-bar, .list-page__bar')
 
 /** Opens the page in a fresh load of the app, as a link does. */
 async function open(page: Page, route: string): Promise<void> {

@@ -67,7 +67,7 @@ for (const vp of VIEWPORTS) {
       await card.getByRole('button', { name: '作废' }).click()
       await confirmDialog(page)
       await expect(toast(page, '作废成功')).toBeVisible()
-      await expect(list.locator('.tvo-empty')).toContainText('暂无记录')
+      await expect(list.locator('.list-empty')).toContainText('暂无记录')
     })
 
     test('a manager chooses the worker, approves and voids; the void line shows among voided records', async ({ page, signIn, control, request, baseURL }) => {
@@ -76,7 +76,7 @@ for (const vp of VIEWPORTS) {
       await page.goto('./#/' + SUMMARY + '?type=other')
       await expect(page).toHaveTitle('员工计件 | Tessivo')
       const summary = pageOf(page, SUMMARY)
-      await expect(summary.locator('.tvo-empty')).toBeVisible()
+      await expect(summary.locator('.list-empty')).toBeVisible()
       await chooseWorker(page, summary, '计件员工', '李娜')
       // a manager sees the hidden price
       await expect(summary.locator(`[data-item="${bill}^A02"]`)).toContainText('6元')
@@ -141,7 +141,7 @@ test('at tablet size the day summary opens in the detail panel', async ({ page, 
   await page.locator('.fx-open-piece').click()
   const panel = page.locator('.tablet-panel')
   await expect(panel.locator('.tablet-panel__title')).toHaveText('员工计件')
-  await expect(panel.locator('.tvo-empty')).toBeVisible()
+  await expect(panel.locator('.list-empty')).toBeVisible()
   await panel.locator('.team-user-select__cell', { hasText: '计件员工' }).click()
   const popup = page.locator('.team-user-select__popup:visible')
   await popup.locator('.team-user-select__item', { hasText: '李娜' }).getByRole('button', { name: '选择' }).click()

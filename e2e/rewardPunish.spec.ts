@@ -16,7 +16,7 @@ for (const vp of VIEWPORTS) {
       await page.goto('./#/' + LIST + '?type=reward')
       await expect(page).toHaveTitle('员工奖励 | Tessivo')
       const list = pageOf(page, LIST)
-      await expect(list.locator('.tvo-empty')).toBeVisible()
+      await expect(list.locator('.list-empty')).toBeVisible()
       await list.getByRole('button', { name: '新建奖励' }).click()
       const form = pageOf(page, ADD)
       await chooseWorker(page, form, '奖励员工', '李娜')

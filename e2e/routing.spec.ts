@@ -132,7 +132,7 @@ test.describe('the employee picker', () => {
 
     await page.locator('.team-user-select__cell').click()
     await search.fill('008')
-    await page.locator('.team-user-select__search').click()
+    await page.locator('.list-search__action').click()
     await expect(items).toHaveCount(1)
     await expect(items.first().locator('.team-user-select__member')).toHaveText('王强')
   })

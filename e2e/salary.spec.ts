@@ -71,7 +71,7 @@ for (const vp of VIEWPORTS) {
       await boss.goto('./#/' + LIST + '?type=other')
       await expect(boss).toHaveTitle('工资支付 | Tessivo')
       const list = pageOf(boss, LIST)
-      await expect(list.locator('.tvo-empty')).toBeVisible()
+      await expect(list.locator('.list-empty')).toBeVisible()
       await list.getByRole('button', { name: '新建支付' }).click()
       const form = pageOf(boss, ADD)
       await chooseWorker(boss, form, '员工姓名', '李娜')

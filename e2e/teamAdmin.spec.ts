@@ -72,6 +72,8 @@ for (const vp of VIEWPORTS) {
       await modalConfirm(page).click()
       await expect(toast(page, '该分组下还有部门，不能删除')).toBeVisible()
       await expect(page.getByPlaceholder('请输入部门名称')).toHaveValue('外协部')
+      // the next confirm must not find this dialog still fading out
+      await expect(page.locator('.app-modal')).toHaveCount(0)
       await page.goBack()
 
       await page.getByTestId('dept-item').filter({ hasText: '外协一组' }).click()

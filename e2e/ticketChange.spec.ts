@@ -62,7 +62,7 @@ for (const vp of VIEWPORTS) {
       await expect(row.locator('.van-tag')).toHaveText('已作废')
       await expect(row.getByRole('button', { name: '作废' })).toHaveCount(0)
 
-      await list.locator('.tvo-bar').getByRole('button', { name: '返回' }).click()
+      await list.locator('.list-page__bar').getByRole('button', { name: '返回' }).click()
       await view.getByRole('button', { name: '确认' }).click()
       await expect(view.locator('[data-col="quantity"]')).toContainText('数量(改0件)')
       await expect(view.locator('[data-col="quantity"] .ticket-card__value')).toHaveText('30')

@@ -183,7 +183,7 @@ test.describe('on a phone', () => {
     await popup.locator('.team-user-select__cell').click()
     const picker = page.locator('.team-user-select__popup:visible')
     await picker.locator('.van-search input').fill('王强')
-    await picker.locator('.team-user-select__search').click()
+    await picker.locator('.list-search__action').click()
     await picker.locator('.team-user-select__item', { hasText: '王强' }).locator('.team-user-select__pick').click()
     await picker.locator('.team-user-select__tool--confirm').click()
     await expect(popup.locator('.team-user-select__name')).toHaveText('王强')

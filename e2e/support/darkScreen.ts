@@ -85,14 +85,17 @@ export async function contrastOf(page: Page, selector: string): Promise<number> 
   return Math.min(...texts.map((t) => t.contrast))
 }
 
-/** Large boxes are dark surfaces, and every text on them can be read. */
-export async function expectDarkScreen(page: Page, info: TestInfo, name: string, keepLight: readonly string[] = []): Promise<void> {
+/**
+ * Large boxes are dark surfaces, and every text on them can be read. `minTexts` guards against
+ * reading a screen that has not drawn; a page with nothing but its title and an empty line has two.
+ */
+export async function expectDarkScreen(page: Page, info: TestInfo, name: string, keepLight: readonly string[] = [], minTexts = 4): Promise<void> {
   await info.attach(`${name}.png`, { body: await page.screenshot(), contentType: 'image/png' })
   const report = await page.evaluate(readScreen, { minArea: 2500 })
   // keepLight: boxes that stay light on purpose (a QR code must, for the scanners), by their start
   const light = report.surfaces.filter((s) => s.surface > 0.3 && !keepLight.some((k) => s.what.startsWith(k))).map((s) => s.what)
   expect(light, 'light surfaces in the dark theme').toEqual([])
-  expect(report.texts.length).toBeGreaterThan(3)
+  expect(report.texts.length, 'texts on the screen').toBeGreaterThanOrEqual(minTexts)
   const unreadable = report.texts.filter((t) => t.contrast < 3).map((t) => `${t.what}: ${t.contrast.toFixed(2)}`)
   expect(unreadable, 'texts without contrast').toEqual([])
   // the control kit runs its own dark theme too

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { harness, type Harness } from '../testing/harness'
+import { harness, memberCalls, query, type Harness, type Rec } from '../testing/harness'
 import { resetDatabase } from '../seeding'
 import { seedPieces } from '../testing/pieces'
 
@@ -18,11 +18,8 @@ beforeEach(() => {
   for (const phone of [ADMIN, WORKER, WORKER2]) tokens[phone] = h.signIn(phone).accessToken
 })
 
-type Rec = Record<string, any>
-const opts = (phone: string) => ({ token: tokens[phone], team: 'A1B2' })
-const get = (path: string, phone = ADMIN) => h.get<Rec>(path, opts(phone)).then((r) => r.body as Rec)
-const post = (path: string, body?: unknown, phone = ADMIN) => h.post<Rec>(path, body, opts(phone)).then((r) => r.body as Rec)
-const q = (o: Record<string, string>) => new URLSearchParams(o).toString()
+const { get, post } = memberCalls(() => h, tokens, ADMIN)
+const q = query
 
 /** A ticket of 20 with 李娜 on A01 and 王强 on A02; the bill also has A03 without records. */
 async function ticket(): Promise<{ bill: string; code: string }> {

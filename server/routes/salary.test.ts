@@ -1,6 +1,6 @@
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { harness, type Harness } from '../testing/harness'
+import { harness, memberCalls, query, type Harness, type Rec } from '../testing/harness'
 import { resetDatabase } from '../seeding'
 import { seedPieces } from '../testing/pieces'
 import { chinaStamp } from '../production/pieces'
@@ -26,12 +26,8 @@ beforeEach(() => {
   for (const phone of [ADMIN, WORKER, WORKER2, MANAGER, CLERK]) tokens[phone] = h.signIn(phone).accessToken
 })
 
-type Rec = Record<string, any>
-const db = () => h.sb.mounts.prod.db
-const opts = (phone: string) => ({ token: tokens[phone], team: 'A1B2' })
-const get = (path: string, phone = CLERK) => h.get<Rec>(path, opts(phone)).then((r) => r.body as Rec)
-const post = (path: string, body?: unknown, phone = CLERK) => h.post<Rec>(path, body, opts(phone)).then((r) => r.body as Rec)
-const q = (o: Record<string, string>) => new URLSearchParams(o).toString()
+const { db, get, post } = memberCalls(() => h, tokens, CLERK)
+const q = query
 const today = () => chinaStamp(h.sb.mounts.prod.clock.now()).slice(0, 10)
 const month = () => today().slice(0, 7)
 const payment = (more: Rec = {}) => ({ id: '-1', workCode: '007', workName: '李娜', payMonth: month(), payMonthTime: 1, price: '300', say: '五月工资', payUrl: '', remarks: '', ...more })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { harness, type Harness } from '../testing/harness'
+import { harness, memberCalls, query, type Harness, type Rec } from '../testing/harness'
 import { resetDatabase } from '../seeding'
 import { seedPieces } from '../testing/pieces'
 
@@ -17,12 +17,8 @@ beforeEach(() => {
   for (const phone of [ADMIN, WORKER]) tokens[phone] = h.signIn(phone).accessToken
 })
 
-type Rec = Record<string, any>
-const db = () => h.sb.mounts.prod.db
-const opts = (phone: string) => ({ token: tokens[phone], team: 'A1B2' })
-const get = (path: string, phone = ADMIN) => h.get<Rec>(path, opts(phone)).then((r) => r.body as Rec)
-const post = (path: string, body?: unknown, phone = ADMIN) => h.post<Rec>(path, body, opts(phone)).then((r) => r.body as Rec)
-const q = (o: Record<string, string>) => new URLSearchParams(o).toString()
+const { db, get, post } = memberCalls(() => h, tokens, ADMIN)
+const q = query
 
 async function ticket(quantity = 30): Promise<{ bill: string; code: string }> {
   const bill = await post('/api/tvo/billInfo/addBill', { id: '-1', styleCode: 'TX-9', styleName: '短袖', styleUrl: '', colors: '黑', sizes: 'M', deliveryDate: '' })

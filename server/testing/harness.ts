@@ -68,3 +68,19 @@ export async function harness(opts: SandboxOptions & { routes?: RouteModule[] } 
     close: () => sb.close(),
   }
 }
+
+export type Rec = Record<string, any>
+
+/** Calls as one of the team's members, by phone (their tokens filled in by the test's own sign-ins);
+ *  `h` is read at each call, since the harness is made in the test's beforeAll. */
+export function memberCalls(h: () => Harness, tokens: Record<string, string>, byDefault: string, team = 'A1B2') {
+  const opts = (phone: string): CallOptions => ({ token: tokens[phone], team })
+  return {
+    db: () => h().sb.mounts.prod.db,
+    opts,
+    get: (path: string, phone = byDefault) => h().get<Rec>(path, opts(phone)).then((r) => r.body as Rec),
+    post: (path: string, body?: unknown, phone = byDefault) => h().post<Rec>(path, body, opts(phone)).then((r) => r.body as Rec),
+  }
+}
+
+export const query = (o: Record<string, string>) => new URLSearchParams(o).toString()

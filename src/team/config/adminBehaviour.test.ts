@@ -6,7 +6,6 @@ import { useUiDouble, type UiDouble } from '@/platform/ui'
 import { useUserStore } from '@/stores/user'
 import { createGetDouble, type GetCall } from '@/utils/testing/getDouble'
 import { BACK_DELAY_MS, createEditor } from './adminEditor'
-import { createPagedList } from './adminList'
 import type { GetFn, PostFn } from './adminRequest'
 
 type Call = GetCall
@@ -20,7 +19,6 @@ let double: ReturnType<typeof createGetDouble>
 const get: GetFn = (...a) => double.$get(...a)
 const post: PostFn = (path, data, ...rest) => double.$get(path, data as Record<string, unknown>, ...rest)
 const last = () => calls[calls.length - 1]
-const page = (records: string[], pages: number) => ({ data: { records, total: records.length, pages } })
 
 beforeEach(() => {
   double = createGetDouble()
@@ -33,83 +31,6 @@ beforeEach(() => {
 })
 afterEach(() => {
   vi.useRealTimers()
-})
-
-describe('paged lists', () => {
-  const list = () => createPagedList<string>({ get, path: '/api/x/page', query: { search: '' } })
-
-  it('asks for the next page only while no load runs and the current page is below the page count', () => {
-    const l = list()
-    l.reload()
-    expect(l.more()).toBe(false) // page 1 still loading
-    last().answer(page(['a', 'b'], 2))
-    expect(l.more()).toBe(true)
-    expect(last().data).toMatchObject({ current: 2, pageSize: 10, search: '' })
-    expect(l.more()).toBe(false) // page 2 loading
-    last().answer(page(['c'], 2))
-    expect(l.records).toEqual(['a', 'b', 'c'])
-    expect(l.finished).toBe(true)
-    expect(l.more()).toBe(false)
-    expect(calls).toHaveLength(2)
-  })
-
-  it('asks for nothing more when the reply has no page count', () => {
-    const l = list()
-    l.reload()
-    last().answer({ data: { records: ['a'], total: 1 } })
-    expect(l.more()).toBe(false)
-    expect(l.finished).toBe(false)
-  })
-
-  it('drops a late reply for an older search, and a page continuation that a new search overtook', () => {
-    const l = list()
-    l.reload()
-    const first = last()
-    first.answer(page(['a'], 3))
-    l.more()
-    const continuation = last()
-    l.query.search = '李'
-    l.reload()
-    const newer = last()
-    continuation.answer(page(['old page 2'], 3))
-    expect(l.loading).toBe(true)
-    newer.answer(page(['李娜'], 1))
-    expect(l.records).toEqual(['李娜'])
-    expect(newer.data).toMatchObject({ current: 1, search: '李' })
-    expect(l.loading).toBe(false)
-
-    l.reload()
-    const slow = last()
-    l.reload()
-    last().answer(page(['fresh'], 1))
-    slow.answer(page(['stale'], 1))
-    expect(l.records).toEqual(['fresh'])
-  })
-
-  it.each([
-    ['refused', (c: Call) => c.answer({ ok: false, msg: '无操作权限' })],
-    ['failed', (c: Call) => c.fail()],
-  ])('empties the list on a %s reload, keeps it on a failed further page', (_what, end) => {
-    const l = list()
-    l.reload()
-    last().answer(page(['a'], 2))
-    l.more()
-    end(last())
-    expect(l.records).toEqual(['a'])
-    expect(l.current).toBe(1)
-    l.reload()
-    end(last())
-    expect(l.records).toEqual([])
-    expect(l.loading).toBe(false)
-  })
-
-  it('drops a reply that comes after the user changed', () => {
-    const l = list()
-    l.reload()
-    useUserStore().setToken({ accessToken: 'b', refreshToken: 'r', accessExpiresTimestamp: Date.now() + 3600_000, refreshExpiresTimestamp: Date.now() + 7200_000, userCode: '1002' })
-    last().answer(page(['of the first user'], 1))
-    expect(l.records).toEqual([])
-  })
 })
 
 interface Form {

@@ -84,3 +84,8 @@ export function guardedPost(post: PostFn, path: string, body: unknown, h: PostHa
     { isCurrent: current, waitForRetry: true },
   )
 }
+
+/** A refusal shown as the pages of a role's members show it: the msg, else a fixed text, 3 s. */
+export function toastRefusal(fallback: string): (res: ApiResponse) => void {
+  return (res) => showToast({ title: msgOf(res, fallback), icon: 'none', duration: 3000 })
+}

@@ -181,7 +181,7 @@ describe('the payment list', () => {
     member('')
     const { w } = await open<List>(TvoSalaryRecord, {})
     expect(req.calls).toEqual([])
-    expect(w.find('.tvo-empty').exists()).toBe(true)
+    expect(w.find('.list-empty').exists()).toBe(true)
   })
 })
 
@@ -269,7 +269,7 @@ describe('the monthly pay summary', () => {
     member('')
     const { w } = await open<Summary>(TvoUserSalary, {})
     expect(req.calls).toEqual([])
-    expect(w.find('.tvo-empty').exists()).toBe(true)
+    expect(w.find('.list-empty').exists()).toBe(true)
   })
 
   it('drops the reply of a load that a later one replaced, and keeps the page on a refusal', async () => {

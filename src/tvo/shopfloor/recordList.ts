@@ -1,12 +1,11 @@
 // What the worker's record lists share: how a list opens from its query (a drill-down for one
 // worker's dates, the manager's view with type=other, or the member's own records), the status
-// tags, the totals, paging that keeps what is shown when a load is refused, and the approve and
-// void confirms.
+// tags, the totals, and the approve and void confirms.
 import type { ComponentPublicInstance } from 'vue'
 import { showModal } from '@/platform/ui'
 import { useUserStore } from '@/stores/user'
 import type { TeamMembership } from '@/types/team'
-import type { ApiResponse, PageResult } from '@/utils/request'
+import type { ApiResponse } from '@/utils/request'
 import { formatDate, monthStart } from './dates'
 import { toastError, toastSuccess } from './feedback'
 
@@ -82,38 +81,13 @@ export function amountText(a: unknown, b: unknown): string {
   return n.toFixed(2)
 }
 
-export const PAGE_SIZE = 10
+/** The totals of the filtered records that every page reply carries in params.total. */
+export type RecordTotals = Record<string, unknown>
 
-/**
- * Paging of a record list: page 1 replaces the rows, a further page appends them, and a next page
- * is asked for only while none loads and pages remain. A refused or failed load leaves the page
- * as it was; a refusal's msg is shown.
- */
-export class RecordPager<T> {
-  rows: T[] = []
-  current = 1
-  pages = 0
-  loading = false
-  total: Record<string, unknown> = {}
-
-  /** The page to load, or null when there is none. */
-  next(fromStart: boolean): number | null {
-    if (fromStart) return 1
-    if (this.loading || this.current >= this.pages) return null
-    return this.current + 1
-  }
-
-  apply(page: number, res: ApiResponse<PageResult<T>>): void {
-    if (!res.ok) {
-      if (res.msg) toastError(res.msg)
-      return
-    }
-    const records = Array.isArray(res.data?.records) ? res.data.records : []
-    this.rows = page === 1 ? records : [...this.rows, ...records]
-    this.current = page
-    this.pages = Number(res.data?.pages) || 0
-    this.total = res.params?.total && typeof res.params.total === 'object' ? res.params.total : {}
-  }
+/** What a record list keeps of its replies: the totals, replaced by each reply applied. */
+export const keepTotals = {
+  empty: (): RecordTotals => ({}),
+  take: (params: Record<string, any>): RecordTotals => (params.total && typeof params.total === 'object' ? params.total : {}),
 }
 
 export type Poster = (path: string, data: unknown, onSuccess: (res: ApiResponse) => void, onComplete?: () => void) => void

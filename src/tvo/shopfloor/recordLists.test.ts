@@ -156,15 +156,15 @@ describe('the piece-work day summary opens from its query', () => {
     signInAs('')
     const w = await open(TvoMypiece, {})
     expect(req.calls).toEqual([])
-    expect(w.find('.tvo-empty').exists()).toBe(true)
+    expect(w.find('.list-empty').exists()).toBe(true)
     const list = await open(TvoMypieceItem, {})
     expect(req.calls).toEqual([])
-    expect(list.find('.tvo-empty').exists()).toBe(true)
+    expect(list.find('.list-empty').exists()).toBe(true)
   })
 })
 
 describe('a refused load or action', () => {
-  it('keeps the rows and shows the msg', async () => {
+  it('keeps the rows; a refused action shows its msg, a refused list nothing beyond the request layer', async () => {
     const w = await open(TvoMypieceItem, { type: 'other' })
     await req.next('/api/tvo/workticket/pageTicketProcess').answer({ data: { records: [LISTS[0].record], pages: 1 }, params: { total: { totalQuantity: 2 } } })
     await w.find('[data-record] .van-button').trigger('click')
@@ -179,7 +179,7 @@ describe('a refused load or action', () => {
     await req.next('/api/tvo/workticket/pageTicketProcess').answer({ ok: false, msg: '无权查看其他员工的记录' })
     expect(w.findAll('[data-record]')).toHaveLength(1)
     expect(w.find('.record-totals').text()).toContain('2总数量')
-    expect(ui.toasts()).toContainEqual({ title: '无权查看其他员工的记录', icon: 'error' })
+    expect(ui.toasts().map((t) => t.title)).not.toContain('无权查看其他员工的记录')
   })
 })
 
@@ -196,6 +196,6 @@ describe('rewards and deductions open from their query', () => {
     await call.answer({ data: { records: [{ id: '1', status: 'completed', price: 5 }], pages: 1 } })
     expect(w.find('.team-user-select').exists()).toBe(c.controls)
     expect(buttons(w)).toEqual(c.controls ? ['作废'] : [])
-    expect(w.find('.tvo-bar').exists()).toBe(c.controls)
+    expect(w.find('.list-page__bar').exists()).toBe(c.controls)
   })
 })

@@ -38,7 +38,7 @@ describe('contactSelect', () => {
     expect(w.find('.base-picker__title').text()).toBe('选择加工厂')
     expect(w.find('input').attributes('placeholder')).toBe('编码/名称/联系方式')
     await w.find('input').setValue('义乌')
-    await w.find('.base-picker__go').trigger('click')
+    await w.find('.list-search__action').trigger('click')
     expect(calls.map((c) => c.data)).toEqual([
       { current: 1, pageSize: 10, search: '', type: 'factory' },
       { current: 1, pageSize: 10, search: '义乌', type: 'factory' },

@@ -1,5 +1,6 @@
 // Loading the library for pages that show it a group at a time: the groups, then the processes
-// of the group at the remembered tab (the first one when the list has become shorter).
+// of the group at the remembered tab (the first one when the list has become shorter). A refused
+// reload keeps what was shown, as every list does; a tab left for another shows none of its rows.
 import type { Process, ProcessGroup } from '@/types/process'
 import type { $get, ApiResponse } from '@/utils/request'
 import { sameSession } from '../../base/requestGuard'
@@ -18,7 +19,8 @@ export function loadLibraryGroups(vm: LibraryView): void {
     '/api/tvo/baseProcessGroup/listProcessGroup',
     { type: 'group' },
     (res: ApiResponse<ProcessGroup[]>) => {
-      vm.groups = res.ok && Array.isArray(res.data) ? res.data : []
+      if (!res.ok || !Array.isArray(res.data)) return
+      vm.groups = res.data
       showLibraryGroup(vm, vm.tabIndex)
     },
     undefined,
@@ -40,8 +42,8 @@ export function showLibraryGroup(vm: LibraryView, index: number): void {
     { type: 'group', typeCode: group.processGroupCode },
     (res: ApiResponse<Process[]>) => {
       // the answer for a tab left in the meantime is not shown under another
-      if (vm.groups[vm.tabIndex] !== group) return
-      vm.processes = res.ok && Array.isArray(res.data) ? res.data : []
+      if (vm.groups[vm.tabIndex] !== group || !res.ok || !Array.isArray(res.data)) return
+      vm.processes = res.data
     },
     undefined,
     undefined,

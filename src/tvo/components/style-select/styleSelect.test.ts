@@ -110,13 +110,14 @@ describe('styleSelect', () => {
     expect(shown(w)).toBe(false)
   })
 
-  it('a refused search leaves no matches of the search before', async () => {
+  it('a refused search leaves the matches of the search before', async () => {
     const w = field()
     await openPopup(w)
     expect(w.findAll('.base-picker__item')).toHaveLength(2)
     answer = () => ({ ok: false, msg: '无操作权限' })
-    await w.find('.base-picker__go').trigger('click')
+    await w.find('.list-search__action').trigger('click')
     await flushPromises()
-    expect(w.findAll('.base-picker__item')).toHaveLength(0)
+    expect(calls).toHaveLength(2)
+    expect(w.findAll('.base-picker__item')).toHaveLength(2)
   })
 })
