@@ -34,8 +34,11 @@ const APP_ENTRY = fileURLToPath(new URL('./index.html', import.meta.url))
 const FIRST_JOURNEYS = [
   [
     { chunk: 'home', page: `${SRC}${APP_CONFIG.entryPage}.vue` },
-    { chunk: 'messages', page: `${SRC}${TAB_LIST[0].page}.vue` },
-    // the IM library with the app's hooks, which the root loads at once with a session
+    // signed out, the messages tab draws only its sign-in pane: with the home page, in one file
+    { chunk: 'home', page: `${SRC}${TAB_LIST[0].page}.vue` },
+    // its signed-in body and the IM library with the app's hooks, which the root loads at once
+    // with a session: one file, on its way while the pages load
+    { chunk: 'messages', page: `${SRC}components/im/im-tab-main/im-tab-main.vue` },
     { chunk: 'messages', page: `${SRC}utils/imRoot.ts` },
   ],
   [{ chunk: 'login', page: `${SRC}pages/login/login.vue` }],

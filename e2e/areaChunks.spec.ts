@@ -93,14 +93,23 @@ for (const size of [
       page.on('request', (r) => {
         if (new URL(r.url()).pathname.startsWith('/cloud/')) cloud.push(new URL(r.url()).pathname)
       })
+      const scripts = (p: Page) => p.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => p.endsWith('.js')))
+      // the app's address passes on to the messages tab, which signed out draws only its sign-in
+      // pane and leaves its signed-in code, with the IM library, alone
+      const home = await page.context().newPage()
+      await home.goto('./')
+      await expect(shown(home).locator('.tab-login-page__login')).toBeVisible()
+      await home.waitForTimeout(500)
+      expect((await scripts(home)).filter((p) => /\/assets\/messages-/.test(p))).toEqual([])
+      await home.close()
+
       await page.goto('./#/pages/login/login')
       await expect(shown(page).locator('.login-page')).toBeVisible()
       await page.getByText('已阅读并同意', { exact: true }).click()
       await page.waitForTimeout(500)
       expect(cloud).toEqual([])
-      // the IM library comes with the messages tab's code, which the login page leaves alone
-      const scripts = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => p.endsWith('.js')))
-      expect(scripts.filter((p) => /\/assets\/(messages|im)-/.test(p))).toEqual([])
+      // the IM library comes with the messages tab's signed-in code, which the login page leaves alone
+      expect((await scripts(page)).filter((p) => /\/assets\/(messages|im)-/.test(p))).toEqual([])
       expect(await page.evaluate(() => document.querySelector('link[rel="prefetch"]'))).toBeNull()
 
       const field = (label: string) => page.locator('.van-field').filter({ has: page.getByText(label, { exact: true }) }).locator('input')

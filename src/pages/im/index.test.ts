@@ -28,10 +28,13 @@ const Header = defineComponent({ render() {
 } })
 const ListStub = defineComponent({ name: 'ImConversationList', setup: (_p, { expose }) => (expose({ loadMore: vi.fn(async () => {}), scheduleSwiperHeightCheck: vi.fn() }), () => h('div', { class: 'list-stub' })) })
 
-function tab(): VueWrapper {
-  return mount(ImTab, {
+/** The tab, signed in with its body loaded (it comes in a file of its own). */
+async function tab(): Promise<VueWrapper> {
+  const w = mount(ImTab, {
     global: { stubs: { TUserHeader: Header, Tbar: true, FirstVisitIntro: true, TabLoginPage: { template: '<div class="login-prompt" />' }, ImConversationList: ListStub, ImFilteredConversationList: true, PersonAvatar: true, ImGroupAvatar: true } },
   })
+  if (useUserStore().getAccessToken) await vi.waitFor(() => expect(w.find('.list-stub').exists()).toBe(true))
+  return w
 }
 
 const ok = (extra: Record<string, unknown>) => reply({ errCode: 0, errMsg: '', ...extra })
@@ -77,7 +80,7 @@ describe('the search', () => {
     const forAb = deferred<ReturnType<typeof reply>>()
     const forAbc = deferred<ReturnType<typeof reply>>()
     http.route('/cloud/object/im-co/getFilteredConversationList', (c) => ((c.data as { args: { keyword: string }[] }).args[0].keyword === 'ab' ? forAb.promise : forAbc.promise))
-    const w = tab()
+    const w = await tab()
     await type(w, 'ab', 'abc')
     await vi.advanceTimersByTimeAsync(300)
     expect(searches()).toEqual([{ keyword: 'abc' }])
@@ -96,7 +99,7 @@ describe('the search', () => {
   })
 
   it('sends nothing for blanks and says "没有匹配的内容"; the list is hidden while any text is typed', async () => {
-    const w = tab()
+    const w = await tab()
     await type(w, '   ')
     await vi.advanceTimersByTimeAsync(400)
     expect(searches()).toEqual([])
@@ -110,7 +113,7 @@ describe('the search', () => {
   it('toasts a failure for the current keyword and empties the results', async () => {
     http.route('/cloud/object/im-co/getFilteredConversationList', () => reply({ errCode: 'cloud-internal-error', errMsg: '服务异常' }))
     vi.spyOn(console, 'error').mockImplementation(() => {})
-    const w = tab()
+    const w = await tab()
     await type(w, '样衣')
     await vi.advanceTimersByTimeAsync(300)
     await flushPromises()
@@ -122,7 +125,7 @@ describe('the search', () => {
 describe('opening what was found', () => {
   it('opens a chat record in the history with the keyword as typed and count 0 when it has none', async () => {
     http.route('/cloud/object/im-co/getFilteredConversationList', () => hits([], [], [{ id: 'single_tvp_1001-tvp_1002', title: '李娜' }, { _id: 'group_g1', title: '群', count: 3 }]))
-    const w = tab()
+    const w = await tab()
     await type(w, 'a&b=%')
     await vi.advanceTimersByTimeAsync(300)
     await flushPromises()
@@ -141,7 +144,7 @@ describe('opening what was found', () => {
   it('opens a friend\'s chat by its conversation and makes it the current one', async () => {
     imClient.conversation.applyRow({ id: 'single_tvp_1001-tvp_1014', friend_uid: 'tvp_1014' })
     http.route('/cloud/object/im-co/getFilteredConversationList', () => hits([{ title: 'ABC辅料-钱多多', friend_uid: 'tvp_1014' }, { title: '无名' }]))
-    const w = tab()
+    const w = await tab()
     await type(w, 'abc')
     await vi.advanceTimersByTimeAsync(300)
     await flushPromises()
@@ -156,7 +159,7 @@ describe('opening what was found', () => {
 
 describe('the add menu', () => {
   it('falls back below the status bar when the button cannot be measured, and closes before it acts', async () => {
-    const w = tab()
+    const w = await tab()
     vi.spyOn(Element.prototype, 'getBoundingClientRect').mockReturnValue({ bottom: 0 } as DOMRect)
     await w.find('.im-tab__add').trigger('click')
     expect(w.find('.im-tab__menu').attributes('style')).toContain('top: 50px')
@@ -168,10 +171,15 @@ describe('the add menu', () => {
 })
 
 describe('signed out', () => {
-  it('shows only the login prompt', () => {
+  it('shows only the login prompt, and the body once signed in', async () => {
     useUserStore().setToken(null)
-    const w = tab()
+    const w = await tab()
     expect(w.find('.login-prompt').exists()).toBe(true)
     expect(w.find('.im-tab__search-input').exists()).toBe(false)
+    await flushPromises()
+    expect(w.find('.im-tab__main').exists()).toBe(false)
+    useUserStore().setToken({ accessToken: 'a', refreshToken: 'r', accessExpiresTimestamp: Date.now() + 3600_000, refreshExpiresTimestamp: Date.now() + 7200_000, userCode: '1001' })
+    await vi.waitFor(() => expect(w.find('.list-stub').exists()).toBe(true))
+    expect(w.find('.login-prompt').exists()).toBe(false)
   })
 })
