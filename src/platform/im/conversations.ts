@@ -350,7 +350,7 @@ export const conversationStore = reactive({
       const [p, r] = await Promise.all([firstPage ? pinnedRows() : Promise.resolve([]), newestRows(this.loadLimit, cursor)])
       if (gen !== imSession.gen || seq !== loadSeq) return
       const before = this.dataList.length
-      const added = [...p, ...r].map((row) => this.applyRow(row))
+      const added = placeAll(this, [...p, ...r])
       firstPage = false
       const last = r[r.length - 1]
       if (last) cursor = Number(last.update_time) || 0
@@ -368,7 +368,7 @@ export const conversationStore = reactive({
     const gen = imSession.gen
     const [p, r] = await Promise.all([pinnedRows(), newestRows(this.loadLimit, Number.MAX_SAFE_INTEGER)])
     if (gen !== imSession.gen) return
-    await loadRelated([...p, ...r].map((row) => this.applyRow(row)))
+    await loadRelated(placeAll(this, [...p, ...r]))
   },
   async clearUnreadCount() {
     await Promise.all(this.dataList.filter((c) => c.unread_count > 0 || c.remind_msg_ids.length).map((c) => this.markRead(c)))
@@ -395,21 +395,9 @@ export const conversationStore = reactive({
     this.sort()
   },
   applyRow(row) {
-    const known = this.dataList.find((c) => c.id === row.id)
-    if (known) {
-      applyRow(known, row)
-      this.sort()
-      return known
-    }
-    const temp = temps.get(row.id)
-    if (temp) {
-      temps.delete(row.id)
-      temp.is_temp = false
-      applyRow(temp, row)
-      this.dataList.push(temp)
-    } else this.dataList.push(createConversation(row))
+    const c = place(this, row)
     this.sort()
-    return this.find(row.id)!
+    return c
   },
   upsert(c) {
     const i = this.dataList.findIndex((x) => x.id === c.id)
@@ -432,6 +420,31 @@ export const conversationStore = reactive({
     this.hasMore = true
   },
 } as ConversationStore) as ConversationStore
+
+/** Puts a row in the list, as a new conversation or over the one it names, without ordering the list. */
+function place(store: ConversationStore, row: ConversationRow): ImConversation {
+  const known = store.dataList.find((c) => c.id === row.id)
+  if (known) {
+    applyRow(known, row)
+    return known
+  }
+  const temp = temps.get(row.id)
+  if (temp) {
+    temps.delete(row.id)
+    temp.is_temp = false
+    applyRow(temp, row)
+    store.dataList.push(temp)
+  } else store.dataList.push(createConversation(row))
+  // the list's own (reactive) copy
+  return store.dataList[store.dataList.length - 1]
+}
+
+/** A page of rows: put in, then the list ordered once (ordered after every row, a page cost a long task). */
+function placeAll(store: ConversationStore, rows: readonly ConversationRow[]): ImConversation[] {
+  const placed = rows.map((row) => place(store, row))
+  if (placed.length) store.sort()
+  return placed
+}
 
 function isWritable(obj: object, key: string): boolean {
   const d = Object.getOwnPropertyDescriptor(obj, key) ?? Object.getOwnPropertyDescriptor(Object.getPrototypeOf(obj) ?? {}, key)
