@@ -4,7 +4,7 @@
 // modules is a long task already.
 import { createTessivoApp } from './appSetup'
 import { initI18n } from './utils/i18n'
-import { preloadUi } from './platform/ui'
+import { drawAfterFirstPage, preloadUi } from './platform/ui'
 import { nextTask } from './platform/tasks'
 
 nextTask()
@@ -16,6 +16,7 @@ nextTask()
   .then((runtime) => {
     // Mounting creates the root at once, and the root listens for "account-logout" from then on.
     const started = runtime.mount('#app')
+    drawAfterFirstPage(started)
     // Language texts and configuration load in the background; pages show as soon as they can.
     // Their requests may find a session that can no longer be refreshed and sign out: the root
     // hears it.

@@ -38,4 +38,34 @@ describe('drawn primitives loaded on demand', () => {
     ui.hideLoading()
     expect(drawn.calls).toEqual(['show 加载中', 'hide'])
   })
+
+  it('before the first page shows, draws nothing; then what is still asked for, in order', async () => {
+    const ui = await import('./ui')
+    let show!: () => void
+    ui.drawAfterFirstPage(new Promise<void>((r) => (show = r)))
+    ui.showLoading({ title: '加载中' })
+    ui.hideLoading()
+    ui.showToast({ title: 'a' })
+    ui.showLoading({ title: '读取中' })
+    await new Promise((r) => setTimeout(r, 50))
+    expect(drawn.calls).toEqual([])
+    show()
+    await vi.waitFor(() => expect(drawn.calls).toEqual(['toast a', 'show 读取中']))
+  })
+
+  it('a first page that never shows holds nothing back for long', async () => {
+    vi.useFakeTimers()
+    try {
+      const ui = await import('./ui')
+      ui.drawAfterFirstPage(new Promise(() => undefined))
+      ui.showToast({ title: '网络异常' })
+      await vi.advanceTimersByTimeAsync(2900)
+      expect(drawn.calls).toEqual([])
+      await vi.advanceTimersByTimeAsync(200)
+      vi.useRealTimers()
+      await vi.waitFor(() => expect(drawn.calls).toEqual(['toast 网络异常']))
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })

@@ -50,10 +50,20 @@ let drawn: UiImpl | null = null
 let drawing: Promise<UiImpl> | null = null
 // the loading indicator wanted right now; a hide before the drawn kit arrives cancels a show
 let loadingSeq = 0
+// Until the first page shows, the splash covers the screen: a toast or a loading indicator drawn
+// then would not be seen, and drawing it would hold the first page back. What is asked for
+// meanwhile is drawn once the page shows (or once the wait below is over, should it never show).
+let firstPageShown: Promise<unknown> = Promise.resolve()
+const FIRST_PAGE_WAIT_MS = 3000
+
+/** Holds the drawn primitives back until the app's first page shows. */
+export function drawAfterFirstPage(shown: Promise<unknown>): void {
+  firstPageShown = Promise.race([shown, new Promise((resolve) => setTimeout(resolve, FIRST_PAGE_WAIT_MS))]).catch(() => undefined)
+}
 
 function loadDrawn(): Promise<UiImpl> {
   if (!drawing) {
-    drawing = import('./uiVant').then((m) => (drawn = m.vantImpl))
+    drawing = firstPageShown.then(() => import('./uiVant')).then((m) => (drawn = m.vantImpl))
     drawing.catch((err: unknown) => {
       drawing = null
       console.error('[ui] loading the control kit failed:', err)
