@@ -22,15 +22,15 @@ const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 
 interface Screen {
   label: string
   path: string
-  /** what shows once the screen is drawn */
+  /** what shows once the screen is drawn: plain CSS, the element taken once it is visible */
   ready: string
   signedIn?: boolean
 }
 
 const SCREENS: Screen[] = [
-  { label: 'login page', path: 'pages/login/login', ready: '.app-page:visible[data-page="pages/login/login"] .login-page__actions button' },
-  { label: 'messages tab, signed in', path: '', ready: '.app-page:visible[data-page="pages/im/index"] .im-conversation-list__row .im-info-card__title', signedIn: true },
-  { label: 'home page, signed out', path: '', ready: '.app-page:visible[data-page="pages/im/index"] .tab-login-page__login' },
+  { label: 'login page', path: 'pages/login/login', ready: '.app-page[data-page="pages/login/login"] .login-page__actions button' },
+  { label: 'messages tab, signed in', path: '', ready: '.app-page[data-page="pages/im/index"] .im-conversation-list__row .im-info-card__title', signedIn: true },
+  { label: 'home page, signed out', path: '', ready: '.app-page[data-page="pages/im/index"] .tab-login-page__login' },
 ]
 const BASELINE: Screen = { label: 'bare page', path: '', ready: '.van-nav-bar' }
 
@@ -54,6 +54,31 @@ function observeLoad(): void {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.__load.tasks.push({ startTime: e.startTime, duration: e.duration })
   }).observe({ type: 'longtask', buffered: true })
+}
+
+/**
+ * Reads the page through the protocol, in the page's own world. The test driver's locators and
+ * evaluations would first compile the driver's own script in the page (about 60 ms at 4x), in the
+ * middle of the app's start but after the bare page has drawn: a long task of the driver's, counted
+ * against the app.
+ */
+async function inPage<T>(cdp: CDPSession, expression: string): Promise<T | undefined> {
+  try {
+    const { result, exceptionDetails } = (await cdp.send('Runtime.evaluate', { expression, returnByValue: true })) as { result: { value?: T }; exceptionDetails?: unknown }
+    return exceptionDetails ? undefined : result.value
+  } catch {
+    // between documents: no context to evaluate in yet
+    return undefined
+  }
+}
+
+async function visible(cdp: CDPSession, selector: string): Promise<void> {
+  const expression = `[...document.querySelectorAll(${JSON.stringify(selector)})].some((e) => e.checkVisibility())`
+  const limit = Date.now() + SETTLE_LIMIT_MS
+  while (!(await inPage<boolean>(cdp, expression))) {
+    if (Date.now() > limit) throw new Error(`${selector} did not show within ${SETTLE_LIMIT_MS} ms`)
+    await new Promise((r) => setTimeout(r, 50))
+  }
 }
 
 /** Counts the load's requests and resolves once none has run for QUIET_MS. */
@@ -111,13 +136,13 @@ async function loadOnce(origin: string, screen: Screen, control: SandboxControl 
     }
     const net = watchNetwork(cdp)
     await page.goto(`${origin}/app/${screen.path}`, { waitUntil: 'commit' })
-    await page.locator(screen.ready).first().waitFor({ state: 'visible', timeout: SETTLE_LIMIT_MS })
+    await visible(cdp, screen.ready)
     await net.quiet()
-    const seen = await page.evaluate(() => {
-      const w = window as unknown as { __load: { lcp: number; tasks: LongTask[] } }
-      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0
-      return { lcp: w.__load.lcp, tasks: w.__load.tasks, fcp, now: performance.now() }
-    })
+    const seen = await inPage<{ lcp: number; tasks: LongTask[]; fcp: number; now: number }>(
+      cdp,
+      `({ lcp: window.__load.lcp, tasks: window.__load.tasks, fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0, now: performance.now() })`,
+    )
+    if (!seen) throw new Error(`the load of ${screen.label} left no figures`)
     const load: Load = {
       lcp: seen.lcp,
       tbt: blockingTime(seen.tasks, seen.fcp, seen.now),

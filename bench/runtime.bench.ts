@@ -59,18 +59,37 @@ function sizeFigures(manifest: Manifest, pages: Record<string, string>, label: s
   ]
 }
 
+// The page reports its first render on the console: waiting for it through an evaluation would have
+// the test driver compile its own script in the page while the app is still starting (about 60 ms at
+// 4x), after the bare page has already rendered.
+function reportFirstRender(): void {
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'app-first-render') console.debug(`app-first-render ${e.startTime}`)
+  }).observe({ type: 'mark', buffered: true })
+}
+
 async function coldStartOnce(url: string): Promise<number> {
   const browser = await benchBrowser()
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
   try {
+    await context.addInitScript(reportFirstRender)
     const page = await context.newPage()
+    const rendered = new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no first render of ${url} within 30 s`)), 30_000)
+      page.on('console', (m) => {
+        const hit = /^app-first-render ([\d.]+)$/.exec(m.text())
+        if (hit) {
+          clearTimeout(timer)
+          resolve(Number(hit[1]))
+        }
+      })
+    })
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    await page.goto(url)
-    await page.waitForFunction(() => performance.getEntriesByName('app-first-render').length > 0, undefined, { timeout: 30_000 })
-    return await page.evaluate(() => performance.getEntriesByName('app-first-render')[0].startTime)
+    await page.goto(url, { waitUntil: 'commit' })
+    return await rendered
   } finally {
     await context.close()
   }

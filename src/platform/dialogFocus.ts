@@ -9,6 +9,13 @@ const LEFT_ALONE = '.van-toast'
 /** where the control kit and the app put a popup's title */
 const TITLES = '.van-dialog__header, .van-action-sheet__header, .van-picker__title, [class*="__title"], h1, h2, h3'
 
+/** what the scan looks after: dialogs (toasts among them) and the dim layers behind them */
+const WATCHED = `${DIALOGS}, .van-overlay`
+
+function holdsWatched(node: Node): boolean {
+  return node instanceof Element && (node.matches(WATCHED) || node.querySelector(WATCHED) !== null)
+}
+
 function shown(el: HTMLElement): boolean {
   return el.isConnected && el.getClientRects().length > 0
 }
@@ -65,9 +72,11 @@ export function installDialogFocus(doc: Document = document): () => void {
     scheduled = true
     requestAnimationFrame(scan)
   }
+  // Only what can hold a dialog or a dim layer calls for a look at the whole document: a chat or a
+  // table adding rows while it scrolls must not cost a scan each frame.
   const observer = new MutationObserver((records) => {
     for (const r of records) {
-      if (r.type === 'childList' ? r.addedNodes.length > 0 || open.size > 0 : r.target instanceof Element && r.target.matches(DIALOGS)) {
+      if (r.type === 'childList' ? open.size > 0 || Array.from(r.addedNodes).some(holdsWatched) : holdsWatched(r.target)) {
         schedule()
         return
       }
