@@ -112,6 +112,28 @@ test.describe('a cold start with a session that can no longer be refreshed', () 
   })
 })
 
+test.describe('a cold start whose access token the server already let lapse', () => {
+  test('its first replies refresh the session once, fetching the refresh code once, and the menus show', async ({ page, signIn, control }) => {
+    const record = await signIn(page, ADMIN.phone, 'A1B2')
+    expect(await control.expireSessions({ phone: ADMIN.phone })).toBeGreaterThan(0)
+    const refreshes: string[] = []
+    const refreshCode: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/open/refresh')) refreshes.push(r.method())
+      if (/\/assets\/sessionRefresh-[\w-]+\.js$/.test(r.url())) refreshCode.push(r.url())
+    })
+    await page.goto('./#/pages/index/index')
+    await expect(page.locator('.app-page:visible .menu-page .menu-page__tab-title').first()).toBeVisible()
+    await expect.poll(async () => ((await stored(page, 'app_token')) as { accessToken?: string } | null)?.accessToken).not.toBe(record.accessToken)
+    expect(await stored(page, 'app_token')).toMatchObject({ userCode: ADMIN.userCode })
+    // every request of the start met the lapsed token; the ones after the first wait for its refresh
+    await page.waitForTimeout(500)
+    expect(refreshes).toEqual(['POST'])
+    expect(refreshCode).toHaveLength(1)
+    await expect(page.getByText('前往登录')).toHaveCount(0)
+  })
+})
+
 test.describe('logging out', () => {
   test('removes the IM keys and clears the launcher badge', async ({ page, signIn, control }) => {
     await recordBadge(page)

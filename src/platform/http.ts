@@ -1,6 +1,6 @@
 // HTTP transport: fetch with a per-request time-out and headers, JSON, text or
-// bytes back, multipart upload of one local file, download into a temporary file.
-import { readLocalFile, registerLocalFile } from './files'
+// bytes back, multipart upload of one local file, download into a temporary file. The local
+// files (./files) load with the first upload or download: most screens make neither.
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
@@ -124,6 +124,8 @@ let uploader: UploadHandler | null = null
 
 export async function uploadFile(req: UploadRequest): Promise<HttpResponse<string>> {
   if (uploader) return uploader(req)
+  // a failed fetch of the files code rejects as a failed transfer does
+  const { readLocalFile } = await withTimeout(req.timeout ?? DEFAULT_TIMEOUTS.upload, 'uploadFile', () => import('./files'))
   const file = await readLocalFile(req.filePath).catch(() => null)
   if (!file) throw { errMsg: 'uploadFile:fail file not found' } satisfies HttpError
   return withTimeout(req.timeout ?? DEFAULT_TIMEOUTS.upload, 'uploadFile', async (signal) => {
@@ -137,6 +139,7 @@ export async function uploadFile(req: UploadRequest): Promise<HttpResponse<strin
 
 export async function downloadFile(req: { url: string; header?: Record<string, string>; timeout?: number }): Promise<DownloadResult> {
   return withTimeout(req.timeout ?? DEFAULT_TIMEOUTS.download, 'downloadFile', async (signal) => {
+    const { registerLocalFile } = await import('./files')
     const res = await fetch(req.url, { headers: req.header, signal })
     const blob = await res.blob()
     const name = decodeURIComponent(new URL(req.url, location.href).pathname.split('/').pop() || 'download')

@@ -7,7 +7,8 @@ import { DocumentWriteError, openDocument, writeDocument, type DocumentWriteStag
 import { uploadFile } from '@/platform/http'
 import { useUserStore } from '@/stores/user'
 import type { SessionRecord } from '@/types/session'
-import { $downExcel, $get, $post, $upload, httpErrorMsg, hostOf, isNonRetryable401, parseUploadReply, safeFileName, toastNetworkFailure, type ApiResponse } from './request'
+import { $downExcel, $get, $post, $upload, httpErrorMsg, hostOf, isNonRetryable401, toastNetworkFailure, type ApiResponse } from './request'
+import { parseUploadReply, safeFileName } from './requestFiles'
 import { stopTokenWatch } from './session'
 import { deferred, envelope, failure, networkDown, reply, scriptHttp, type HttpScript } from './testing/httpScript'
 
@@ -400,5 +401,21 @@ describe('$upload', () => {
     expect(ui.toasts().map((t) => t.title)).toEqual(toast ? [toast] : [])
     await new Promise((res) => setTimeout(res, 0))
     expect(ui.modals().length > 0).toBe(modal)
+  })
+
+  it('whose code cannot be fetched: the network failure, the completion, no onSuccess', async () => {
+    vi.doMock('./requestFiles', () => {
+      throw new Error('Failed to fetch dynamically imported module')
+    })
+    const uploads = vi.mocked(uploadFile).mock.calls.length
+    try {
+      const r = await run()
+      expect(r.bodies).toEqual([])
+      expect(ui.calls.map((c) => c.kind)).toEqual(['showLoading', 'hideLoading', 'toast'])
+      expect(ui.toasts().map((t) => t.title)).toEqual(['网络请求失败（localhost:3000）'])
+      expect(vi.mocked(uploadFile).mock.calls.length).toBe(uploads)
+    } finally {
+      vi.doUnmock('./requestFiles')
+    }
   })
 })

@@ -2,9 +2,7 @@
 // and the team code, wait behind a session refresh of this context, show the loading indicator,
 // turn every failure into a toast or the re-login prompt, and hand the decoded envelope to the
 // caller. They never throw; a transport or HTTP failure never reaches onSuccess.
-import { APP_CONFIG } from '@/pages'
-import { DocumentWriteError, openDocument, writeDocument, type DocumentWriteStage } from '@/platform/files'
-import { request, uploadFile, type HttpMethod, type HttpResponse } from '@/platform/http'
+import { request, type HttpMethod, type HttpResponse } from '@/platform/http'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { useSettingStore } from '@/stores/settings'
 import { ensureFreshSession, promptRelogin, readSession, readTeamCode, refreshInFlight, refreshSession } from './session'
@@ -45,11 +43,10 @@ export type OnSuccess<T = any> = (body: ApiResponse<T>) => void
 export const REQUEST_TIMEOUT_MS = 15_000
 export const EXPORT_TIMEOUT_MS = 30_000
 export const LOADING_TEXT = '加载中'
-export const DEFAULT_EXPORT_NAME = 'export.xlsx'
 
 const NON_RETRYABLE_401 = ['无访问系统管理板块接口权限', '在当前企业已锁定或停用', '企业已被锁定', '企业已停用', '开放令牌已失效']
 
-function toast(title: string, duration?: number): void {
+export function toast(title: string, duration?: number): void {
   showToast({ title, icon: 'none', duration })
 }
 
@@ -89,44 +86,19 @@ export function toastNetworkFailure(address: string, error: unknown): void {
   toast('网络请求失败（' + hostOf(clean) + '）', 4000)
 }
 
-function isEnvelope(body: unknown): body is ApiResponse {
+export function isEnvelope(body: unknown): body is ApiResponse {
   return !!body && typeof body === 'object' && !Array.isArray(body)
-}
-
-/** An upload's reply text decoded; undefined (after a toast) when it is not a JSON object. */
-export function parseUploadReply<T = any>(text: unknown): ApiResponse<T> | undefined {
-  if (isEnvelope(text)) return text as ApiResponse<T>
-  try {
-    const body: unknown = JSON.parse(String(text))
-    if (isEnvelope(body)) return body as ApiResponse<T>
-  } catch {
-    // reported below
-  }
-  console.error('[upload] 响应不是 JSON:', text)
-  toast('服务异常，请稍后重试', 4000)
-  return undefined
-}
-
-/** A base name that stays inside the documents directory. */
-export function safeFileName(name: unknown, fallback = DEFAULT_EXPORT_NAME): string {
-  const base = String(name ?? '')
-    .replace(/[\u0000-\u001f\u007f]/g, '')
-    .split(/[\\/]/)
-    .pop()!
-    .replace(/\.{2,}/g, '.')
-    .trim()
-  return base && base !== '.' ? base : fallback
 }
 
 function storedAccessToken(): string {
   return readSession()?.accessToken || ''
 }
 
-function sessionHeaders(token = storedAccessToken()): Record<string, string> {
+export function sessionHeaders(token = storedAccessToken()): Record<string, string> {
   return { Authorization: token ? 'Bearer ' + token : '', Teamcode: readTeamCode() }
 }
 
-function safely(what: string, fn: (() => void) | undefined): void {
+export function safely(what: string, fn: (() => void) | undefined): void {
   if (!fn) return
   try {
     fn()
@@ -135,7 +107,7 @@ function safely(what: string, fn: (() => void) | undefined): void {
   }
 }
 
-function hideOnce(): () => void {
+export function hideOnce(): () => void {
   let hidden = false
   return () => {
     if (hidden) return
@@ -161,7 +133,7 @@ function runGuarded(run: () => void, fail: () => void): void {
  * Runs the attempt at once, or after the refresh that this context has in flight. An attempt that
  * cannot even start (no store yet) is logged and completed: the request functions never throw.
  */
-function whenSessionReady(run: () => void, fail: () => void): void {
+export function whenSessionReady(run: () => void, fail: () => void): void {
   const guarded = () => runGuarded(run, fail)
   try {
     void ensureFreshSession()
@@ -281,124 +253,40 @@ export function $post<T = any>(path: string, data: unknown = {}, onSuccess?: OnS
   callApi('POST', path, data ?? {}, onSuccess, onComplete, loading, options)
 }
 
+type FileRequests = typeof import('./requestFiles')
+
+/** The file transfers' own code (src/utils/requestFiles.ts), fetched on the first upload or export. */
+function fileRequests(): Promise<FileRequests> {
+  return import('./requestFiles')
+}
+
+/** The transfer code could not be fetched: told as the network failure it is, and completed. */
+function transferUnavailable(path: string, err: unknown, onComplete: (() => void) | undefined): void {
+  toastNetworkFailure(useSettingStore().getApi + path, err)
+  safely('onComplete', onComplete)
+}
+
+/** Uploads a local file as "file"; the loading indicator shows at once, while the transfer code loads. */
 export function $upload<T = any>(path: string, filePath: string, onSuccess?: OnSuccess<T>, onComplete?: () => void): void {
   showLoading({ title: LOADING_TEXT })
   const hide = hideOnce()
-  whenSessionReady(() => {
-    const address = useSettingStore().getApi + path
-    uploadFile({ url: address, filePath, name: 'file', header: sessionHeaders(), timeout: APP_CONFIG.timeouts.uploadFile })
-      .then(
-        (reply) => {
-          if (reply.statusCode === 401) {
-            void promptRelogin()
-            return
-          }
-          const body = parseUploadReply<T>(reply.data)
-          if (body) safely('onSuccess', onSuccess && (() => onSuccess(body)))
-        },
-        (err: unknown) => toastNetworkFailure(address, err),
-      )
-      .finally(() => {
+  fileRequests()
+    .then(
+      (files) => files.upload<T>(path, filePath, hide, onSuccess, onComplete),
+      (err: unknown) => {
         hide()
-        safely('onComplete', onComplete)
-      })
-      .catch((err: unknown) => console.error('[upload] 上传处理异常:', err))
-  }, () => {
-    hide()
-    safely('onComplete', onComplete)
-  })
+        transferUnavailable(path, err, onComplete)
+      },
+    )
+    .catch((err: unknown) => console.error('[upload] 上传处理异常:', err))
 }
 
-/** The envelope of an export that the server answered with JSON instead of a file. */
-function envelopeInExport(reply: HttpResponse<unknown>): { msg: string } | null {
-  const bytes = reply.data
-  if (!(bytes instanceof ArrayBuffer) || bytes.byteLength === 0) return null
-  const type = Object.entries(reply.header ?? {}).find(([k]) => k.toLowerCase() === 'content-type')?.[1] ?? ''
-  const head = new Uint8Array(bytes, 0, Math.min(bytes.byteLength, 64))
-  const firstChar = String.fromCharCode(head.find((b) => b !== 0x20 && b !== 0x0a && b !== 0x0d && b !== 0x09) ?? 0)
-  if (!/json/i.test(type) && firstChar !== '{') return null
-  try {
-    const body: unknown = JSON.parse(new TextDecoder().decode(bytes))
-    if (!isEnvelope(body) || !('ok' in body || 'code' in body)) return null
-    return { msg: typeof body.msg === 'string' ? body.msg : '' }
-  } catch {
-    return null
-  }
-}
-
-/** What the console and the user are told when writing an export fails at each stage. */
-const EXPORT_WRITE_FAILURES: Record<DocumentWriteStage, [string, string]> = {
-  directory: ['requestFileSystem 失败', '文件系统错误'],
-  file: ['getFile 失败', '创建文件失败'],
-  writer: ['创建文件写入器失败', '创建文件失败'],
-  write: ['文件写入失败', '文件保存失败'],
-}
-
-async function saveExport(name: string, bytes: ArrayBuffer): Promise<void> {
-  try {
-    let path: string
-    try {
-      path = await writeDocument(name, bytes)
-    } catch (err) {
-      if (!(err instanceof DocumentWriteError)) throw err
-      const [line, text] = EXPORT_WRITE_FAILURES[err.stage]
-      console.error('[request] ' + line, err.reason)
-      toast(text)
-      return
-    }
-    try {
-      await openDocument(path)
-    } catch (err) {
-      console.warn('[request] 打开文件失败:', err)
-      toast('导出完成，请在文件管理中查看')
-    }
-  } catch (err) {
-    console.error('[request] App 导出异常', err)
-    toast('导出失败')
-  }
-}
-
+/** Downloads an export and opens it from the documents directory under a safe name. */
 export function $downExcel(path: string, params: Record<string, unknown> = {}, fileName?: string, onComplete?: () => void): void {
-  whenSessionReady(() => {
-    const address = useSettingStore().getApi + path
-    showLoading({ title: LOADING_TEXT })
-    const hide = hideOnce()
-    request<ArrayBuffer>({ url: address, method: 'GET', data: params ?? {}, header: sessionHeaders(), timeout: EXPORT_TIMEOUT_MS, responseType: 'arraybuffer' })
-      .then(
-        (reply) => {
-          hide()
-          if (reply.statusCode === 401) {
-            void promptRelogin()
-            return
-          }
-          if (reply.statusCode !== 200) {
-            toast('获取文件失败')
-            return
-          }
-          const envelope = envelopeInExport(reply)
-          if (envelope) {
-            toast(envelope.msg || '获取文件失败')
-            return
-          }
-          // the completion runs when the transfer ends, before the file is written
-          void saveExport(safeFileName(fileName), reply.data)
-        },
-        (err: unknown) => {
-          hide()
-          toastNetworkFailure(address, err)
-        },
-      )
-      .finally(() => {
-        hide()
-        safely('onComplete', onComplete)
-      })
-      .catch((err: unknown) => console.error('[request] 导出处理异常:', err))
-  }, () => {
-    try {
-      hideLoading()
-    } catch {
-      // ignored
-    }
-    safely('onComplete', onComplete)
-  })
+  fileRequests()
+    .then(
+      (files) => files.downExcel(path, params, fileName, onComplete),
+      (err: unknown) => transferUnavailable(path, err, onComplete),
+    )
+    .catch((err: unknown) => console.error('[request] 导出处理异常:', err))
 }

@@ -19,7 +19,11 @@ function record(accessLeftMs: number, refreshLeftMs: number, tokens = 'a', extra
   }
 }
 
-/** A fresh script context: module state, storage, doubles and store as at the app's start. */
+/**
+ * A fresh script context: module state, storage, doubles and store as at the app's start. The
+ * refresh's own code is loaded as after a first refresh, so that fake time alone paces the
+ * refresh (sessionLoad.test.ts covers the first one).
+ */
 async function boot(topPage = 'pages/index/index') {
   vi.resetModules()
   const storage = await import('@/platform/storage')
@@ -30,6 +34,7 @@ async function boot(topPage = 'pages/index/index') {
   const http: HttpScript = (await import('./testing/httpScript')).scriptHttp()
   const session = await import('./session')
   session.stopTokenWatch()
+  await session.loadRefreshCode()
   const { useUserStore } = await import('@/stores/user')
   setActivePinia(createPinia())
   const user = useUserStore()
@@ -95,7 +100,7 @@ describe('rules', () => {
     ['<html>', false],
     [null, false],
   ])('isRefreshRejected(%o) is %o', async (body, rejected) => {
-    const { isRefreshRejected } = await import('./session')
+    const { isRefreshRejected } = await import('./sessionRefresh')
     expect(isRefreshRejected(body)).toBe(rejected)
   })
 
@@ -106,7 +111,7 @@ describe('rules', () => {
     { what: 'not a time', value: () => 'later:abc', held: false },
     { what: 'absent', value: () => undefined, held: false },
   ])('a lock $what is held: $held', async ({ value, held }) => {
-    const { isLockHeld } = await import('./session')
+    const { isLockHeld } = await import('./sessionRefresh')
     const now = 1_700_000_000_000
     expect(isLockHeld(value(now), now)).toBe(held)
   })
@@ -114,15 +119,17 @@ describe('rules', () => {
 
 describe('merging a refresh reply', () => {
   let c: Ctx
+  let refresh: typeof import('./sessionRefresh')
   beforeEach(async () => {
     c = await boot()
+    refresh = await import('./sessionRefresh')
   })
 
   it('keeps what the reply leaves out, so the epoch stays', () => {
     const base = record(60 * S, 3600 * S)
     c.user.setToken(base)
     const epoch = c.user.sessionEpoch
-    const merged = c.session.mergeRefreshedSession({ accessToken: 'access-b', refreshToken: 'refresh-b', accessExpiresTimestamp: 5, refreshExpiresTimestamp: 6 }, 'refresh-a', base)
+    const merged = refresh.mergeRefreshedSession({ accessToken: 'access-b', refreshToken: 'refresh-b', accessExpiresTimestamp: 5, refreshExpiresTimestamp: 6 }, 'refresh-a', base)
     expect(merged).toMatchObject({ accessToken: 'access-b', refreshToken: 'refresh-b', userCode: '1001', userName: '张小明', accessExpiresTimestamp: 5 })
     expect(c.user.sessionEpoch).toBe(epoch)
     expect(c.storage.getStorage('app_token')).toEqual(merged)
@@ -130,7 +137,7 @@ describe('merging a refresh reply', () => {
 
   it('keeps the sent refresh token and the previous stamps when the reply lacks them', () => {
     const base = record(60 * S, 3600 * S)
-    const merged = c.session.mergeRefreshedSession({ accessToken: 'access-b' }, 'refresh-a', base)
+    const merged = refresh.mergeRefreshedSession({ accessToken: 'access-b' }, 'refresh-a', base)
     expect(merged).toMatchObject({ refreshToken: 'refresh-a', accessExpiresTimestamp: base.accessExpiresTimestamp, refreshExpiresTimestamp: base.refreshExpiresTimestamp })
     expect(warn).toHaveBeenCalledWith('[refresh] 后端响应缺少 refreshToken，将保留旧值')
   })
@@ -141,13 +148,13 @@ describe('merging a refresh reply', () => {
     { stored: undefined, team: 'A1B2' },
   ])('a pinned session takes the current team $stored → $team', ({ stored, team }) => {
     if (stored) c.storage.setStorage('team_code', stored)
-    const merged = c.session.mergeRefreshedSession({ accessToken: 'x', refreshToken: 'y' }, 'r', record(1, 1, 'a', { teamCode: 'A1B2' }))
+    const merged = refresh.mergeRefreshedSession({ accessToken: 'x', refreshToken: 'y' }, 'r', record(1, 1, 'a', { teamCode: 'A1B2' }))
     expect(merged?.teamCode).toBe(team)
   })
 
   it('does nothing with empty data', () => {
-    expect(c.session.mergeRefreshedSession({}, 'r', record(1, 1))).toBeUndefined()
-    expect(c.session.mergeRefreshedSession(null, 'r', record(1, 1))).toBeUndefined()
+    expect(refresh.mergeRefreshedSession({}, 'r', record(1, 1))).toBeUndefined()
+    expect(refresh.mergeRefreshedSession(null, 'r', record(1, 1))).toBeUndefined()
     expect(c.storage.getStorage('app_token')).toBeUndefined()
   })
 })

@@ -1,59 +1,22 @@
 // The to-do core: the one way to the to-do service ("/api/team/todo"), the key that tells whether
 // an asynchronous answer still belongs to the signed-in user, server and team, request ids and
-// version guards, the texts and tones of a to-do's state, and where tapping a to-do leads.
+// version guards, the texts and tones of a to-do's state, where tapping a to-do leads, and the
+// quick completion. The request, the key and the ids have modules of their own, which the app's
+// start needs without the rest.
 // Every lookup table is frozen and has no prototype, so a code such as "constructor" coming from
 // the server is simply not in it.
-import { useSettingStore } from '@/stores/settings'
-import { useUserStore } from '@/stores/user'
+import { showToast } from '@/platform/ui'
 import type { TodoActionKind, TodoItem, TodoReference } from '@/types/todo'
-import { $get, $post, type ApiResponse, type RequestOptions } from './request'
+import { newRequestId } from './requestId'
+import { sessionKey } from './sessionKey'
+import { todoRequest } from './todoRequest'
+import { notifyTodoChanged } from './todoStatus'
 
-export const TODO_API_BASE = '/api/team/todo'
+export { newRequestId } from './requestId'
+export { sessionKey } from './sessionKey'
+export { TODO_API_BASE, todoRequest, todoStatusKey, type TodoMethod } from './todoRequest'
 
 export type { TodoActionKind, TodoItem, TodoItemState, TodoParticipant, TodoReference, TodoScope, TodoSourceKind, TodoTaskState } from '@/types/todo'
-
-export type TodoMethod = 'GET' | 'POST'
-
-/** The status key of a reference: "i:" + todoRef, else "t:" + taskId. */
-export function todoStatusKey(ref: TodoReference): string {
-  return ref.todoRef ? `i:${ref.todoRef}` : `t:${ref.taskId ?? ''}`
-}
-
-/** The promise form of the request functions for the to-do service; rejects with an Error whose message the caller shows. */
-export function todoRequest<T = unknown>(method: TodoMethod | string, path: string, data?: unknown, quiet = false, options: RequestOptions = {}): Promise<T> {
-  const url = path.startsWith('/api/') ? path : TODO_API_BASE + path
-  return new Promise<T>((resolve, reject) => {
-    let settled = false
-    const onSuccess = (res: ApiResponse<T>) => {
-      if (settled) return
-      settled = true
-      if (res && res.ok === true) resolve(res.data)
-      else reject(new Error((res && typeof res.msg === 'string' && res.msg) || '待办请求失败'))
-    }
-    const onComplete = () => {
-      if (settled) return
-      settled = true
-      reject(new Error('连接失败，请重试'))
-    }
-    // one result even when a code 401 is refreshed and repeated
-    const opts: RequestOptions = { ...options, waitForRetry: true }
-    const flag = quiet ? 'NO' : undefined
-    if (String(method).toUpperCase() === 'POST') $post<T>(url, data ?? {}, onSuccess, onComplete, flag, opts)
-    else $get<T>(url, (data ?? {}) as Record<string, unknown>, onSuccess, onComplete, flag, opts)
-  })
-}
-
-/** [API base, session epoch, current team, user]: an asynchronous result applies only while it is unchanged. */
-export function sessionKey(): string {
-  const user = useUserStore()
-  return JSON.stringify([useSettingStore().getApi, user.sessionEpoch, user.getTeamCode, user.getToken?.userCode ?? null])
-}
-
-/** Time in base 36, "-", then two random base-36 strings. */
-export function newRequestId(): string {
-  const random = () => Math.random().toString(36).slice(2)
-  return `${Date.now().toString(36)}-${random()}${random()}`
-}
 
 /** What the client last saw of a to-do, sent as `todo` with writes on its business object. */
 export interface TodoVersionGuard {
@@ -267,4 +230,28 @@ export async function resolveTodoRoute(item: TodoItem, isCurrent: () => boolean 
     if (!valid()) return ''
     throw err
   }
+}
+
+/**
+ * Completes a to-do (or the user's part of it) as read afresh, guarded by its versions; when the
+ * moment is still current, tells every view and the user. Rejects with the service's message.
+ */
+export async function sendQuickCompletion(fresh: TodoItem, kind: 'complete' | 'collaborate', confirmIncomplete: boolean, current: () => boolean): Promise<void> {
+  await todoRequest<TodoItem>(
+    'POST',
+    `/${kind}`,
+    {
+      confirmIncomplete,
+      taskId: fresh.taskId,
+      todoRef: fresh.todoRef,
+      expectedTaskVersion: fresh.taskVersion,
+      expectedItemVersion: fresh.itemVersion,
+      requestId: newRequestId(),
+    },
+    false,
+    { isCurrent: current },
+  )
+  if (!current()) return
+  notifyTodoChanged()
+  showToast({ title: kind === 'collaborate' ? '已完成我的部分' : '任务已完成', icon: 'success' })
 }

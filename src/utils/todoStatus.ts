@@ -6,9 +6,10 @@ import { INVITE_JOIN_API, menuHasInviteList } from '@/stores/inviteMenu'
 import { captureSessionSnapshot, isSameSession, type SessionView } from '@/stores/sessionSnapshot'
 import { useUserStore } from '@/stores/user'
 import type { MenuNode } from '@/types/menu'
+import type { TodoItem, TodoReference } from '@/types/todo'
 import { $get, type ApiResponse } from './request'
-import { showToast } from '@/platform/ui'
-import { newRequestId, sessionKey, todoRequest, todoStatusKey, type TodoItem, type TodoReference } from './todo'
+import { sessionKey } from './sessionKey'
+import { todoRequest, todoStatusKey } from './todoRequest'
 
 export const TODO_STATUS_DEBOUNCE_MS = 50
 export const TODO_STATUS_SLICE = 50
@@ -262,28 +263,4 @@ export async function refreshInviteCount(store: CounterStore = useUserStore()): 
   if (!isSameSession(store, snapshot)) return 0
   store.setInviteSize(count)
   return count
-}
-
-/**
- * Completes a to-do (or the user's part of it) as read afresh, guarded by its versions; when the
- * moment is still current, tells every view and the user. Rejects with the service's message.
- */
-export async function sendQuickCompletion(fresh: TodoItem, kind: 'complete' | 'collaborate', confirmIncomplete: boolean, current: () => boolean): Promise<void> {
-  await todoRequest<TodoItem>(
-    'POST',
-    `/${kind}`,
-    {
-      confirmIncomplete,
-      taskId: fresh.taskId,
-      todoRef: fresh.todoRef,
-      expectedTaskVersion: fresh.taskVersion,
-      expectedItemVersion: fresh.itemVersion,
-      requestId: newRequestId(),
-    },
-    false,
-    { isCurrent: current },
-  )
-  if (!current()) return
-  notifyTodoChanged()
-  showToast({ title: kind === 'collaborate' ? '已完成我的部分' : '任务已完成', icon: 'success' })
 }

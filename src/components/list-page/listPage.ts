@@ -9,7 +9,7 @@
 import { reactive } from 'vue'
 import { stopPullDownRefresh } from '@/platform/nav'
 import { $get, type ApiResponse, type OnSuccess, type RequestOptions } from '@/utils/request'
-import { sessionKey } from '@/utils/todo'
+import { sessionKey } from '@/utils/sessionKey'
 
 /** Lists page ten rows at a time. */
 export const PAGE_SIZE = 10

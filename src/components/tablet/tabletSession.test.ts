@@ -7,7 +7,7 @@ import { useRealUi, useUiDouble, type UiDouble } from '@/platform/ui'
 import { useSettingStore } from '@/stores/settings'
 import { useUserStore } from '@/stores/user'
 import type { SessionRecord } from '@/types/session'
-import { sessionKey } from '@/utils/todo'
+import { sessionKey } from '@/utils/sessionKey'
 import { confirmLeave, resetLeaveGuard, setLeaveGuard } from './leaveGuard'
 import { TABLET_RESET_EVENT, openChatInImTab, resetTabletRun, resetTabletSelection, tabletSessionKey, takePendingImChat } from './tabletSession'
 

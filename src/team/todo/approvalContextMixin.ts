@@ -13,7 +13,7 @@
  * the method closePopups.
  */
 import { defineComponent } from 'vue'
-import { sessionKey } from '@/utils/todo'
+import { sessionKey } from '@/utils/sessionKey'
 
 export const APPROVAL_INVALIDATED = '页面已失效，请从列表重新打开单据'
 

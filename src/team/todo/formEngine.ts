@@ -6,7 +6,7 @@ import { watch } from 'vue'
 import { useSettingStore } from '@/stores/settings'
 import { useUserStore } from '@/stores/user'
 import { $get, type ApiResponse } from '@/utils/request'
-import { sessionKey } from '@/utils/todo'
+import { sessionKey } from '@/utils/sessionKey'
 
 export const FORM_INFO_API = '/api/team/form/info'
 export const FORM_FIELD_LIST_API = '/api/team/formField/list'

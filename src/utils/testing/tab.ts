@@ -35,6 +35,8 @@ export async function loadTab(opts: TabOptions) {
     if (opts.locks !== undefined) locks.useLockManager(opts.locks)
     const session = await import('@/utils/session')
     session.stopTokenWatch()
+    // loaded now, among this tab's modules: loaded on the first refresh, it would join the last tab's
+    await session.loadRefreshCode()
     const request = await import('@/utils/request')
     const todo = await import('@/utils/todo')
     const todoStatus = await import('@/utils/todoStatus')
