@@ -15,7 +15,7 @@ interface ManifestChunk {
 }
 type Manifest = Record<string, ManifestChunk>
 
-const COLD_RUNS = 5
+const COLD_RUNS = 11
 const PUSHES = 30
 
 /** The files a page needs before it shows: the app's entry and its static imports, the chunk holding the page and its static imports. */
