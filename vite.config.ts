@@ -144,10 +144,10 @@ function pageLoaders(soon: readonly string[]): Plugin {
         return `export default {\n${rows.join('\n')}\n}\n`
       }
       if (id !== `\0${PAGE_LOADERS}`) return null
-      const rows = pages().map((p) =>
-        soon.includes(p) ? `  ${JSON.stringify(p)}: ${importOf(p)},` : `  ${JSON.stringify(p)}: () => later().then((t) => t[${JSON.stringify(p)}]()),`,
-      )
-      return `const later = () => import(${JSON.stringify(LATER_PAGE_LOADERS)}).then((m) => m.default)\nexport default {\n${rows.join('\n')}\n}\n`
+      // one loader function for all the later pages: a function of each would be a hundred
+      // functions in the first screen's code that it never calls
+      const rows = pages().map((p) => (soon.includes(p) ? `  ${JSON.stringify(p)}: ${importOf(p)},` : `  ${JSON.stringify(p)}: later(${JSON.stringify(p)}),`))
+      return `const table = () => import(${JSON.stringify(LATER_PAGE_LOADERS)}).then((m) => m.default)\nconst later = (path) => () => table().then((t) => t[path]())\nexport default {\n${rows.join('\n')}\n}\n`
     },
   }
 }
