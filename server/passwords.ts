@@ -1,5 +1,5 @@
 // Passwords (account and work number) are kept as scrypt hashes with a salt of their own.
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { textLength } from '../src/utils/textLength'
 
 const KEY_LEN = 32
@@ -33,8 +33,10 @@ export function isStrongPassword(p: string): boolean {
 // demo hashes are made once per process, each with its own salt, and reused.
 const seedHashes = new Map<string, PasswordHash>()
 
+const seedKey = (identity: string, password: string) => `${identity}\u0000${password}`
+
 export function seedPasswordHash(identity: string, password: string): PasswordHash {
-  const key = `${identity}\u0000${password}`
+  const key = seedKey(identity, password)
   let h = seedHashes.get(key)
   if (!h) {
     h = hashPassword(password)
@@ -42,3 +44,20 @@ export function seedPasswordHash(identity: string, password: string): PasswordHa
   }
   return h
 }
+
+/**
+ * Makes these seed hashes ahead, side by side on the thread pool, while the server loads the rest
+ * of itself: made one after another by the first seeding they held a fresh start back.
+ */
+export async function prepareSeedPasswordHashes(pairs: readonly (readonly [identity: string, password: string])[]): Promise<void> {
+  await Promise.all(
+    pairs.map(async ([identity, password]) => {
+      const key = seedKey(identity, password)
+      if (seedHashes.has(key)) return
+      const salt = randomBytes(16).toString('hex')
+      const hash = await new Promise<Buffer>((resolve, reject) => scrypt(password, salt, KEY_LEN, (err, key) => (err ? reject(err) : resolve(key))))
+      if (!seedHashes.has(key)) seedHashes.set(key, { salt, hash: hash.toString('hex') })
+    }),
+  )
+}
+

@@ -18,6 +18,8 @@ import { parseOrigin } from './origin'
 import { DEFAULT_LIFETIMES, type Lifetimes } from './sessions'
 import { registerApp } from './static'
 import { seedDemoMonth } from './demo/month'
+import { prepareSeedPasswordHashes } from './passwords'
+import { seedPasswords } from './seed'
 import { resetDatabase } from './seeding'
 import { mountOf, registerFaults } from './testing/faults'
 import { TestState } from './testing/state'
@@ -139,6 +141,8 @@ function lazily(task: () => Promise<void>): { get(): Promise<void>; running(): P
 
 /** Builds the server without listening (tests use inject). */
 export async function createSandboxApp(opts: SandboxOptions = {}): Promise<SandboxApp> {
+  // side by side with the loading of the routes; a fresh database's seeding waits for them below
+  const seedHashes = prepareSeedPasswordHashes(seedPasswords())
   const dbPath = opts.dbPath ?? '.data/tessivo.db'
   const life: Lifetimes = {
     accessTtlSec: opts.accessTtlSec ?? DEFAULT_LIFETIMES.accessTtlSec,
@@ -197,6 +201,7 @@ export async function createSandboxApp(opts: SandboxOptions = {}): Promise<Sandb
   // once for the whole server: both mounts' WebSocket routes (the messaging push channel) share it
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
   const modules = [...(await loadRouteModules()), ...(opts.routes ?? [])]
+  await seedHashes
   await app.register(apiMount, { state: prod, modules })
   await app.register(apiMount, { state: dev, modules, prefix: '/dev' })
   await app.ready()

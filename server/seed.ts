@@ -119,8 +119,11 @@ const A1B2_PEOPLE: [string, string, string, string, string, string[]][] = [
 
 const B2C3_NAMED = '杨帆 徐静 马超 朱丽 胡军 郭敏 何平 高磊 罗娟 梁涛 谢艳 宋杰 唐勇 许霞 韩鹏 冯雪 邓辉 曹琳 彭宁 曾梅 肖波 田婷 董丹 袁峰 潘倩 于晨 蒋浩 蔡颖 余欣 杜佳 叶慧 程俊 苏亮 魏斌 吕健 丁婕 任蕾 沈琴 姚燕'.split(' ')
 
+const userPasswordId = (code: string) => `user:${code}`
+const workPasswordId = (team: string, workCode: string) => `work:${team}:${workCode}`
+
 function insertUser(db: Db, u: UserSeed, now: number): void {
-  const pw = u.password ? seedPasswordHash(`user:${u.code}`, u.password) : null
+  const pw = u.password ? seedPasswordHash(userPasswordId(u.code), u.password) : null
   db.run(
     'INSERT INTO users (user_code, phone, nick_name, user_name, pass_salt, pass_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     u.code,
@@ -134,7 +137,7 @@ function insertUser(db: Db, u: UserSeed, now: number): void {
 }
 
 function insertMember(db: Db, team: string, m: MemberSeed, joinTime: number): void {
-  const pw = m.workPassword ? seedPasswordHash(`work:${team}:${m.workCode}`, m.workPassword) : null
+  const pw = m.workPassword ? seedPasswordHash(workPasswordId(team, m.workCode), m.workPassword) : null
   db.run(
     `INSERT INTO members (team_code, work_code, user_code, user_name, phone, dept_code, job_code, work_salt, work_hash, join_time, py)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -265,6 +268,25 @@ export function insertJoin(db: Db, j: JoinSeed, now: number): number {
   return Number(r.lastInsertRowid)
 }
 
+// the account and work-number passwords of the demo enterprise's sign-in accounts
+const A1B2_PASSWORDS: Record<string, [account: string, work: string]> = {
+  '1001': [DEMO.admin.password, DEMO.admin.workPassword],
+  '1002': [DEMO.worker.password, DEMO.worker.workPassword],
+  '1003': [DEMO.worker2.password, DEMO.worker2.workPassword],
+}
+const B2C3_ADMIN_WORK_CODE = 'admin'
+
+/** Every password the core seed stores, as the identity its hash is kept under and the password. */
+export function seedPasswords(): [identity: string, password: string][] {
+  const out: [string, string][] = []
+  for (const [code, , work] of A1B2_PEOPLE) {
+    const pw = A1B2_PASSWORDS[code]
+    if (pw) out.push([userPasswordId(code), pw[0]], [workPasswordId('A1B2', work), pw[1]])
+  }
+  out.push([workPasswordId('B2C3', B2C3_ADMIN_WORK_CODE), DEMO.admin.workPassword])
+  return out
+}
+
 function seedA1B2(db: Db, now: number): void {
   db.run(
     `INSERT INTO teams (team_code, team_name, contact_name, contact_phone, city, city_code, address, cpsic, admin_by, todo_unified, todo_team, created_at)
@@ -272,13 +294,8 @@ function seedA1B2(db: Db, now: number): void {
     now - 400 * 86400_000,
   )
   insertTeamBasics(db, 'A1B2', A1B2_DEPTS)
-  const passwords: Record<string, [string, string]> = {
-    '1001': [DEMO.admin.password, DEMO.admin.workPassword],
-    '1002': [DEMO.worker.password, DEMO.worker.workPassword],
-    '1003': [DEMO.worker2.password, DEMO.worker2.workPassword],
-  }
   A1B2_PEOPLE.forEach(([code, name, work, dept, job, roles], i) => {
-    const pw = passwords[code]
+    const pw = A1B2_PASSWORDS[code]
     const user: UserSeed = { code, name, phone: `138001380${String(i).padStart(2, '0')}`, password: pw?.[0] }
     insertUser(db, user, now)
     insertMember(db, 'A1B2', { user, workCode: work, dept, job, roles, workPassword: pw?.[1] }, now - (300 - i) * 86400_000)
@@ -299,7 +316,7 @@ function seedB2C3(db: Db, now: number): void {
   insertTeamBasics(db, 'B2C3', depts)
   const shops = depts.filter(([code]) => code.length === 5 && code.startsWith('G0') && !code.startsWith('G04'))
   const zhang: UserSeed = { code: '1001', name: '张小明', phone: DEMO.admin.phone }
-  insertMember(db, 'B2C3', { user: zhang, workCode: 'admin', dept: 'G', job: 'J01', roles: [ADMIN_ROLE], workPassword: DEMO.admin.workPassword }, now - 199 * 86400_000)
+  insertMember(db, 'B2C3', { user: zhang, workCode: B2C3_ADMIN_WORK_CODE, dept: 'G', job: 'J01', roles: [ADMIN_ROLE], workPassword: DEMO.admin.workPassword }, now - 199 * 86400_000)
   const rand = prng(2500)
   for (let i = 1; i < GROUP_SIZE; i++) {
     const named = i <= B2C3_NAMED.length
