@@ -57,9 +57,11 @@ for (const size of [
 test.describe('desktop login refusals', () => {
   test('a ticket that lapses before the confirmation gives the expired line', async ({ page, signIn, control }) => {
     const account = new AccountControl(control.apiBase)
-    const ticket = await account.makeTicket()
+    const ticket = await account.makeTicket({ deviceHint: 'Chrome · Windows 11' })
     await signIn(page, ADMIN, 'A1B2')
     await openTicket(page, ticket)
+    // the page's own status look has come back: a lapse before it would be seen by that look instead
+    await expect(view(page).getByTestId('device-hint')).toContainText('Chrome · Windows 11')
     await expect(confirmButton(page)).toBeEnabled()
     await account.expireTicket(ticket)
     await confirmButton(page).click()
