@@ -94,7 +94,10 @@ async function fixedAndTimeWork(m: DemoMonth): Promise<void> {
     }
   }
   c.at(c.moment(1, 18, 30))
-  const cutoff = c.day(c.moment(2))
+  // the last work day's entries wait for approval; after a Sunday that is Saturday's
+  let latest = 1
+  while (latest < 13 && !workDay(m, latest)) latest++
+  const cutoff = c.day(c.moment(latest + 1))
   const pieces = await c.get<{ records: Rec[] }>(admin, '/api/tvo/workPiece/pagePiece', { current: 1, pageSize: 100, startDate: c.day(c.moment(30)), endDate: c.day(c.moment(0)) })
   for (const [i, p] of pieces.records.entries()) {
     if (String(p.workDate) > cutoff) continue
