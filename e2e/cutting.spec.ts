@@ -189,6 +189,10 @@ for (const vp of VIEWPORTS) {
       await details.locator('[data-col="quantity"]').first().click()
       const fix = page.locator('.tvo-cut-info__popup:visible')
       await expect(fix).toContainText('第 1 包 藏青 - M')
+      // a field tapped as the popup opens keeps the focus: the quantity field's own focus comes later
+      await fix.getByPlaceholder('请输入尺码').focus()
+      await page.waitForTimeout(400)
+      await expect(fix.getByPlaceholder('请输入尺码')).toBeFocused()
       await fix.getByPlaceholder('请输入数量').fill('15')
       await fix.getByPlaceholder('请输入尺码').fill('S')
       await fix.getByRole('button', { name: '确定' }).click()
