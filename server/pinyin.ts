@@ -7,10 +7,11 @@ import { pinyin } from 'pinyin-pro'
 const LATIN_WORD = /^[A-Za-z][A-Za-z.'-]*$/
 
 function initialsOf(word: string, surname: boolean): string {
-  let out = ''
-  const read = pinyin(word, { pattern: 'first', toneType: 'none', type: 'all', ...(surname ? { mode: 'surname', surname: 'head' } : {}) })
-  for (const c of read) out += c.isZh && c.first ? c.first : c.origin
-  return out.toUpperCase()
+  // the plain list of initials: the library's full readings cost four times as much, and seeding a
+  // large enterprise reads thousands of names; a character without a reading comes back as itself
+  return pinyin(word, { pattern: 'first', toneType: 'none', type: 'array', ...(surname ? { mode: 'surname', surname: 'head' } : {}) })
+    .join('')
+    .toUpperCase()
 }
 
 /** The initial letter of one Chinese character, lower case; undefined when it has no reading. */
