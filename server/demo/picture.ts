@@ -26,14 +26,15 @@ const SHAPES = {
 
 export type GarmentShape = keyof typeof SHAPES
 
-function inside(poly: readonly [number, number][], x: number, y: number): boolean {
-  let hit = false
+/** Where a row of pixel centres crosses the outline, left to right. */
+function crossings(poly: readonly [number, number][], y: number): number[] {
+  const out: number[] = []
   for (let i = 0, j = poly.length - 1; i < poly.length; j = i++) {
     const [xi, yi] = poly[i]
     const [xj, yj] = poly[j]
-    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) hit = !hit
+    if (yi > y !== yj > y) out.push(((xj - xi) * (y - yi)) / (yj - yi) + xi)
   }
-  return hit
+  return out.sort((a, b) => a - b)
 }
 
 function chunk(type: string, data: Buffer): Buffer {
@@ -54,8 +55,13 @@ export function stylePicture(color: string, shape: GarmentShape, size = 192): Bu
   for (let y = 0; y < size; y++) {
     const at = y * (size * 3 + 1)
     rows[at] = 0
+    // a pixel is inside when an odd number of crossings lie to its right: one sweep along the row
+    const xs = crossings(poly, (y + 0.5) * scale)
+    let passed = 0
     for (let x = 0; x < size; x++) {
-      const px = inside(poly, (x + 0.5) * scale, (y + 0.5) * scale) ? fill : ground
+      const cx = (x + 0.5) * scale
+      while (passed < xs.length && xs[passed] <= cx) passed++
+      const px = (xs.length - passed) % 2 === 1 ? fill : ground
       rows[at + 1 + x * 3] = px[0]
       rows[at + 2 + x * 3] = px[1]
       rows[at + 3 + x * 3] = px[2]
