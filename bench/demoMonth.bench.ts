@@ -35,12 +35,12 @@ async function firstStart(demo: boolean): Promise<{ ms: number; devFirstCallMs: 
 
 const STARTED = '[sandbox] 已启动'
 
-/** A fresh `tsx server/index.ts` on new database files, from launch to its address printed; ms. */
+/** A fresh server as `npm start` runs it once the app is built (the server's build included), on new database files, from launch to its address printed; ms. */
 async function freshProcessStart(demo: boolean): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), 'tessivo-first-start-'))
   const t0 = performance.now()
   // as scripts/start.mjs runs it
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts', ...(demo ? ['--demo'] : [])], {
+  const child = spawn(process.execPath, ['scripts/startServer.mjs', ...(demo ? ['--demo'] : [])], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TESSIVO_DB: join(dir, 'tessivo.db') },
     stdio: ['ignore', 'pipe', 'inherit'],
     // a group of its own, so that the stop reaches whatever it starts

@@ -14,7 +14,5 @@ if (needInstall) {
   run('npm', ['ci'])
 }
 run('npx', ['vite', 'build', '--logLevel', 'warn'])
-// `npm start -- --reset` starts from a new database (and a new demo month). One node process
-// with the TypeScript loader, not npx and the tsx command line: a newcomer's first start waits
-// for every process it starts (bench/demoMonth.bench.ts times this same command).
-run(process.execPath, ['--import', 'tsx', 'server/index.ts', '--demo', ...process.argv.slice(2).filter((a) => a === '--reset')], false)
+// `npm start -- --reset` starts from a new database (and a new demo month).
+run(process.execPath, ['scripts/startServer.mjs', '--demo', ...process.argv.slice(2).filter((a) => a === '--reset')], false)

@@ -70,6 +70,14 @@ export interface SandboxApp {
 const ROUTES_DIR = fileURLToPath(new URL('./routes/', import.meta.url))
 let routeModules: Promise<RouteModule[]> | null = null
 
+/** The server built into one file has no route folder to read: its build hands the modules over. */
+export function provideRouteModules(modules: RouteModule[]): void {
+  routeModules = Promise.resolve(modules.map((m, i) => {
+    if (!m || typeof m.register !== 'function') throw new Error(`route module ${i}: default export must be defineRoutes(...)`)
+    return m
+  }))
+}
+
 /** Every route file under server/routes/ (not tests), in name order; loaded once per process. */
 export function loadRouteModules(): Promise<RouteModule[]> {
   routeModules ??= (async () => {
