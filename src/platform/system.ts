@@ -35,11 +35,25 @@ function platformOf(ua: string): SystemInfo['platform'] {
   return 'web'
 }
 
-function cssInset(name: string): number {
-  if (typeof document === 'undefined' || !document.documentElement) return 0
-  const v = getComputedStyle(document.documentElement).getPropertyValue(name)
-  const n = parseFloat(v)
+function cssLength(style: CSSStyleDeclaration, name: string): number {
+  const n = parseFloat(style.getPropertyValue(name))
   return Number.isFinite(n) ? n : 0
+}
+
+// Reading a computed style settles every pending style change first, and pages read the system
+// info while they build: the insets are read once and again only when the window changes shape.
+let insets: { top: number; bottom: number } | null = null
+if (typeof window !== 'undefined') {
+  for (const type of ['resize', 'orientationchange']) window.addEventListener(type, () => (insets = null))
+}
+
+function safeInsets(): { top: number; bottom: number } {
+  if (typeof document === 'undefined' || !document.documentElement) return { top: 0, bottom: 0 }
+  if (!insets) {
+    const style = getComputedStyle(document.documentElement)
+    insets = { top: cssLength(style, '--safe-top'), bottom: cssLength(style, '--safe-bottom') }
+  }
+  return insets
 }
 
 export function currentTheme(): 'light' | 'dark' {
@@ -50,21 +64,24 @@ export function currentTheme(): 'light' | 'dark' {
   }
 }
 
-let reader: () => SystemInfo = () => ({
-  platform: platformOf(navigator.userAgent),
-  windowWidth: window.innerWidth,
-  windowHeight: window.innerHeight,
-  screenWidth: window.screen?.width ?? window.innerWidth,
-  screenHeight: window.screen?.height ?? window.innerHeight,
-  pixelRatio: window.devicePixelRatio || 1,
-  statusBarHeight: cssInset('--safe-top'),
-  safeAreaInsets: { top: cssInset('--safe-top'), right: 0, bottom: cssInset('--safe-bottom'), left: 0 },
-  theme: currentTheme(),
-  appVersion: APP_VERSION,
-  appWgtVersion: APP_VERSION,
-  appId: APP_ID,
-  language: navigator.language || 'zh-CN',
-})
+let reader: () => SystemInfo = () => {
+  const safe = safeInsets()
+  return {
+    platform: platformOf(navigator.userAgent),
+    windowWidth: window.innerWidth,
+    windowHeight: window.innerHeight,
+    screenWidth: window.screen?.width ?? window.innerWidth,
+    screenHeight: window.screen?.height ?? window.innerHeight,
+    pixelRatio: window.devicePixelRatio || 1,
+    statusBarHeight: safe.top,
+    safeAreaInsets: { top: safe.top, right: 0, bottom: safe.bottom, left: 0 },
+    theme: currentTheme(),
+    appVersion: APP_VERSION,
+    appWgtVersion: APP_VERSION,
+    appId: APP_ID,
+    language: navigator.language || 'zh-CN',
+  }
+}
 
 /** Synchronous read; throws when the platform cannot answer. */
 export function getSystemInfoSync(): SystemInfo {
