@@ -9,8 +9,15 @@ export interface PasswordHash {
   hash: string
 }
 
-export function hashPassword(password: string, salt = randomBytes(16).toString('hex')): PasswordHash {
+const newSalt = () => randomBytes(16).toString('hex')
+
+export function hashPassword(password: string, salt = newSalt()): PasswordHash {
   return { salt, hash: scryptSync(password, salt, KEY_LEN).toString('hex') }
+}
+
+/** hashPassword on the thread pool, so that several can be made side by side. */
+function hashPasswordOffThread(password: string, salt = newSalt()): Promise<PasswordHash> {
+  return new Promise((resolve, reject) => scrypt(password, salt, KEY_LEN, (err, key) => (err ? reject(err) : resolve({ salt, hash: key.toString('hex') }))))
 }
 
 export function verifyPassword(password: string, stored: { salt: string | null; hash: string | null }): boolean {
@@ -54,10 +61,8 @@ export async function prepareSeedPasswordHashes(pairs: readonly (readonly [ident
     pairs.map(async ([identity, password]) => {
       const key = seedKey(identity, password)
       if (seedHashes.has(key)) return
-      const salt = randomBytes(16).toString('hex')
-      const hash = await new Promise<Buffer>((resolve, reject) => scrypt(password, salt, KEY_LEN, (err, key) => (err ? reject(err) : resolve(key))))
-      if (!seedHashes.has(key)) seedHashes.set(key, { salt, hash: hash.toString('hex') })
+      const h = await hashPasswordOffThread(password)
+      if (!seedHashes.has(key)) seedHashes.set(key, h)
     }),
   )
 }
-
