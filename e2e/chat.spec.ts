@@ -255,7 +255,11 @@ test.describe('a long history on the server', () => {
     }).toPass({ timeout: 20_000 })
     await scroller.evaluate((el) => el.scrollTo({ top: -el.scrollHeight }))
     await expect(chat(page).locator(`.im-msg-list__item[data-key="${seeded.oldest}"]`)).toBeInViewport()
-    expect(await rows(page).count()).toBeGreaterThan(100)
+    // only rows near the view stay drawn; the newest are there again on the way back
+    await expect.poll(() => rows(page).count()).toBeLessThan(80)
+    await scroller.evaluate((el) => el.scrollTo({ top: 0 }))
+    await expect(newestRow(page).locator('.im-msg__bubble')).toHaveText('说的是最早那条')
+    await expect(newestRow(page)).toBeInViewport()
   })
 })
 

@@ -228,3 +228,141 @@ describe('drawing older rows', () => {
     expect(reads).toBe(0)
   })
 })
+
+describe('a long read back through the history', () => {
+  const VIEW = 700
+  let layout: LayoutDouble
+  /** px a row measures; rows never drawn before may be told to measure otherwise */
+  let heightOf: (key: string) => number
+  let scroller: HTMLElement
+
+  /**
+   * Lays the list out as the browser does: a 700 px view over the reversed column, whose newest
+   * end (the spacer, then the newest row) sits at the bottom, `-scrollTop` px below the view.
+   */
+  function layOut() {
+    const rect = (top: number, height: number) => ({ top, bottom: top + height, height, left: 0, right: 390, width: 390, x: 0, y: top, toJSON: () => ({}) }) as DOMRect
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      if (this === scroller) return rect(0, VIEW)
+      let bottom = VIEW - scroller.scrollTop
+      for (const c of Array.from(scroller.children) as HTMLElement[]) {
+        const h = c.classList.contains('im-msg-list__spacer') ? parseFloat(c.style.height) || 0 : c.classList.contains('im-msg-list__item') ? heightOf(c.dataset.key!) : 30
+        if (c === this) return rect(bottom - h, h)
+        bottom -= h
+      }
+      return rect(0, 0)
+    })
+    // within reach: as the observer's margins say, a screen and a bit either way
+    layout.setInView((e) => {
+      const r = e.getBoundingClientRect()
+      return r.bottom >= -900 && r.top <= VIEW + 900
+    })
+  }
+
+  /** The drawn row in the middle of the view and where it is. */
+  function anchor(): { key: string; top: number } {
+    const rows = Array.from(scroller.querySelectorAll<HTMLElement>('.im-msg-list__item'))
+    const row = rows.find((r) => {
+      const b = r.getBoundingClientRect()
+      return b.top <= VIEW / 2 && b.bottom > VIEW / 2
+    })!
+    return { key: row.dataset.key!, top: row.getBoundingClientRect().top }
+  }
+  const topOf = (key: string) => scroller.querySelector<HTMLElement>(`[data-key="${key}"]`)?.getBoundingClientRect().top
+
+  /** Scrolls by this many px a frame (up is negative), checking each frame that what was in the middle stayed put. */
+  async function scroll(step: number, frames: number, drawn: number[]) {
+    for (let i = 0; i < frames && scroller.scrollTop + step <= 0; i++) {
+      scroller.scrollTop += step
+      const was = anchor()
+      await layout.frame()
+      expect(topOf(was.key), `row ${was.key} at frame ${i}`).toBeCloseTo(was.top, 1)
+      drawn.push(scroller.querySelectorAll('.im-msg-list__item').length)
+    }
+  }
+
+  beforeEach(() => {
+    layout = installLayoutDouble()
+    // frames as fast as the test draws them
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => setTimeout(() => cb(performance.now()), 0))
+    heightOf = (key) => 40 + (Number(key.slice(1)) % 5) * 20
+  })
+  afterEach(() => {
+    layout.restore()
+    vi.restoreAllMocks()
+  })
+
+  async function longChat(): Promise<List> {
+    const c = conversation()
+    for (let i = 0; i < 400; i++) c.msg.add(msg(`m${i}`, i * 60_000))
+    c.msg.loaded = true
+    c.msg.hasMore = false
+    const w = mount(ImMsgList, { props: { conversationId: ID }, global: { stubs: { SaveAttachments: true, PersonAvatar: true } }, attachTo: document.body }) as List
+    scroller = w.find('.im-msg-list__scroll').element as HTMLElement
+    layOut()
+    await w.vm.init()
+    await layout.frame()
+    return w
+  }
+
+  it('lets go of rows far below and draws them again on the way down, never moving what is on screen', async () => {
+    const w = await longChat()
+    const drawn: number[] = []
+    await scroll(-80, 150, drawn)
+    // about 190 rows back, yet only a window of them drawn
+    expect(shownIds(w)).not.toContain('m399')
+    expect(Math.max(...drawn)).toBeLessThan(70)
+    expect(parseFloat((w.find('.im-msg-list__spacer').element as HTMLElement).style.height)).toBeGreaterThan(5000)
+
+    // rows let go of that measure otherwise when drawn again, as a revoked or edited one would
+    const drawnNow = new Set(shownIds(w))
+    const before = heightOf
+    heightOf = (key) => before(key) + (drawnNow.has(key) ? 0 : 25)
+    await scroll(80, 200, drawn)
+    for (let i = 0; i < 10; i++) await layout.frame()
+    expect(shownIds(w)[0]).toBe('m399')
+    expect(w.find('.im-msg-list__spacer').attributes('style')).toContain('height: 0px')
+    expect(Math.max(...drawn)).toBeLessThan(70)
+  })
+
+  it('a fling that lands deep among the rows let go of draws at once those that were there', async () => {
+    const w = await longChat()
+    await scroll(-80, 150, [])
+    // 2,000 px above the newest message, as the whole list would lie
+    scroller.scrollTop = -2000
+    let below = 0
+    let expected = ''
+    for (let i = 399; i >= 0 && !expected; i--) {
+      below += heightOf(`m${i}`)
+      if (below > 2000 + VIEW / 2) expected = `m${i}`
+    }
+    await layout.frame()
+    await layout.frame()
+    expect(anchor().key).toBe(expected)
+    expect(shownIds(w).length).toBeLessThan(70)
+  })
+
+  it('far back, a new message raises the bar, and its tap or a mention draws the newest rows again', async () => {
+    const w = await longChat()
+    await scroll(-80, 150, [])
+    w.vm.setRemindMsgIds(['m395'])
+    conversation().msg.add(msg('new', 400 * 60_000))
+    w.vm.notifyNewMsg()
+    await flushPromises()
+    expect(w.find('.im-msg-list__new').exists()).toBe(true)
+    expect(shownIds(w)).not.toContain('new')
+
+    await w.find('.im-msg-list__remind').trigger('click')
+    await flushPromises()
+    expect(w.find('[data-key="m395"] .im-msg-list__box').classes()).toContain('is-active')
+    expect(shownIds(w).length).toBeLessThan(70)
+
+    await w.find('.im-msg-list__new').trigger('click')
+    await flushPromises()
+    expect(shownIds(w)[0]).toBe('new')
+    // the newest page, and what follows it while the oldest end is within reach
+    expect(shownIds(w).length).toBeLessThan(30)
+    expect(scroller.scrollTop).toBe(0)
+    expect(w.find('.im-msg-list__spacer').attributes('style')).toContain('height: 0px')
+  })
+})
