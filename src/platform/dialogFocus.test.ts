@@ -38,6 +38,30 @@ describe('focus around dialogs', () => {
     await vi.waitFor(() => expect(document.activeElement).toBe(opener))
   })
 
+  it('gives an editable text the focus back with its caret where it was, after the text changed meanwhile', async () => {
+    document.body.insertAdjacentHTML('beforeend', '<div id="editor" contenteditable="true">@李娜 @</div>')
+    const editor = layOut(document.getElementById('editor')!)
+    const text = editor.firstChild as Text
+    editor.focus()
+    const at = document.createRange()
+    at.setStart(text, text.length)
+    at.collapse(true)
+    document.getSelection()!.removeAllRanges()
+    document.getSelection()!.addRange(at)
+    const sheet = layOut(document.createElement('div'))
+    sheet.setAttribute('role', 'dialog')
+    sheet.innerHTML = '<div class="member-list__row">陈芳</div>'
+    document.body.appendChild(sheet)
+    await vi.waitFor(() => expect(document.activeElement).toBe(sheet))
+    // a tap on a row takes the selection, and the typed "@" goes before the mention comes in
+    document.getSelection()!.selectAllChildren(sheet.firstElementChild!)
+    text.deleteData(text.length - 1, 1)
+    sheet.remove()
+    await vi.waitFor(() => expect(document.activeElement).toBe(editor))
+    const r = document.getSelection()!.getRangeAt(0)
+    expect([r.startContainer, r.startOffset, r.collapsed]).toEqual([text, '@李娜 '.length, true])
+  })
+
   it('rows added without a dialog in them cost no look at the document', async () => {
     const scan = vi.spyOn(document, 'querySelectorAll')
     const list = document.getElementById('list')!

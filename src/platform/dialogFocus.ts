@@ -1,6 +1,6 @@
 // Focus around dialogs: a popup, sheet or dialog that opens takes the focus, so a keyboard and a
 // screen reader continue inside it, and gives it back to what had it (the button that opened it)
-// when it closes. A dialog without a name of its own is named by its title, and the kit's dim
+// when it closes, with the caret where it was in a text the member was typing. A dialog without a name of its own is named by its title, and the kit's dim
 // layer behind it, a tab stop that closes it, says so. Toasts are not dialogs a user works in and
 // are left alone.
 
@@ -36,9 +36,18 @@ export function nameDialog(dialog: HTMLElement): void {
   dialog.setAttribute('aria-labelledby', title.id)
 }
 
+/** The caret (or selection) inside this element, kept live as its text changes. */
+function caretIn(el: HTMLElement): Range | null {
+  const sel = el.ownerDocument.getSelection()
+  if (!sel || !sel.rangeCount) return null
+  const r = sel.getRangeAt(0)
+  return el.contains(r.startContainer) ? r.cloneRange() : null
+}
+
 /** Starts watching the document for dialogs; returns the remover. */
 export function installDialogFocus(doc: Document = document): () => void {
-  const open = new Map<HTMLElement, HTMLElement | null>()
+  /** each open dialog: what had the focus, and the caret it had in an editable text */
+  const open = new Map<HTMLElement, { opener: HTMLElement | null; caret: Range | null }>()
   let scheduled = false
 
   const scan = () => {
@@ -47,7 +56,7 @@ export function installDialogFocus(doc: Document = document): () => void {
     for (const d of Array.from(doc.querySelectorAll<HTMLElement>(DIALOGS))) {
       if (open.has(d) || d.matches(LEFT_ALONE) || !shown(d)) continue
       const opener = active && !d.contains(active) ? active : null
-      open.set(d, opener)
+      open.set(d, { opener, caret: opener?.isContentEditable ? caretIn(opener) : null })
       nameDialog(d)
       if (!d.contains(doc.activeElement)) {
         if (!d.hasAttribute('tabindex')) d.tabIndex = -1
@@ -60,11 +69,18 @@ export function installDialogFocus(doc: Document = document): () => void {
       t.removeAttribute('tabindex')
     }
     for (const mask of Array.from(doc.querySelectorAll<HTMLElement>('.van-overlay[role="button"]:not([aria-label])'))) mask.setAttribute('aria-label', '关闭')
-    for (const [d, opener] of Array.from(open)) {
+    for (const [d, { opener, caret }] of Array.from(open)) {
       if (shown(d)) continue
       open.delete(d)
       const lost = doc.activeElement === doc.body || doc.activeElement === null || d.contains(doc.activeElement)
-      if (lost && opener && shown(opener)) opener.focus({ preventScroll: true })
+      if (!lost || !opener || !shown(opener)) continue
+      opener.focus({ preventScroll: true })
+      // a focused editable text takes its caret to the start otherwise, and typing goes there
+      const sel = doc.getSelection()
+      if (caret && sel && opener.contains(caret.startContainer)) {
+        sel.removeAllRanges()
+        sel.addRange(caret)
+      }
     }
   }
   const schedule = () => {
