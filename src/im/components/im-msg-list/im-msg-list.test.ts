@@ -342,6 +342,18 @@ describe('a long read back through the history', () => {
     expect(shownIds(w).length).toBeLessThan(70)
   })
 
+  it('left open at the newest, a chat lets go of the oldest rows as messages keep coming', async () => {
+    const w = await longChat()
+    for (let i = 0; i < 60; i++) {
+      conversation().msg.add(msg(`m${400 + i}`, (400 + i) * 60_000))
+      w.vm.notifyNewMsg()
+      await layout.frame()
+    }
+    expect(shownIds(w)[0]).toBe('m459')
+    expect(shownIds(w).length).toBeLessThan(50)
+    expect(scroller.scrollTop).toBe(0)
+  })
+
   it('far back, a new message raises the bar, and its tap or a mention draws the newest rows again', async () => {
     const w = await longChat()
     await scroll(-80, 150, [])
