@@ -342,6 +342,18 @@ describe('a long read back through the history', () => {
     expect(shownIds(w).length).toBeLessThan(70)
   })
 
+  it('a fling to the newest after a busy spell draws a window of the messages that came in, not all of them', async () => {
+    const w = await longChat()
+    await scroll(-80, 150, [])
+    for (let i = 0; i < 200; i++) conversation().msg.add(msg(`m${400 + i}`, (400 + i) * 60_000))
+    await flushPromises()
+    scroller.scrollTop = -100
+    await layout.frame()
+    await layout.frame()
+    expect(shownIds(w)).toContain('m599')
+    expect(shownIds(w).length).toBeLessThan(70)
+  })
+
   it('left open at the newest, a chat lets go of the oldest rows as messages keep coming', async () => {
     const w = await longChat()
     for (let i = 0; i < 60; i++) {
