@@ -70,12 +70,14 @@ export interface SandboxApp {
 const ROUTES_DIR = fileURLToPath(new URL('./routes/', import.meta.url))
 let routeModules: Promise<RouteModule[]> | null = null
 
+function routeModule(m: RouteModule | undefined, name: string): RouteModule {
+  if (!m || typeof m.register !== 'function') throw new Error(`${name}: default export must be defineRoutes(...)`)
+  return m
+}
+
 /** The server built into one file has no route folder to read: its build hands the modules over. */
 export function provideRouteModules(modules: RouteModule[]): void {
-  routeModules = Promise.resolve(modules.map((m, i) => {
-    if (!m || typeof m.register !== 'function') throw new Error(`route module ${i}: default export must be defineRoutes(...)`)
-    return m
-  }))
+  routeModules = Promise.resolve(modules.map((m, i) => routeModule(m, `route module ${i}`)))
 }
 
 /** Every route file under server/routes/ (not tests), in name order; loaded once per process. */
@@ -87,8 +89,7 @@ export function loadRouteModules(): Promise<RouteModule[]> {
     const out: RouteModule[] = []
     for (const f of files) {
       const mod = (await import(pathToFileURL(join(ROUTES_DIR, f)).href)) as { default?: RouteModule }
-      if (!mod.default || typeof mod.default.register !== 'function') throw new Error(`server/routes/${f}: default export must be defineRoutes(...)`)
-      out.push(mod.default)
+      out.push(routeModule(mod.default, `server/routes/${f}`))
     }
     return out
   })()

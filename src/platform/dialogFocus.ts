@@ -1,8 +1,8 @@
 // Focus around dialogs: a popup, sheet or dialog that opens takes the focus, so a keyboard and a
 // screen reader continue inside it, and gives it back to what had it (the button that opened it)
-// when it closes, with the caret where it was in a text the member was typing. A dialog without a name of its own is named by its title, and the kit's dim
-// layer behind it, a tab stop that closes it, says so. Toasts are not dialogs a user works in and
-// are left alone.
+// when it closes, with the caret where it was in a text the member was typing. A dialog without
+// a name of its own is named by its title, and the kit's dim layer behind it, a tab stop that
+// closes it, says so. Toasts are not dialogs a user works in and are left alone.
 
 const DIALOGS = '[role="dialog"], [role="alertdialog"]'
 const LEFT_ALONE = '.van-toast'
