@@ -1,7 +1,8 @@
 // Process lists as spreadsheets: one header row, one process per row. The export writes every
 // column below; the import needs the code and the name and reads whichever other columns it finds.
 // Pictures and videos are not carried: they are addresses of this enterprise's uploads.
-import ExcelJS from 'exceljs'
+import type ExcelJS from 'exceljs'
+import { excel } from '../excel'
 import { ApiError, badInput } from '../envelope'
 import { checkProcess, type ProcessRecord } from './processes'
 
@@ -61,7 +62,7 @@ function cellValue(c: Column, p: ProcessRecord): string | number {
 }
 
 export async function processSheet(rows: ProcessRecord[]): Promise<Buffer> {
-  const wb = new ExcelJS.Workbook()
+  const wb = new (await excel()).Workbook()
   wb.creator = 'Tessivo'
   const ws = wb.addWorksheet('工序列表')
   ws.columns = SHEET_COLUMNS.map((c) => ({ header: c.header, key: c.field, width: c.width }))
@@ -95,7 +96,7 @@ function fromCell(c: Column, text: string, rowNo: number): unknown {
  */
 export async function readProcessSheet(buffer: Buffer, owner: { type: string; typeCode: string }): Promise<Record<string, unknown>[]> {
   if (buffer.length < 4 || buffer[0] !== 0x50 || buffer[1] !== 0x4b) throw badInput('请上传 XLSX 格式的 Excel 文件')
-  const wb = new ExcelJS.Workbook()
+  const wb = new (await excel()).Workbook()
   try {
     await wb.xlsx.load(buffer as unknown as ExcelJS.Buffer)
   } catch {

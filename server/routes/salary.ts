@@ -2,7 +2,8 @@
 // payee confirms one with his signature, after which it can no longer be voided. Without the pay
 // pages' rights a member sees only his own payments and pay. A save may carry a request id in the header
 // "X-Request-Id": a repeated id is answered with the payment it stored.
-import ExcelJS from 'exceljs'
+import type ExcelJS from 'exceljs'
+import { excel } from '../excel'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { defineRoutes, sendError } from '../api'
 import type { TeamContext } from '../context'
@@ -87,7 +88,7 @@ function summaryOf(ctx: TeamContext, q: { month: string; workCode?: string }): {
 }
 
 export async function salarySheet(rows: readonly UserSalarySummary[]): Promise<Buffer> {
-  const wb = new ExcelJS.Workbook()
+  const wb = new (await excel()).Workbook()
   wb.creator = 'Tessivo'
   const ws = wb.addWorksheet('员工薪酬')
   ws.columns = SALARY_SHEET.map((c) => ({ header: c.header, key: c.key, width: c.width }))
