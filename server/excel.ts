@@ -4,6 +4,6 @@ let loading: Promise<typeof ExcelJS> | undefined
 
 /** The spreadsheet library, loaded on the first export or import: it takes about a third of a second to load, which every start would otherwise wait for. */
 export function excel(): Promise<typeof ExcelJS> {
-  loading ??= import('exceljs').then((m) => (m as unknown as { default?: typeof ExcelJS }).default ?? (m as unknown as typeof ExcelJS))
+  loading ??= import('exceljs').then((m) => m.default)
   return loading
 }
