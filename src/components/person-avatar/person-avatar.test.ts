@@ -105,9 +105,13 @@ describe('the photo', () => {
   it('ignores the load event of an older photo', async () => {
     const w = mount(PersonAvatar, { props: { name: '张小明', src: 'https://cdn.example/a.jpg' } })
     await flushPromises()
-    const vm = w.vm as unknown as { onPhotoLoad(n: number): void; request: number; loaded: boolean }
-    vm.onPhotoLoad(vm.request - 1)
-    expect(vm.loaded).toBe(false)
+    const old = w.find('.person-avatar__photo').element
+    // the next photo is still being resolved when the old one reports it loaded
+    photo.resolve.mockImplementation(() => new Promise<string>(() => {}))
+    await w.setProps({ src: 'cloud://next' })
+    old.dispatchEvent(new Event('load'))
+    await flushPromises()
+    expect(w.find('.person-avatar__tile').text()).toBe('小明')
   })
 
   it.each(['/static/img/avatar.png', '/static/img/avatar.png?v=1', '   '])('asks nothing for "%s" and shows the initials', async (src) => {
