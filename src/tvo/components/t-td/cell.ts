@@ -1,7 +1,7 @@
 // A body cell is a plain element with the table's column geometry. A row draws its cells itself
 // (see inlineCells): a table holds thousands, and a component instance for each would cost every
 // row that scrolls into view as much again as its elements.
-import { Fragment, h, isVNode, mergeProps, type Component, type Slots, type VNode, type VNodeArrayChildren } from 'vue'
+import { Fragment, camelize, h, isVNode, mergeProps, type Component, type PropType, type Slots, type VNode, type VNodeArrayChildren } from 'vue'
 import { cellClass, cellStyle } from '../t-table/context'
 
 export interface TTdProps {
@@ -11,12 +11,19 @@ export interface TTdProps {
   fixedLeft?: number | string
 }
 
+/** The cell's props, as the component declares them and as a row reads them off its vnodes. */
+export const TTD_PROPS = {
+  width: { type: [Number, String] as PropType<number | string>, default: undefined },
+  align: { type: String, default: undefined },
+  fixed: { type: Boolean, default: false },
+  fixedLeft: { type: [Number, String] as PropType<number | string>, default: 0 },
+}
+
 export function drawCell(props: TTdProps, attrs: Record<string, unknown> | null, content: VNodeArrayChildren | undefined): VNode {
   const own = { class: cellClass('t-td', props.align, !!props.fixed), style: cellStyle(props.width, !!props.fixed, props.fixedLeft ?? 0) }
   return h('div', attrs ? mergeProps(own, attrs) : own, content)
 }
 
-const PROP_KEYS = new Set(['width', 'align', 'fixed', 'fixedLeft', 'fixed-left'])
 const RESERVED = new Set(['key', 'ref', 'ref_for', 'ref_key'])
 
 /** A bare attribute (<t-td fixed>) arrives as "", which the framework reads as true for a boolean prop. */
@@ -37,18 +44,16 @@ function asElement(v: VNode): VNode | null {
   // a ref, a directive or a transition belongs to the component the page wrote
   if (v.ref || v.dirs || v.transition) return null
   const raw = (v.props ?? {}) as Record<string, unknown>
+  const props: Record<string, unknown> = {}
   let attrs: Record<string, unknown> | null = null
   for (const k in raw) {
-    if (PROP_KEYS.has(k) || RESERVED.has(k) || k.startsWith('onVnode')) continue
-    ;(attrs ??= {})[k] = raw[k]
+    // templates write fixed-left as well as fixedLeft
+    const name = camelize(k)
+    if (name in TTD_PROPS) props[name] = raw[k]
+    else if (!RESERVED.has(k) && !k.startsWith('onVnode')) (attrs ??= {})[k] = raw[k]
   }
-  const props: TTdProps = {
-    width: raw.width as TTdProps['width'],
-    align: raw.align as string | undefined,
-    fixed: flag(raw.fixed),
-    fixedLeft: (raw.fixedLeft ?? raw['fixed-left']) as TTdProps['fixedLeft'],
-  }
-  const el = drawCell(props, attrs, cellContent(v.children))
+  props.fixed = flag(props.fixed)
+  const el = drawCell(props as TTdProps, attrs, cellContent(v.children))
   el.key = v.key
   // the page's scoped styles reach the cell as they reach a component's root
   el.scopeId = v.scopeId
