@@ -415,6 +415,31 @@ test.describe('address', () => {
     expect(hashOf(page)).toBe('#/pages/fx/plain?start=1')
   })
 
+  test('an address that moves as soon as the app listens for it is followed after the first page', async ({ page }) => {
+    // the earliest move there can be: right after the app starts to listen, before anything else it queued
+    await page.addInitScript(() => {
+      const add = window.addEventListener.bind(window)
+      let moved = false
+      window.addEventListener = ((type: string, ...rest: [EventListenerOrEventListenerObject, (boolean | AddEventListenerOptions)?]) => {
+        add(type, ...rest)
+        if (type !== 'popstate' || moved) return
+        moved = true
+        setTimeout(() => {
+          location.hash = '#/pages/fx/other?typed=1'
+        }, 0)
+      }) as typeof window.addEventListener
+    })
+    await page.goto(`${HARNESS}#/pages/fx/plain?start=1`)
+    // from the first page's start on: what shows before it is not the end of the story
+    await page.waitForFunction(() => window.harness?.ready === true)
+    const shown = async () => ({ stack: await stack(page), page: await page.locator('.app-page:visible').getAttribute('data-page') })
+    await expect.poll(shown).toEqual({ stack: ['pages/fx/other?{"typed":"1"}'], page: 'pages/fx/other' })
+    expect(hashOf(page)).toBe('#/pages/fx/other?typed=1')
+    await page.goBack()
+    await expect.poll(shown).toEqual({ stack: ['pages/fx/plain?{"start":"1"}'], page: 'pages/fx/plain' })
+    expect(hashOf(page)).toBe('#/pages/fx/plain?start=1')
+  })
+
   test('an address typed into the bar opens its page', async ({ page }) => {
     await openHarness(page)
     await page.evaluate(() => {

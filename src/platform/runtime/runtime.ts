@@ -601,16 +601,17 @@ export function createRuntime(options: RuntimeOptions): PageRuntime {
       // From the moment the address is read: an address that moves while the first page loads (a
       // link followed, one typed in) is followed after it, not lost under the start address.
       const sync = followBrowser()
+      // The first page opens once the root has launched and shown, whenever its code arrives. It is
+      // queued before anything can move the address: a move, and navigation asked for by the root's
+      // hooks, queue behind it.
+      let rootStarted = () => {}
+      const rootReady = new Promise<void>((resolve) => (rootStarted = resolve))
+      const started = enqueue(() => rootReady.then(() => boot(route, sync)))
       // The first page's code is on its way before the root's launch work runs; the launch and
       // the foreground work are tasks of their own: the browser may paint and take input in
       // between.
       runtime.loadFirstPage()
       await nextTask()
-      // Navigation asked for by the root's hooks queues behind the first page; the first page
-      // opens once the root has launched and shown, whenever its code arrives.
-      let rootStarted = () => {}
-      const rootReady = new Promise<void>((resolve) => (rootStarted = resolve))
-      const started = enqueue(() => rootReady.then(() => boot(route, sync)))
       const launchTarget = route.target ?? { path: entryPage.path, query: {} }
       callHook(root, 'onLaunch', { path: launchTarget.path, query: { ...launchTarget.query } } satisfies AppLaunchOptions)
       await nextTask()
