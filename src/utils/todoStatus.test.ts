@@ -195,15 +195,25 @@ describe('the counters', () => {
     await vi.advanceTimersByTimeAsync(0)
     // the one after the change answers last and stays
     expect(c.user.getTodoSize).toBe(6)
-    // once answered, the next asks again
-    void c.status.refreshTodoSummary(c.user)
-    await vi.advanceTimersByTimeAsync(0)
-    expect(c.http.callsTo('/api/team/todo/summary')).toHaveLength(3)
-    // and so does one a while after another that is still on its way
+    // answered, it still serves a screen that comes up with the others
+    await expect(c.status.refreshTodoSummary(c.user)).resolves.toBe(true)
+    expect(c.http.callsTo('/api/team/todo/summary')).toHaveLength(2)
+    // a while after the ask, the next asks again
     await vi.advanceTimersByTimeAsync(1000)
     void c.status.refreshTodoSummary(c.user)
     await vi.advanceTimersByTimeAsync(0)
-    expect(c.http.callsTo('/api/team/todo/summary')).toHaveLength(4)
+    expect(c.http.callsTo('/api/team/todo/summary')).toHaveLength(3)
+  })
+
+  it('summary: a failed request is not shared: the next screen asks again', async () => {
+    c.user.setToken(session())
+    let fail = true
+    c.http.route('/api/team/todo/summary', () => (fail ? reply(failure(500, 'x')) : reply(envelope({ enabled: true, teamEnabled: true, total: 4, join: 1 }))))
+    await c.status.refreshTodoSummary(c.user)
+    fail = false
+    await expect(c.status.refreshTodoSummary(c.user)).resolves.toBe(true)
+    expect(c.http.callsTo('/api/team/todo/summary')).toHaveLength(2)
+    expect(c.user.getTodoSize).toBe(4)
   })
 
   it('summary: a failure keeps the current flag', async () => {

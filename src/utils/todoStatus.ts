@@ -155,36 +155,35 @@ interface TodoSummary {
   join?: unknown
 }
 
-// the summary asked for and not answered yet, with the store and session it is for
-let asking: { store: CounterStore; key: string; at: number; answer: Promise<boolean> } | null = null
+// the summary last asked for, with the store and session it is for; its answer is shared for a while
+let asking: { store: CounterStore; key: string; at: number; failed: boolean; answer: Promise<boolean> } | null = null
 /** Screens that ask within this of each other came up together. */
 const TOGETHER_MS = 1000
 
 /**
  * True when the unified service is on (its counts are then stored) or the session changed
- * meanwhile. Screens that come up together (a team's menus, the tab shown) share one request
- * still on its way for the same session; a refresh after a change, or a later one, asks again,
- * since the answer on its way may predate what it is asked for.
+ * meanwhile. Screens that come up together (a team's menus, the tab shown, the app's badge) share
+ * one request for the same session, on its way or answered; a refresh after a change, a later
+ * one, or one after a failed request asks again.
  */
 export function refreshTodoSummary(store: CounterStore = useUserStore(), options: { afterChange?: boolean } = {}): Promise<boolean> {
   if (!store.getAccessToken) return Promise.resolve(false)
   const key = sessionKey()
   const now = Date.now()
-  if (!options.afterChange && asking && asking.store === store && asking.key === key && now - asking.at < TOGETHER_MS) return asking.answer
-  const entry = { store, key, at: now, answer: askTodoSummary(store, key) }
+  const last = asking
+  if (!options.afterChange && last && last.store === store && last.key === key && !last.failed && now - last.at < TOGETHER_MS) return last.answer
+  const entry = { store, key, at: now, failed: false, answer: Promise.resolve(false) }
+  entry.answer = askTodoSummary(store, key, () => (entry.failed = true))
   asking = entry
-  const done = () => {
-    if (asking === entry) asking = null
-  }
-  entry.answer.then(done, done)
   return entry.answer
 }
 
-async function askTodoSummary(store: CounterStore, key: string): Promise<boolean> {
+async function askTodoSummary(store: CounterStore, key: string, onFailure: () => void): Promise<boolean> {
   let summary: TodoSummary | null
   try {
     summary = await todoRequest<TodoSummary | null>('GET', '/summary', {}, true, { isCurrent: () => sessionKey() === key })
   } catch {
+    onFailure()
     return sessionKey() !== key ? true : store.todoUnified
   }
   if (sessionKey() !== key) return true
