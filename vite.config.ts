@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url'
 import { precompressDir } from './server/precompress.js'
 import { areaByPath, areaChunkName } from './scripts/areaChunks.js'
 import { firstScreenChunkName } from './scripts/firstScreenChunks.js'
+import { withStartPreload } from './scripts/firstScreenPreload.js'
 import { APP_DIST, TEST_DIST } from './scripts/buildDirs.js'
 import { APP_CONFIG, PAGE_TABLE, TAB_LIST } from './src/pages.js'
 
@@ -31,11 +32,12 @@ const SRC = fileURLToPath(new URL('./src/', import.meta.url))
 const APP_ENTRY = fileURLToPath(new URL('./index.html', import.meta.url))
 // The pages a user meets first, by journey (see scripts/firstScreenChunks.ts): the app's address
 // opens the home page, which passes on to the messages tab; a signed-out user signs in.
+const ENTRY_PAGE_CHUNK = 'home'
 const FIRST_JOURNEYS = [
   [
-    { chunk: 'home', page: `${SRC}${APP_CONFIG.entryPage}.vue` },
+    { chunk: ENTRY_PAGE_CHUNK, page: `${SRC}${APP_CONFIG.entryPage}.vue` },
     // signed out, the messages tab draws only its sign-in pane: with the home page, in one file
-    { chunk: 'home', page: `${SRC}${TAB_LIST[0].page}.vue` },
+    { chunk: ENTRY_PAGE_CHUNK, page: `${SRC}${TAB_LIST[0].page}.vue` },
     // its signed-in body and the IM library with the app's hooks, which the root loads at once
     // with a session: one file, on its way while the pages load
     { chunk: 'messages', page: `${SRC}components/im/im-tab-main/im-tab-main.vue` },
@@ -170,13 +172,39 @@ function vueForI18n(): Plugin {
   }
 }
 
+const chunksOf = (bundle: OutputBundle) => Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk')
+
+// The page asks for the entry page's chunk while the entry downloads (see scripts/firstScreenPreload.ts).
+function startPreload(): Plugin {
+  let base = '/'
+  return {
+    name: 'tessivo-start-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        // the app's own page: neither the test harness nor the benchmarks' bare page
+        if (!ctx.bundle || ctx.filename !== APP_ENTRY) return html
+        const fileOf = (name: string) => {
+          const c = chunksOf(ctx.bundle!).find((o) => o.name === name)
+          if (!c) throw new Error(`[start-preload] no chunk named ${name}`)
+          return c.fileName
+        }
+        return withStartPreload(html, { base, entryPageFile: fileOf(ENTRY_PAGE_CHUNK) })
+      },
+    },
+  }
+}
+
 // What the app and the benchmarks read of the build's chunks. The app: the files of each area's
 // chunk, in the page, for the preload rules to prefetch. The benchmarks: the chunk that holds
 // each page (.vite/pages.json), since pages now share chunks that the manifest names otherwise.
 // the id src/platform/prefetch.ts reads
 const AREA_FILES_ID = 'app-area-files'
 function chunkMaps(): Plugin {
-  const chunksOf = (bundle: OutputBundle) => Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk')
   return {
     name: 'tessivo-chunk-maps',
     apply: 'build',
@@ -276,6 +304,7 @@ export default defineConfig(({ mode }) => ({
     Components({ resolvers: [vantByComponent(), appComponentRules()], dts: false, dirs: [] }),
     vantIconFontAsFile(),
     chunkMaps(),
+    startPreload(),
     compileHints([...FIRST_JOURNEYS.flat(), ...AFTER_FIRST_SCREEN].map((p) => p.chunk)),
     ...(mode === 'test' ? [harnessAsPage()] : []),
     precompressed(),

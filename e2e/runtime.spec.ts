@@ -454,6 +454,28 @@ test.describe('address', () => {
   })
 })
 
+test.describe("the app's start", () => {
+  test('the app address asks for the first page’s code once, while the entry loads; a page address does not', async ({ page }) => {
+    const homeChunk = /\/assets\/home-[\w-]+\.js$/
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (homeChunk.test(r.url())) asked.push(r.url())
+    })
+    await page.goto('./')
+    await expect(page.locator('.app-page[data-page="pages/im/index"] .tab-login-page__login')).toBeVisible()
+    // the preload and the entry's own import are one download
+    expect(asked).toHaveLength(1)
+    expect(await page.locator('head link[rel="modulepreload"]').evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname))).toContain(new URL(asked[0]).pathname)
+
+    const other = await page.context().newPage()
+    await other.goto('./#/pages/login/login')
+    await expect(other.locator('.app-page[data-page="pages/login/login"]')).toBeVisible()
+    const preloaded = await other.locator('head link[rel="modulepreload"]').evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href))
+    expect(preloaded.filter((h) => homeChunk.test(h))).toEqual([])
+    await other.close()
+  })
+})
+
 test.describe('page look', () => {
   test('the navigation bar shows the title, a replaced title, and the theme colours', async ({ page }) => {
     await openHarness(page)
