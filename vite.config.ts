@@ -32,12 +32,11 @@ const SRC = fileURLToPath(new URL('./src/', import.meta.url))
 const APP_ENTRY = fileURLToPath(new URL('./index.html', import.meta.url))
 // The pages a user meets first, by journey (see scripts/firstScreenChunks.ts): the app's address
 // opens the home page, which passes on to the messages tab; a signed-out user signs in.
-const ENTRY_PAGE_CHUNK = 'home'
 const FIRST_JOURNEYS = [
   [
-    { chunk: ENTRY_PAGE_CHUNK, page: `${SRC}${APP_CONFIG.entryPage}.vue` },
+    { chunk: 'home', page: `${SRC}${APP_CONFIG.entryPage}.vue` },
     // signed out, the messages tab draws only its sign-in pane: with the home page, in one file
-    { chunk: ENTRY_PAGE_CHUNK, page: `${SRC}${TAB_LIST[0].page}.vue` },
+    { chunk: 'home', page: `${SRC}${TAB_LIST[0].page}.vue` },
     // its signed-in body and the IM library with the app's hooks, which the root loads at once
     // with a session: one file, on its way while the pages load
     { chunk: 'messages', page: `${SRC}components/im/im-tab-main/im-tab-main.vue` },
@@ -188,12 +187,11 @@ function startPreload(): Plugin {
       handler(html, ctx) {
         // the app's own page: neither the test harness nor the benchmarks' bare page
         if (!ctx.bundle || ctx.filename !== APP_ENTRY) return html
-        const fileOf = (name: string) => {
-          const c = chunksOf(ctx.bundle!).find((o) => o.name === name)
-          if (!c) throw new Error(`[start-preload] no chunk named ${name}`)
-          return c.fileName
-        }
-        return withStartPreload(html, { base, entryPageFile: fileOf(ENTRY_PAGE_CHUNK) })
+        // by the page it holds: the test build has other chunks of the same name (its harness pages)
+        const page = FIRST_JOURNEYS[0][0].page
+        const chunk = chunksOf(ctx.bundle).find((c) => c.moduleIds.includes(page))
+        if (!chunk) throw new Error(`[start-preload] no chunk holds ${page}`)
+        return withStartPreload(html, { base, entryPageFile: chunk.fileName })
       },
     },
   }
