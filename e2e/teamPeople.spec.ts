@@ -82,8 +82,15 @@ for (const vp of VIEWPORTS) {
       await card.getByRole('button', { name: '重新签发' }).click()
       await expect(modal(page)).toContainText('重新签发后，旧令牌将立即失效，已对接的第三方需更新令牌。是否继续？')
       await modal(page).locator('.van-dialog__confirm').click()
-      const second = await popup.locator('[data-testid="grant-token"] textarea').inputValue()
-      expect(second).not.toBe(first)
+      // the popup shows again before the new token is in it
+      const tokenShown = popup.locator('[data-testid="grant-token"] textarea')
+      await expect
+        .poll(async () => {
+          const shownToken = await tokenShown.inputValue()
+          return shownToken !== '' && shownToken !== first
+        })
+        .toBe(true)
+      const second = await tokenShown.inputValue()
       const list = '/api/team/user/page?current=1&pageSize=1'
       expect(await call(page, { Authorization: `Bearer ${first}`, teamcode: 'A1B2' }, 'GET', list)).toMatchObject({ ok: false, code: 401 })
       expect((await call(page, { Authorization: `Bearer ${second}`, teamcode: 'A1B2' }, 'GET', list)).ok).toBe(true)
