@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { bootRoute } from '../src/platform/runtime/url'
 import { startPreloadScript, withStartPreload, type StartPreload } from './firstScreenPreload'
 
 const plan: StartPreload = { base: '/app/', entryPageFile: 'assets/home-a1.js' }
@@ -35,6 +36,9 @@ describe('the start preload', () => {
     ['another document', { pathname: '/app/harness.html' }, []],
   ])('%s', (_what, start, links) => {
     expect(run(start)).toEqual(links)
+    // the script reads the address as the runtime does: it preloads where the home page opens
+    const opensHome = bootRoute({ pathname: start.pathname, search: '', hash: start.hash ?? '' }, plan.base, plan.base).target === null
+    expect(opensHome).toBe(links.length > 0)
   })
 
   it('goes in front of the entry, ahead of the stylesheets that would hold it back', () => {
