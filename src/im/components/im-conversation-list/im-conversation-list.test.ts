@@ -159,3 +159,63 @@ describe('the list', () => {
     expect(imClient.ext.showCallMeConversationList).toBe(true)
   })
 })
+
+describe('a page of conversations arriving at once', () => {
+  afterEach(() => vi.useRealTimers())
+
+  const rowIds = (w: ReturnType<typeof mount>) => w.findAll('.im-conversation-list__row').map((r) => r.attributes('data-conversation'))
+  function arrive(n: number, from = 0): string[] {
+    const s = imClient.conversation
+    for (let i = from; i < from + n; i++) s.applyRow({ id: `single_tvp_1001-tvp_2${String(i).padStart(3, '0')}`, friend_uid: `tvp_2${i}`, update_time: 100_000 - i })
+    return s.dataList.map((c) => c.id)
+  }
+
+  it('is drawn a few rows per task, sized by what a row took, in the list order', async () => {
+    vi.useFakeTimers()
+    // each reading of the clock 20 ms on: the first task's 4 rows took 5 ms each, so 8 fit the next
+    let clock = 0
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 20))
+    const w = mount(ImConversationList)
+    expect(rowIds(w)).toEqual([])
+    const ids = arrive(12)
+    await flushPromises()
+    expect(rowIds(w)).toEqual([])
+    const counts: number[] = []
+    for (let i = 0; i < 3; i++) {
+      await vi.advanceTimersToNextTimerAsync()
+      await flushPromises()
+      counts.push(rowIds(w).length)
+    }
+    expect(counts).toEqual([4, 12, 12])
+    expect(rowIds(w)).toEqual(ids)
+    // one more conversation once all are drawn: at once
+    const more = arrive(1, 12)
+    await flushPromises()
+    expect(rowIds(w)).toEqual(more)
+  })
+
+  it('asks for no next page at the bottom of a pane whose rows are still being drawn', async () => {
+    vi.useFakeTimers()
+    const w = mount(ImConversationList)
+    arrive(12)
+    await flushPromises()
+    imClient.conversation.hasMore = true
+    const loadMore = vi.spyOn(imClient.conversation, 'loadMore').mockResolvedValue()
+    await w.find('[data-pane="all"]').trigger('scroll')
+    expect(loadMore).not.toHaveBeenCalled()
+    await vi.runAllTimersAsync()
+    expect(rowIds(w)).toHaveLength(12)
+    await w.find('[data-pane="all"]').trigger('scroll')
+    expect(loadMore).toHaveBeenCalledTimes(1)
+  })
+
+  it('draws at once the rows a tab has when it is first shown', async () => {
+    vi.useFakeTimers()
+    const w = mount(ImConversationList)
+    arrive(12)
+    await vi.runAllTimersAsync()
+    imClient.conversation.applyRow({ id: 'group_g1', group_id: 'g1', type: 2, update_time: 1 })
+    await w.find('[data-tab="single"]').trigger('click')
+    expect(w.find('[data-pane="single"]').findAll('.im-conversation-list__row')).toHaveLength(12)
+  })
+})
