@@ -176,12 +176,12 @@ export class SandboxControl {
     return (await this.call<{ delivered: number }>('POST', '/im/push', req)).delivered
   }
 
-  /** Loads the messaging fixtures into this mount; resolves to their ids. */
   /** A long history in a conversation, stored as if its participants (or `senders`) had sent it in turn. */
   seedMessages(req: MessageSeedRequest): Promise<MessageSeedResult> {
     return this.call('POST', '/im/messages', req)
   }
 
+  /** Loads the messaging fixtures into this mount; resolves to their ids. */
   imFixtures(): Promise<ImFixtureIds> {
     return this.call('POST', '/im/fixtures')
   }
