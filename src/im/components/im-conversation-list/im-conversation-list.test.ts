@@ -8,6 +8,7 @@ import { useRealHttp } from '@/platform/http'
 import { useCloudApiBase } from '@/platform/im/cloud/transport'
 import { reply, scriptHttp } from '@/utils/testing/httpScript'
 import ImConversationList, { conversationsOfTab } from './im-conversation-list.vue'
+import { rowsToFill } from './rowReveal'
 
 enableAutoUnmount(afterEach)
 
@@ -164,32 +165,41 @@ describe('a page of conversations arriving at once', () => {
   afterEach(() => vi.useRealTimers())
 
   const rowIds = (w: ReturnType<typeof mount>) => w.findAll('.im-conversation-list__row').map((r) => r.attributes('data-conversation'))
+  // the pane is not laid out here: the window's height stands for it
+  const fill = () => rowsToFill(window.innerHeight)
   function arrive(n: number, from = 0): string[] {
     const s = imClient.conversation
     for (let i = from; i < from + n; i++) s.applyRow({ id: `single_tvp_1001-tvp_2${String(i).padStart(3, '0')}`, friend_uid: `tvp_2${i}`, update_time: 100_000 - i })
     return s.dataList.map((c) => c.id)
   }
 
-  it('is drawn a few rows per task, sized by what a row took, in the list order', async () => {
+  it('draws at once a page that fits the pane', async () => {
+    vi.useFakeTimers()
+    const w = mount(ImConversationList)
+    const ids = arrive(fill())
+    await flushPromises()
+    expect(rowIds(w)).toEqual(ids)
+  })
+
+  it('draws the rows that fill the pane at once, and those below a few per task, sized by what a row took', async () => {
     vi.useFakeTimers()
     // each reading of the clock 20 ms on: the first task's 4 rows took 5 ms each, so 8 fit the next
     let clock = 0
     vi.spyOn(performance, 'now').mockImplementation(() => (clock += 20))
     const w = mount(ImConversationList)
-    expect(rowIds(w)).toEqual([])
-    const ids = arrive(12)
+    const ids = arrive(fill() + 12)
     await flushPromises()
-    expect(rowIds(w)).toEqual([])
+    expect(rowIds(w)).toEqual(ids.slice(0, fill()))
     const counts: number[] = []
     for (let i = 0; i < 3; i++) {
       await vi.advanceTimersToNextTimerAsync()
       await flushPromises()
-      counts.push(rowIds(w).length)
+      counts.push(rowIds(w).length - fill())
     }
     expect(counts).toEqual([4, 12, 12])
     expect(rowIds(w)).toEqual(ids)
     // one more conversation once all are drawn: at once
-    const more = arrive(1, 12)
+    const more = arrive(1, fill() + 12)
     await flushPromises()
     expect(rowIds(w)).toEqual(more)
   })
@@ -197,14 +207,14 @@ describe('a page of conversations arriving at once', () => {
   it('asks for no next page at the bottom of a pane whose rows are still being drawn', async () => {
     vi.useFakeTimers()
     const w = mount(ImConversationList)
-    arrive(12)
+    arrive(fill() + 12)
     await flushPromises()
     imClient.conversation.hasMore = true
     const loadMore = vi.spyOn(imClient.conversation, 'loadMore').mockResolvedValue()
     await w.find('[data-pane="all"]').trigger('scroll')
     expect(loadMore).not.toHaveBeenCalled()
     await vi.runAllTimersAsync()
-    expect(rowIds(w)).toHaveLength(12)
+    expect(rowIds(w)).toHaveLength(fill() + 12)
     await w.find('[data-pane="all"]').trigger('scroll')
     expect(loadMore).toHaveBeenCalledTimes(1)
   })
@@ -212,10 +222,10 @@ describe('a page of conversations arriving at once', () => {
   it('draws at once the rows a tab has when it is first shown', async () => {
     vi.useFakeTimers()
     const w = mount(ImConversationList)
-    arrive(12)
+    arrive(fill() + 12)
     await vi.runAllTimersAsync()
     imClient.conversation.applyRow({ id: 'group_g1', group_id: 'g1', type: 2, update_time: 1 })
     await w.find('[data-tab="single"]').trigger('click')
-    expect(w.find('[data-pane="single"]').findAll('.im-conversation-list__row')).toHaveLength(12)
+    expect(w.find('[data-pane="single"]').findAll('.im-conversation-list__row')).toHaveLength(fill() + 12)
   })
 })
