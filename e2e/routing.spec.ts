@@ -149,6 +149,36 @@ test.describe('the employee picker', () => {
   })
 })
 
+test('an avatar\'s initials and its photo each fill the avatar, the photo over them, with its corners', async ({ page, signIn }) => {
+  await signIn(page, '13800138000', 'A1B2')
+  await openFixture(page)
+  const boxes = (sel: string) =>
+    page.locator(sel).evaluate((el) => {
+      const rect = (e: Element | null) => {
+        if (!e) return null
+        const r = e.getBoundingClientRect()
+        return [r.left, r.top, r.width, r.height].map(Math.round)
+      }
+      const inner = el.querySelector('.person-avatar__tile, .person-avatar__photo')
+      const r = el.getBoundingClientRect()
+      const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+      return { box: rect(el), tile: rect(el.querySelector('.person-avatar__tile')), photo: rect(el.querySelector('.person-avatar__photo')), radius: inner ? getComputedStyle(inner).borderTopLeftRadius : '', top: top?.className ?? '' }
+    })
+  const a = await boxes('.avatar-a')
+  expect(a.box?.slice(2)).toEqual([40, 40])
+  expect(a.tile).toEqual(a.box)
+  expect(a.radius).toBe('12px')
+  const b = await boxes('.avatar-b')
+  expect(b.tile).toEqual(b.box)
+  expect(b.radius).toBe('50%')
+  await expect(page.locator('.avatar-c .person-avatar__photo')).toBeVisible()
+  const c = await boxes('.avatar-c')
+  expect(c.box?.slice(2)).toEqual([48, 48])
+  expect(c.photo).toEqual(c.box)
+  expect(c.radius).toBe('6px')
+  expect(c.top).toContain('person-avatar__photo')
+})
+
 test('one user has the same avatar colour wherever it is drawn', async ({ page, signIn }) => {
   await signIn(page, '13800138000', 'A1B2')
   await openFixture(page)
